@@ -1,0 +1,39 @@
+// Installs what `npm start` / `npm test` need on a fresh machine: node packages, and with
+// --browser Debian's chromium for the browser tests. Uses only Node's own modules.
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+
+function run(cmd) {
+  console.log('> ' + cmd);
+  execSync(cmd, { stdio: 'inherit', cwd: root });
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH || '').split(delimiter)) {
+    const p = join(dir, name);
+    if (dir && existsSync(p)) return p;
+  }
+  return null;
+}
+
+if (!existsSync(join(root, "node_modules/.bin/vite")) || !existsSync(join(root, "node_modules/.bin/vitest"))) {
+  run(existsSync(join(root, 'package-lock.json')) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund');
+}
+
+if (process.argv.includes('--browser')) {
+  const found = process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser');
+  if (!found) {
+    const isRoot = process.getuid?.() === 0;
+    const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+    if (isRoot && hasApt) {
+      run('apt-get update -qq');
+      run('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium');
+    } else {
+      console.error('The browser tests need Chromium. Install Debian\'s "chromium" package (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.');
+      process.exit(1);
+    }
+  }
+}

@@ -1,0 +1,22 @@
+// Taken when the module graph first evaluates; the entry imports this first so it is the script start.
+const T0 = Date.now();
+
+export function perfOrigin(): number {
+  return T0;
+}
+
+function tryLog(line: string): void {
+  try {
+    console.log(line);
+  } catch {
+    /* a failing console must not break the caller */
+  }
+}
+
+export function perfMark(tag: string): void {
+  tryLog('[PERF] ' + tag + ' +' + Math.round(Date.now() - T0) + 'ms');
+}
+
+export function perfDur(tag: string, ms: number): void {
+  tryLog('[PERF] ' + tag + ' ' + ms + 'ms');
+}

@@ -1,0 +1,7 @@
+import { installCloudTextCallback, setBridge } from './bridge';
+
+/** Load-time steps, then boot. */
+export function start(): void {
+  setBridge();
+  installCloudTextCallback();
+}

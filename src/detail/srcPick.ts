@@ -1,0 +1,3 @@
+export function openSrcPick(): void {}
+
+export function closeSrcPick(): void {}

@@ -1,0 +1,2 @@
+/** Floating progress banner of long source checks. */
+export function srcBusyHudSync(): void {}

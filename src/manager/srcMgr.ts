@@ -1,0 +1,3 @@
+export function renderSrcMgr(): void {}
+
+export function openSrcMgr(): void {}

@@ -1,0 +1,3 @@
+export function flushFeedbackQueue(): Promise<void> {
+  return Promise.resolve();
+}

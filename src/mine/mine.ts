@@ -1,0 +1,1 @@
+export function renderMine(_opt?: { quiet?: boolean }): void {}

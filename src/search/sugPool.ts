@@ -1,0 +1,5 @@
+import type { VodItem } from '../core/types';
+
+export function sugFlush(): void {}
+
+export function noteTitles(_list: VodItem[]): void {}

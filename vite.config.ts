@@ -1,0 +1,24 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { genSourcesJs } from './host/genSources';
+
+// The built-in source table ships as its own file so a deployment can regenerate it without a rebuild.
+function builtinSources(): Plugin {
+  return {
+    name: 'builtin-sources',
+    apply: 'build',
+    closeBundle() {
+      const hostsFile = resolve(process.env.SOURCE_HOSTS || 'config/source-hosts.json');
+      const out = resolve('dist/data/sources.js');
+      mkdirSync(resolve('dist/data'), { recursive: true });
+      writeFileSync(out, genSourcesJs(JSON.parse(readFileSync(hostsFile, 'utf8'))));
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [builtinSources()],
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: true },
+});
