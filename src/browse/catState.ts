@@ -27,6 +27,13 @@ export const catState = {
   curSub: 'all',
   curTopType: '',
   curView: 'grid' as 'grid' | 'list',
+  // First-screen poster timing: armed by the category display, advanced by the poster load handler.
+  catImgT0: 0,
+  catImgN: 0,
+  catImgGoal: 0,
+  catImgLogged: true,
+  catImgFirst: -1,
+  catImgRender: 0,
 };
 
 /** Category memory: insertion-ordered, written only through the category memory module. */
