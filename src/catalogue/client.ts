@@ -1,37 +1,249 @@
-import type { MacCmsReply, VodItem } from '../core/types';
+import { relayPrefix } from '../core/config';
+import type { MacCmsReply, VodClass, VodItem } from '../core/types';
+import { now } from '../sources/clock';
+import { normName } from './order';
 
 export interface AutoOpts {
+  /** Never ask the relay. */
   noRelay?: boolean;
+  /** An empty list from the source is a real answer ("has no such title"): no relay. */
   emptyOk?: boolean;
+  /** Skip the direct try. */
   forceRelay?: boolean;
+  /** Budget of the relay try; the direct budget when absent. */
   relayTimeout?: number;
 }
 
 export type Params = Record<string, string | number>;
 
+export const DEFAULT_TIMEOUT_MS = 12000;
+export const API_TTL = 15 * 60 * 1000;
+export const API_MEM_MAX = 120;
+export const VOD_ITEM_MAX = 400;
+export const PROXY_PATH = '/proxy/';
+
+interface MemEntry {
+  at: number;
+  data: MacCmsReply;
+}
+
+/** Shared objects: callers get the held answers and items themselves, never copies. */
+export const API_MEM = new Map<string, MemEntry>();
+export const API_INFLIGHT = new Map<string, Promise<MacCmsReply>>();
+export const VOD_ITEM_CACHE = new Map<string, VodItem>();
+
+type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+const realFetch: FetchFn = (input, init) => fetch(input, init);
+let fetchImpl: FetchFn = realFetch;
+
+export function setFetchForTests(f: FetchFn | null): void {
+  fetchImpl = f || realFetch;
+}
+
+export function resetClientForTests(): void {
+  API_MEM.clear();
+  API_INFLIGHT.clear();
+  VOD_ITEM_CACHE.clear();
+  fetchImpl = realFetch;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function emptyReply(): MacCmsReply {
+  return { list: [] };
+}
+
+/** The host proxy's own failure answer: its fetch of the target did not get through. */
+function hasProxyError(v: unknown): boolean {
+  if (!isRecord(v)) return false;
+  const e = v.error;
+  return e != null && e !== '' && e !== false;
+}
+
+/** Query text in the caller's parameter order, form-encoded ("+" for blanks). */
 export function apiBody(params: Params): string {
-  return new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+  return new URLSearchParams(Object.entries(params || {}).map(([k, v]) => [k, String(v)])).toString();
 }
 
-export function maccmsRaw(_target: string, _timeout?: number): Promise<MacCmsReply> {
-  return Promise.reject(new Error('not built'));
+/** Memo and in-flight key: the address, "|", then name=value sorted by name, not encoded. */
+export function apiKey(api: string, params: Params): string {
+  const p = params || {};
+  const names = Object.keys(p).sort();
+  return api + '|' + names.map((k) => k + '=' + String(p[k])).join('&');
 }
 
-export function maccms(_api: string, _params: Params, _timeout?: number, _useRelay?: boolean): Promise<MacCmsReply> {
-  return Promise.reject(new Error('not built'));
+function failMsg(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
-/** Memoised, shared request with relay retry; never fails. */
-export function maccmsAuto(_api: string, _params: Params, _timeout?: number, _opts?: AutoOpts): Promise<MacCmsReply> {
-  return Promise.resolve({ list: [] });
+/**
+ * One GET of the target through the host proxy. The timer covers connection, status, body and
+ * parsing. Rejects with "HTTP <status>", a text containing "abort", one containing "JSON", or a
+ * short network reason; the address test sorts failures by these.
+ */
+export async function maccmsRaw(target: string, timeout?: number): Promise<MacCmsReply> {
+  const ms = timeout && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS;
+  const ctl = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      ctl.abort();
+      reject(new Error('abort: no answer in ' + ms + ' ms'));
+    }, ms);
+  });
+  const exchange = (async () => {
+    let res: Response;
+    try {
+      res = await fetchImpl(PROXY_PATH + encodeURIComponent(target), { signal: ctl.signal });
+    } catch (e) {
+      throw new Error(ctl.signal.aborted ? 'abort' : 'network: ' + failMsg(e));
+    }
+    if (res.status < 200 || res.status > 299) throw new Error('HTTP ' + res.status);
+    const body = await res.text();
+    // The decoder drops one byte-order mark; some servers send two.
+    const txt = body.charCodeAt(0) === 0xfeff ? body.slice(1) : body;
+    try {
+      return JSON.parse(txt) as MacCmsReply;
+    } catch {
+      throw new Error('JSON parse failed: ' + txt.slice(0, 40));
+    }
+  })();
+  // A late rejection of the losing side must not surface as unhandled.
+  exchange.catch(() => undefined);
+  expired.catch(() => undefined);
+  try {
+    return await Promise.race([exchange, expired]);
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
 }
 
-/** Safe readers: a relay may hand back something that is not a record. */
+/** The request address of a source call, wrapped in the relay prefix when asked. */
+export function requestUrl(api: string, params: Params, useRelay?: boolean): string {
+  const addr = api + (api.includes('?') ? '&' : '?') + apiBody(params);
+  return useRelay ? relayPrefix() + encodeURIComponent(addr) : addr;
+}
+
+/** One uncached request; hands on the parsed answer as it came (the proxy's `error` included). */
+export function maccms(api: string, params: Params, timeout?: number, useRelay?: boolean): Promise<MacCmsReply> {
+  return maccmsRaw(requestUrl(api, params, useRelay), timeout);
+}
+
+export function memGet(key: string): MacCmsReply | undefined {
+  const e = API_MEM.get(key);
+  if (!e) return undefined;
+  if (now() - e.at > API_TTL) {
+    API_MEM.delete(key);
+    return undefined;
+  }
+  return e.data;
+}
+
+/** Stores answers with hits or a class tree; an empty list without `class` is never kept. */
+export function memPut(key: string, data: unknown): void {
+  if (!isRecord(data) || hasProxyError(data)) return;
+  if (data.list == null && data.class == null) return;
+  if (Array.isArray(data.list) && data.list.length === 0 && data.class == null) return;
+  API_MEM.delete(key);
+  if (API_MEM.size >= API_MEM_MAX) {
+    const first = API_MEM.keys().next();
+    if (!first.done) API_MEM.delete(first.value);
+  }
+  API_MEM.set(key, { at: now(), data: data as MacCmsReply });
+}
+
+/** Holds items that carry play addresses, for the zero-network detail open. */
+export function cacheVodItems(api: string, list: unknown): void {
+  if (!Array.isArray(list)) return;
+  for (const it of list as VodItem[]) {
+    if (!it || typeof it !== 'object' || it.vod_id == null || it.vod_id === '') continue;
+    if (typeof it.vod_play_url !== 'string' || !it.vod_play_url.trim()) continue;
+    VOD_ITEM_CACHE.set(api + '|' + String(it.vod_id), it);
+    if (VOD_ITEM_CACHE.size > VOD_ITEM_MAX) {
+      const first = VOD_ITEM_CACHE.keys().next();
+      if (!first.done) VOD_ITEM_CACHE.delete(first.value);
+    }
+  }
+}
+
+export function cachedVod(api: string, id: string | number, name?: string): VodItem | null {
+  const it = VOD_ITEM_CACHE.get(api + '|' + String(id));
+  if (!it) return null;
+  if (name && normName(it.vod_name) !== normName(name)) return null;
+  return it;
+}
+
+function directPasses(r: unknown, emptyOk: boolean): boolean {
+  if (!isRecord(r) || hasProxyError(r)) return false;
+  const hasList = r.list != null;
+  const hasClass = r.class != null;
+  if (emptyOk) return hasList || hasClass;
+  if (Array.isArray(r.list)) return r.list.length > 0;
+  return hasList || hasClass;
+}
+
+async function fetchAuto(api: string, params: Params, timeout: number | undefined, o: AutoOpts, key: string): Promise<MacCmsReply> {
+  if (!o.forceRelay) {
+    try {
+      const r = await maccms(api, params, timeout, false);
+      if (directPasses(r, !!o.emptyOk)) {
+        memPut(key, r);
+        cacheVodItems(api, r.list);
+        return r;
+      }
+    } catch {
+      /* a failed direct try goes on to the relay */
+    }
+  }
+  if (o.noRelay) return emptyReply();
+  try {
+    const r = await maccms(api, params, o.relayTimeout || timeout, true);
+    // Callers read `list` and `class` of a record; anything else, or a proxy failure, is no answer.
+    if (!isRecord(r) || hasProxyError(r)) return emptyReply();
+    memPut(key, r);
+    cacheVodItems(api, r.list);
+    return r;
+  } catch {
+    return emptyReply();
+  }
+}
+
+/**
+ * The memoised, shared request with one relay retry. Never rejects and always resolves to a
+ * record; read it through replyList/replyClass. Joiners of an in-flight request get the first
+ * caller's result whatever their own options.
+ */
+export function maccmsAuto(api: string, params: Params, timeout?: number, opts?: AutoOpts): Promise<MacCmsReply> {
+  const o = opts || {};
+  let key: string;
+  try {
+    key = apiKey(api, params);
+  } catch {
+    return Promise.resolve(emptyReply());
+  }
+  const hit = memGet(key);
+  if (hit) return Promise.resolve(hit);
+  const flying = API_INFLIGHT.get(key);
+  if (flying) return flying;
+  if (o.forceRelay && o.noRelay) return Promise.resolve(emptyReply());
+  const p = fetchAuto(api, params, timeout, o, key)
+    .catch(() => emptyReply())
+    .finally(() => {
+      if (API_INFLIGHT.get(key) === p) API_INFLIGHT.delete(key);
+    });
+  API_INFLIGHT.set(key, p);
+  return p;
+}
+
+/** Safe readers: a reply may be anything a server sent. */
 export function replyList(r: unknown): VodItem[] {
-  const l = r && typeof r === 'object' ? (r as MacCmsReply).list : null;
-  return Array.isArray(l) ? l : [];
+  const l = isRecord(r) ? r.list : null;
+  return Array.isArray(l) ? (l as VodItem[]) : [];
 }
 
-export function cachedVod(_api: string, _id: string | number, _name?: string): VodItem | null {
-  return null;
+export function replyClass(r: unknown): VodClass[] {
+  const c = isRecord(r) ? r.class : null;
+  return Array.isArray(c) ? (c as VodClass[]) : [];
 }

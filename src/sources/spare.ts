@@ -1,31 +1,169 @@
+import { LS } from '../core/ls';
 import type { SpareEntry } from '../core/types';
+import { renderMine } from '../mine/mine';
+import { renderSrcMgr } from '../manager/srcMgr';
+import { now } from './clock';
+import { SPD_PASS_MS } from './healthMap';
+import { SRC, normSrcApi, srcHost } from './srcList';
+import { isFlow, isLocked, stallBad, stallForget } from './stall';
 
+export type SpareGrade = 'ok' | 'bad' | 'unknown';
+
+export const SPARE_KEY = 'qor_src_spare_v1';
 export const SPARE_MAX = 200;
+/** A burst of probe answers each saves the pool; redraw the screens at most this often. */
+export const SPARE_RENDER_GAP_MS = 1200;
+
+const redraw = { shown: '', at: 0 };
+
+function pos(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+function defName(api: string, name: unknown): string {
+  return (name == null ? '' : String(name)) || srcHost(api) || api;
+}
 
 export function spareLoad(): SpareEntry[] {
-  return [];
+  const v = LS.get<unknown>(SPARE_KEY, []);
+  if (!Array.isArray(v)) return [];
+  return v.filter((x) => x && typeof x === 'object' && (x as SpareEntry).api) as SpareEntry[];
 }
 
+export function spareStateOf(x: SpareEntry | null | undefined): SpareGrade {
+  if (!x) return 'unknown';
+  let g: SpareGrade;
+  if (x.st === 'ok' || x.st === 'bad' || x.st === 'unknown') g = x.st;
+  else {
+    const ms = pos(x.ms);
+    g = ms ? (ms <= SPD_PASS_MS ? 'ok' : 'bad') : 'unknown';
+  }
+  // A fast answer never clears a stall verdict; only stallForget does.
+  return stallBad(x.api) ? 'bad' : g;
+}
+
+function tryRedraw(list: SpareEntry[]): void {
+  const bad = list.filter((e) => spareStateOf(e) === 'bad').length;
+  const sig = list.length + ':' + bad;
+  const t = now();
+  if (sig === redraw.shown || t - redraw.at <= SPARE_RENDER_GAP_MS) return;
+  redraw.shown = sig;
+  redraw.at = t;
+  try {
+    if (document.getElementById('smBody')) renderSrcMgr();
+  } catch (e) {
+    console.warn('[spare] 管理页重绘失败', e);
+  }
+  try {
+    if (document.getElementById('pgMine')?.classList.contains('on')) renderMine();
+  } catch (e) {
+    console.warn('[spare] 我的页重绘失败', e);
+  }
+}
+
+/** Deduplicates (newer `at` wins, first position kept), orders, cuts to 200, stores and asks for a throttled redraw. */
 export function spareSave(list: SpareEntry[]): SpareEntry[] {
-  return list;
+  const byAddr = new Map<string, SpareEntry>();
+  for (const e of Array.isArray(list) ? list : []) {
+    if (!e || !e.api) continue;
+    const k = normSrcApi(e.api);
+    const kept = byAddr.get(k);
+    if (!kept || pos(e.at) > pos(kept.at)) byAddr.set(k, e);
+  }
+  const rows = [...byAddr.values()].map((e) => ({ e, bad: spareStateOf(e) === 'bad' ? 1 : 0, flow: isFlow(e.api) ? 0 : 1, at: pos(e.at) }));
+  rows.sort((a, b) => a.bad - b.bad || a.flow - b.flow || b.at - a.at);
+  const out = rows.slice(0, SPARE_MAX).map((r) => r.e);
+  LS.set(SPARE_KEY, out);
+  tryRedraw(out);
+  return out;
 }
 
-export function spareStateOf(_x: SpareEntry): 'ok' | 'bad' | 'unknown' {
-  return 'unknown';
+function findIdx(list: SpareEntry[], api: string): number {
+  const k = normSrcApi(api);
+  return list.findIndex((e) => normSrcApi(e.api) === k);
 }
 
-export function spareAdd(_api: string, _name: string, _ms?: number, _why?: string): void {}
+/** Records an answer (ms > 0) or a mere sighting. A slow time never demotes: that belongs to the speed gate. */
+export function spareAdd(api: string, name?: string, ms?: number, why?: string): void {
+  if (!api) return;
+  const list = spareLoad();
+  const i = findIdx(list, api);
+  const t = pos(ms);
+  if (i >= 0) {
+    const e = list[i];
+    if (name) e.name = name;
+    if (t) {
+      e.at = now();
+      const old = pos(e.ms);
+      e.ms = old ? Math.min(old, t) : t;
+      if (t <= SPD_PASS_MS) {
+        e.st = 'ok';
+        e.why = '';
+      } else if (!e.st) e.st = 'unknown';
+    } else if (!e.st) e.st = 'unknown';
+  } else {
+    list.push({ api, name: defName(api, name), ms: t, st: t && t <= SPD_PASS_MS ? 'ok' : 'unknown', why: why || '', note: '', at: now() });
+  }
+  spareSave(list);
+}
 
-export function spareMarkBad(_api: string, _name: string, _why?: string, _ms?: number, _note?: string): void {}
+/** Records a demotion; a demoted source always leaves a record. */
+export function spareMarkBad(api: string, name?: string, why?: string, ms?: number, note?: string): void {
+  if (!api) return;
+  const list = spareLoad();
+  const i = findIdx(list, api);
+  const t = pos(ms);
+  if (i >= 0) {
+    const e = list[i];
+    e.at = now();
+    e.st = 'bad';
+    e.why = why || 'slow';
+    if (t) e.ms = t;
+    if (name) e.name = name;
+    e.note = note || '';
+  } else {
+    list.push({ api, name: defName(api, name), ms: t, st: 'bad', why: why || 'slow', note: note || '', at: now() });
+  }
+  spareSave(list);
+}
 
-export function spareUnbad(_api: string): void {}
+/** Takes back a demotion the user asked to undo; a host-locked address cannot be taken back. */
+export function spareUnbad(api: string): void {
+  if (!api || isLocked(api)) return;
+  stallForget(api);
+  const list = spareLoad();
+  const i = findIdx(list, api);
+  if (i < 0 || spareStateOf(list[i]) !== 'bad') return;
+  list[i].st = 'unknown';
+  list[i].why = '';
+  spareSave(list);
+}
 
-export function spareDrop(_api: string): void {}
+export function spareDrop(api: string): void {
+  const k = normSrcApi(api);
+  spareSave(spareLoad().filter((e) => normSrcApi(e.api) !== k));
+}
 
+function liveAddrs(): Set<string> {
+  return new Set(SRC.map((s) => normSrcApi(s.api)));
+}
+
+/** Entries that can rescue or refill: off the live list and not bad, in stored order. */
 export function spareIdle(): SpareEntry[] {
-  return [];
+  const live = liveAddrs();
+  return spareLoad().filter((e) => !live.has(normSrcApi(e.api)) && spareStateOf(e) !== 'bad');
 }
 
+/** The demotion archive: off the live list and bad, newest first. */
 export function spareBadList(): SpareEntry[] {
-  return [];
+  const live = liveAddrs();
+  return spareLoad()
+    .filter((e) => !live.has(normSrcApi(e.api)) && spareStateOf(e) === 'bad')
+    .sort((a, b) => pos(b.at) - pos(a.at));
+}
+
+export function resetSpareForTests(): void {
+  redraw.shown = '';
+  redraw.at = 0;
 }

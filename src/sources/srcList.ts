@@ -1,51 +1,206 @@
+import { LS, lsRaw, lsRawSet } from '../core/ls';
 import type { SrcEntry } from '../core/types';
+import { now } from './clock';
 
-/** The live source list: one array, changed in place, never replaced. */
-export const SRC: SrcEntry[] = [];
-
-export function normSrcApi(api: unknown): string {
-  return api == null ? '' : String(api).trim().replace(/\/+$/, '').toLowerCase();
+/** One row of the generated built-in table (data/sources.js). */
+export interface BuiltinSite {
+  api?: string;
+  name?: string;
+  tag?: string;
+  pic?: string;
+  order?: number;
 }
 
-export function srcHost(url: unknown): string {
-  return url == null ? '' : String(url).replace(/^https?:\/\//i, '').replace(/\/.*$/, '');
+declare global {
+  interface Window {
+    API_SITES?: Record<string, BuiltinSite>;
+    API_ORDER?: string[];
+  }
 }
 
-export function loadSources(_ignoreCleared?: boolean): SrcEntry[] {
-  return [];
+export interface UserSrcEntry {
+  key: string;
+  name: string;
+  api: string;
+  at: number;
 }
-
-export function hideBadPicSrcOnce(): void {}
-
-export function loadUserSrc(): SrcEntry[] {
-  return [];
-}
-
-export function saveUserSrc(_list: SrcEntry[]): void {}
-
-export function offSet(): Set<string> {
-  return new Set();
-}
-
-export function setOff(_set: Set<string>): void {}
-
-export function delSet(): Set<string> {
-  return new Set();
-}
-
-export function setDel(_set: Set<string>): void {}
-
-export function mountUserSrc(): void {}
-
-export function applyDelFilter(): void {}
 
 export interface SrcCacheRec {
   ts: number;
   list: SrcEntry[];
 }
 
-export function srcCacheRead(): SrcCacheRec | null {
-  return null;
+export const SRC_MAX = 40;
+export const SRC_TTL_MS = 129600000;
+export const SRC_CAP = 15;
+export const SRC_CHECK_KEY = 'qor_src_checked_v1';
+
+export const USER_SRC_KEY = 'qor_user_src_v1';
+export const SRC_OFF_KEY = 'qor_src_off_v1';
+export const SRC_DEL_KEY = 'qor_src_del_v1';
+export const SRC_CLEARED_KEY = 'qor_src_cleared_v1';
+export const HIDE_ONCE_KEY = 'qor_hide_cj3_v1';
+export const SRC_CACHE_KEY = 'qor_src_cache_v8';
+/** Its poster host cannot be reached, so its cards would show only placeholders. */
+const HIDE_ONCE_SRC = 'cj3';
+
+/** The live source list: one array, changed in place, never replaced. */
+export const SRC: SrcEntry[] = [];
+
+/** Identity of an address: trimmed, trailing "/" removed, lower-cased. Same rule as the host's ledger. */
+export function normSrcApi(api: unknown): string {
+  return api == null ? '' : String(api).trim().replace(/\/+$/, '').toLowerCase();
 }
 
-export function srcCacheWrite(_list: SrcEntry[]): void {}
+/** Host part (port kept) for display and default names. */
+export function srcHost(url: unknown): string {
+  return url == null ? '' : String(url).replace(/^https?:\/\//i, '').replace(/\/.*$/s, '');
+}
+
+function text(v: unknown): string {
+  return v == null ? '' : String(v);
+}
+
+export function isSrcCleared(): boolean {
+  return LS.get<unknown>(SRC_CLEARED_KEY, false) === true;
+}
+
+/**
+ * The built-in table as fresh entries, in API_ORDER order (unlisted keys last, table order kept).
+ * Only returns the list: the caller decides whether it goes into SRC (see initSrcAtLoad).
+ * Empty while the cleared marker holds, unless ignoreCleared.
+ */
+export function loadSources(ignoreCleared?: boolean): SrcEntry[] {
+  if (ignoreCleared !== true && isSrcCleared()) return [];
+  const out: SrcEntry[] = [];
+  try {
+    const sites = window.API_SITES;
+    if (sites && typeof sites === 'object') {
+      for (const key of Object.keys(sites)) {
+        const s = sites[key];
+        if (!s || typeof s !== 'object' || !s.api) continue;
+        out.push({ key, name: text(s.name) || key, api: text(s.api), tag: text(s.tag), pic: text(s.pic) });
+      }
+    }
+  } catch {
+    /* a broken table gives what was read so far */
+  }
+  let order: unknown;
+  try {
+    order = window.API_ORDER;
+  } catch {
+    order = null;
+  }
+  if (Array.isArray(order) && order.length) {
+    const pos = new Map<string, number>();
+    order.forEach((k, i) => {
+      if (!pos.has(String(k))) pos.set(String(k), i);
+    });
+    const rank = (k: string) => pos.get(k) ?? Infinity;
+    out.sort((a, b) => rank(a.key) - rank(b.key));
+  }
+  return out;
+}
+
+/** One-time switch-off; the marker keeps a later switch-on by the user in force. */
+export function hideBadPicSrcOnce(): void {
+  if (LS.get<unknown>(HIDE_ONCE_KEY, false) === true) return;
+  const off = offSet();
+  off.add(HIDE_ONCE_SRC);
+  setOff(off);
+  LS.set(HIDE_ONCE_KEY, true);
+}
+
+export function loadUserSrc(): UserSrcEntry[] {
+  const v = LS.get<unknown>(USER_SRC_KEY, []);
+  return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as UserSrcEntry[]) : [];
+}
+
+export function saveUserSrc(list: UserSrcEntry[]): void {
+  LS.set(USER_SRC_KEY, list);
+}
+
+function keySet(storeKey: string): Set<string> {
+  const v = LS.get<unknown>(storeKey, []);
+  return new Set(Array.isArray(v) ? v.filter((k) => typeof k === 'string') : []);
+}
+
+export function offSet(): Set<string> {
+  return keySet(SRC_OFF_KEY);
+}
+
+export function setOff(set: Set<string>): void {
+  LS.set(SRC_OFF_KEY, [...set]);
+}
+
+export function delSet(): Set<string> {
+  return keySet(SRC_DEL_KEY);
+}
+
+export function setDel(set: Set<string>): void {
+  LS.set(SRC_DEL_KEY, [...set]);
+}
+
+/** Appends stored user sources whose normalised address SRC does not hold yet; the first of duplicates wins. */
+export function mountUserSrc(): void {
+  const have = new Set(SRC.map((s) => normSrcApi(s.api)));
+  for (const u of loadUserSrc()) {
+    const n = normSrcApi(u.api);
+    if (!n || have.has(n)) continue;
+    const key = text(u.key);
+    SRC.push({ key, name: text(u.name) || key, api: text(u.api), tag: 'user', pic: '' });
+    have.add(n);
+  }
+}
+
+/** Removes deleted keys from SRC (by key, user sources too). */
+export function applyDelFilter(): void {
+  const del = delSet();
+  if (!del.size) return;
+  for (let i = SRC.length - 1; i >= 0; i--) {
+    if (del.has(SRC[i].key)) SRC.splice(i, 1);
+  }
+}
+
+/** Load-time build of SRC, in place: the built-in table, the one-time switch-off, user sources, deletions. */
+export function initSrcAtLoad(): void {
+  SRC.splice(0, SRC.length, ...loadSources());
+  hideBadPicSrcOnce();
+  mountUserSrc();
+  applyDelFilter();
+}
+
+export function srcCacheRead(): SrcCacheRec | null {
+  const raw = lsRaw(SRC_CACHE_KEY);
+  if (!raw) return null;
+  try {
+    const v = JSON.parse(raw) as unknown;
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+    const r = v as { ts?: unknown; list?: unknown };
+    return { ts: Number(r.ts) || 0, list: Array.isArray(r.list) ? (r.list as SrcEntry[]) : [] };
+  } catch {
+    return null;
+  }
+}
+
+export function srcCacheWrite(list: SrcEntry[]): void {
+  try {
+    lsRawSet(SRC_CACHE_KEY, JSON.stringify({ ts: now(), list }));
+  } catch {
+    /* an unserialisable list is simply not stored */
+  }
+}
+
+// The archives live in their own file; callers may import them from either.
+export {
+  RETIRED_TTL,
+  applyRetiredFilter,
+  retiredLoad,
+  subRetireAdd,
+  unusableAdd,
+  unusableDrop,
+  unusableList,
+  unusableLoad,
+  type RetiredMap,
+  type UnusableEntry,
+} from './srcArchive';
