@@ -1,7 +1,121 @@
 import { installCloudTextCallback, setBridge } from './bridge';
+import { $, $$ } from './dom';
+import { boot } from './boot';
+import { bindFloatLabels } from './floatLabel';
+import { bindKbGuard } from './kbGuard';
+import { bindScroll } from './scroll';
+import { bindBackListener, bindNav, installGoMine, switchTab } from './shell';
+import { catLsRestore } from '../browse/prewarmCat';
+import { catState } from '../browse/catState';
+import { jumpToCategory } from '../browse/jump';
+import { archiveStallSources } from '../health/archiveStall';
+import { restoreSrcCache } from '../health/srcStore';
+import { bindFavSections } from '../library/favPage';
+import { openSearch } from '../search/searchSheet';
+import { sugFlush } from '../search/sugPool';
+import { healthLoad, healthSaveNow } from '../sources/healthMap';
+import { applyDelFilter, hideBadPicSrcOnce, loadSources, mountUserSrc, SRC } from '../sources/srcList';
 
-/** Load-time steps, then boot. */
+/** Stall archiving after a return from the player waits for the page to settle... */
+export const RETURN_ARCHIVE_DELAY_MS = 1200;
+/** ...and runs at most once in this window. */
+export const RETURN_ARCHIVE_EVERY_MS = 60000;
+
+let returnArchiveAt = 0;
+let returnArchiveScheduled = false;
+
+function step(label: string, fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r && typeof (r as Promise<unknown>).then === 'function') {
+      (r as Promise<unknown>).then(undefined, (e) => console.warn('[start] ' + label + ' failed', e));
+    }
+  } catch (e) {
+    console.warn('[start] ' + label + ' failed', e);
+  }
+}
+
+function buildSrc(): void {
+  const list = loadSources();
+  if (Array.isArray(list) && list !== SRC) SRC.splice(0, SRC.length, ...list);
+}
+
+function onVisibleAgain(): void {
+  if (document.visibilityState !== 'visible') return;
+  const now = Date.now();
+  if (returnArchiveScheduled && now - returnArchiveAt < RETURN_ARCHIVE_EVERY_MS) return;
+  returnArchiveScheduled = true;
+  returnArchiveAt = now;
+  setTimeout(() => step('archiveStallSources', () => archiveStallSources(true)), RETURN_ARCHIVE_DELAY_MS);
+}
+
+export function onQuickEntry(want: string): void {
+  catState.catJumpWant = want;
+  switchTab('Cat');
+  let jump: unknown;
+  try {
+    jump = jumpToCategory(want);
+  } catch (e) {
+    console.warn('[start] jump failed', e);
+  }
+  Promise.resolve(jump)
+    .catch(() => undefined)
+    .then(() => {
+      catState.catJumpWant = '';
+    });
+}
+
+function bindTopAndQuick(): void {
+  $('#btnSearch')?.addEventListener('click', () => step('openSearch', openSearch));
+}
+
+function bindQuickEntries(): void {
+  for (const q of $$('#quickRow .quick')) {
+    q.addEventListener('click', () => {
+      const want = q.dataset.cat || '';
+      if (want) onQuickEntry(want);
+    });
+  }
+}
+
+/** Load-time steps in their fixed order, each catching its own failure, then boot. */
 export function start(): void {
-  setBridge();
-  installCloudTextCallback();
+  step('bridge', setBridge);
+  step('cloudTextCallback', installCloudTextCallback);
+  step('loadSources', buildSrc);
+  step('hideBadPicSrcOnce', hideBadPicSrcOnce);
+  step('mountUserSrc', () => {
+    mountUserSrc();
+    applyDelFilter();
+  });
+  step('healthLoad', () => {
+    healthLoad();
+    window.addEventListener('pagehide', () => step('healthSaveNow', healthSaveNow));
+  });
+  step('floatLabels', bindFloatLabels);
+  step('restoreSrcCache', restoreSrcCache);
+  step('kbGuard', bindKbGuard);
+  step('sugFlushHidden', () =>
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') step('sugFlush', sugFlush);
+    }),
+  );
+  step('stallOnReturn', () => document.addEventListener('visibilitychange', onVisibleAgain));
+  step('sugFlushPagehide', () => window.addEventListener('pagehide', () => step('sugFlush', sugFlush)));
+  step('catLsRestore', catLsRestore);
+  step('scroll', bindScroll);
+  step('favSections', bindFavSections);
+  step('goMine', installGoMine);
+  step('nav', () => {
+    bindNav();
+    bindTopAndQuick();
+  });
+  step('quickEntries', bindQuickEntries);
+  step('back', bindBackListener);
+  step('boot', boot);
+}
+
+export function resetStartForTests(): void {
+  returnArchiveAt = 0;
+  returnArchiveScheduled = false;
 }

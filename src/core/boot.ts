@@ -1,0 +1,162 @@
+import { APP, appFn } from './bridge';
+import { LS, lsRaw, lsRawSet, lsRemove } from './ls';
+import { $ } from './dom';
+import { perfMark } from './perf';
+import { qorToast } from './toast';
+import { AUTH_ENABLED, authInfo } from '../account/auth';
+import { QOR_SYNC } from '../account/sync';
+import { catState } from '../browse/catState';
+import { bindHomeRetry, homeEmptyHTML, loadHome } from '../browse/home';
+import { prefetchBootL1, prefetchDefaultL1, prewarmCat } from '../browse/prewarmCat';
+import { archiveStallSources } from '../health/archiveStall';
+import { refreshSources } from '../health/refresh';
+import { autoRecoverSources, loadHealth, maybeShowSourceGuide } from '../health/startChecks';
+import { FAV_BAK } from '../library/favBak';
+import { renderFav } from '../library/favPage';
+import { flushFeedbackQueue } from '../mine/feedback';
+import { renderMine } from '../mine/mine';
+import { syncPromoOnHome } from '../mine/promo';
+import { loadUserSrc, SRC } from '../sources/srcList';
+
+export const BOOT_PREWARM_AGAIN_MS = 1200;
+export const BOOT_SYNC_MS = 2500;
+export const BOOT_STALL_ARCHIVE_MS = 2600;
+export const BOOT_MINE_PREBUILD_MS = 5000;
+export const BOOT_REFRESH_MS = 8000;
+/** Least time between two library backup writes made at start. */
+export const BOOT_BAK_EVERY_MS = 3600000;
+
+export const CLEARED_KEY = 'qor_src_cleared_v1';
+export const BAK_AT_KEY = 'qor_bak_at_v1';
+export const K4_CLEAN_KEY = 'qor_k4_clean_v1';
+/** Stored caches of a withdrawn feature; removed once, never written. */
+export const K4_KEYS = ['qor_k4_api_v2', 'qor_k4_list_v1', 'qor_k4_pic_v1', 'qor_k4_dom_v2', 'qor_k4_qty_v1'];
+const FAV_KEY = 'vumo_fav_v1';
+const HIST_KEY = 'vumo_hist_v1';
+
+const NO_SRC_HTML = '还没有片源<br>点「我的 → 管理片源」添加一个接口地址';
+const RECOVERING_HTML = '正在从备用池找回可用片源…';
+
+const bootTimers: Array<ReturnType<typeof setTimeout>> = [];
+
+function later(ms: number, label: string, fn: () => unknown): void {
+  bootTimers.push(setTimeout(() => guard(label, fn), ms));
+}
+
+/** Runs one step; a throw or a rejection is logged and skips only that step. */
+function guard(label: string, fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r && typeof (r as Promise<unknown>).then === 'function') {
+      (r as Promise<unknown>).then(undefined, (e) => console.warn('[boot] ' + label + ' failed', e));
+    }
+  } catch (e) {
+    console.warn('[boot] ' + label + ' failed', e);
+  }
+}
+
+function isCleared(): boolean {
+  return LS.get<unknown>(CLEARED_KEY, false) === true;
+}
+
+function fillHomeGrid(html: string): void {
+  const grid = $('#homeGrid');
+  if (grid) grid.innerHTML = html;
+}
+
+function showNoSourceHome(): void {
+  guard('homeEmpty', () => fillHomeGrid(homeEmptyHTML(NO_SRC_HTML, true)));
+  guard('bindHomeRetry', bindHomeRetry);
+}
+
+function bootWithoutSources(): void {
+  if (isCleared()) {
+    showNoSourceHome();
+    guard('renderFav', renderFav);
+    guard('maybeShowSourceGuide', maybeShowSourceGuide);
+    return;
+  }
+  guard('homeRecovering', () => fillHomeGrid(homeEmptyHTML(RECOVERING_HTML, false)));
+  guard('renderFav', renderFav);
+  guard('maybeShowSourceGuide', maybeShowSourceGuide);
+  guard('autoRecoverSources', () =>
+    Promise.resolve(autoRecoverSources()).then((n) => {
+      if (n > 0) {
+        guard('loadHome', loadHome);
+        guard('renderFav', renderFav);
+        return;
+      }
+      showNoSourceHome();
+      guard('maybeShowSourceGuide', maybeShowSourceGuide);
+    }),
+  );
+}
+
+function cleanWithdrawnKeys(): void {
+  if (lsRaw(K4_CLEAN_KEY)) return;
+  for (const k of K4_KEYS) lsRemove(k);
+  lsRawSet(K4_CLEAN_KEY, '1');
+}
+
+function startCatPrewarm(): Promise<void> | void {
+  const pw = prewarmCat();
+  if (!pw) return;
+  return Promise.resolve(pw.tree).then((tree) => {
+    if (!catState.catCache.length && Array.isArray(tree) && tree.length) catState.catCache = tree;
+    return Promise.resolve(prefetchDefaultL1()).then(() => prefetchBootL1());
+  });
+}
+
+function listLen(key: string): number {
+  const v = LS.get<unknown>(key, []);
+  return Array.isArray(v) ? v.length : 0;
+}
+
+function mergeAndBackUp(): void {
+  const added = FAV_BAK.restore();
+  if (added > 0) {
+    renderFav();
+    qorToast('已从本地备份恢复 ' + added + ' 条收藏/历史');
+  }
+  const lastAt = Number(LS.get<unknown>(BAK_AT_KEY, 0)) || 0;
+  if (Date.now() - lastAt > BOOT_BAK_EVERY_MS && (listLen(FAV_KEY) > 0 || listLen(HIST_KEY) > 0)) {
+    LS.set(BAK_AT_KEY, Date.now());
+    FAV_BAK.save();
+  }
+}
+
+/** The start-up sequence after the load-time steps: first screen at once, background work on timers. */
+export function boot(): void {
+  perfMark('boot');
+  guard('loadHealth', loadHealth);
+  guard('syncPromoOnHome', syncPromoOnHome);
+  if (SRC.length === 0) {
+    bootWithoutSources();
+    return;
+  }
+  guard('k4Clean', cleanWithdrawnKeys);
+  guard('loadHome', loadHome);
+  later(BOOT_STALL_ARCHIVE_MS, 'archiveStallSources', () => archiveStallSources(true));
+  later(BOOT_PREWARM_AGAIN_MS, 'prewarmCat', prewarmCat);
+  guard('catPrewarm', startCatPrewarm);
+  guard('renderFav', renderFav);
+  later(BOOT_MINE_PREBUILD_MS, 'minePrebuild', () => {
+    guard('renderMine', () => renderMine({ quiet: true }));
+    const warm = appFn('warmUpdate');
+    if (warm) guard('warmUpdate', warm);
+  });
+  guard('favBackup', mergeAndBackUp);
+  guard('syncTimer', () => {
+    if (AUTH_ENABLED && APP && authInfo()) later(BOOT_SYNC_MS, 'syncNow', () => QOR_SYNC.syncNow(false));
+  });
+  guard('flushFeedbackQueue', flushFeedbackQueue);
+  guard('maybeShowSourceGuide', maybeShowSourceGuide);
+  guard('refreshTimer', () => {
+    if (loadUserSrc().length > 0 && !isCleared()) later(BOOT_REFRESH_MS, 'refreshSources', () => refreshSources(false));
+  });
+}
+
+export function resetBootForTests(): void {
+  for (const t of bootTimers) clearTimeout(t);
+  bootTimers.length = 0;
+}
