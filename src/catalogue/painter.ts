@@ -1,5 +1,108 @@
+import { maskWord } from '../core/esc';
 import type { VodItem } from '../core/types';
+import { TAB_SHOWN } from '../core/shell';
+import { noteTitles } from '../search/sugPool';
+import { setImgEager, srcMarkOf } from './cards';
 
-export function fillList(_box: Element, _list: VodItem[], _makeHTML: (item: VodItem, index: number) => string, _onBind?: (el: Element) => void): void {}
+export const FLASH_MS = 160;
+const EMPTY_KEY = '|';
 
-export function flashBox(_el: Element): void {}
+/**
+ * Key of a painted element (its `src` and `id` data values) or of an item (its source mark and
+ * `vod_id`). Data values went through the word mask on the way in, so the item side is masked too.
+ */
+export function listKey(v: Element | VodItem, isEl: boolean): string {
+  if (isEl) {
+    const d = (v as HTMLElement).dataset || {};
+    return (d.src || '') + '|' + (d.id || '');
+  }
+  const item = v as VodItem;
+  return maskWord(srcMarkOf(item)) + '|' + maskWord(item.vod_id == null ? '' : item.vod_id);
+}
+
+// Posters load eagerly only for a list on the tab page being shown; sheets lie in no tab page.
+function onShownPage(box: Element): boolean {
+  const page = box.closest('.page');
+  return !!page && page.classList.contains(TAB_SHOWN);
+}
+
+function buildOne(item: VodItem, index: number, eager: boolean, makeHTML: (item: VodItem, index: number) => string): Element | null {
+  let html = '';
+  setImgEager(eager);
+  try {
+    html = makeHTML(item, index);
+  } catch (e) {
+    console.log('[paint] build failed ' + String(e));
+  } finally {
+    setImgEager(false);
+  }
+  if (!html) return null;
+  // A template keeps posters from loading before their handlers are bound.
+  const t = document.createElement('template');
+  t.innerHTML = html;
+  return t.content.firstElementChild;
+}
+
+/**
+ * Paints list into box in place: elements of items still listed are kept and moved (their
+ * posters and bindings stay), only new items are built and bound, the rest are removed.
+ */
+export function fillList(
+  box: Element,
+  list: VodItem[],
+  makeHTML: (item: VodItem, index: number) => string,
+  onBind?: (el: Element) => void,
+): void {
+  if (!box) return;
+  const items = Array.isArray(list) ? list : [];
+  const eager = onShownPage(box);
+  const index = new Map<string, Element>();
+  for (const el of Array.from(box.children)) {
+    const key = listKey(el, true);
+    if (key === EMPTY_KEY || index.has(key)) el.remove();
+    else index.set(key, el);
+  }
+  try {
+    noteTitles(items);
+  } catch (e) {
+    console.log('[paint] title feed failed ' + String(e));
+  }
+  const frag = document.createDocumentFragment();
+  items.forEach((item, i) => {
+    if (!item) return;
+    const key = listKey(item, false);
+    let el = index.get(key) || null;
+    if (el) {
+      index.delete(key);
+    } else {
+      el = buildOne(item, i, eager, makeHTML);
+      if (!el) return;
+      if (onBind) {
+        try {
+          onBind(el);
+        } catch (e) {
+          console.log('[paint] bind failed ' + String(e));
+        }
+      }
+    }
+    frag.appendChild(el);
+  });
+  box.appendChild(frag);
+  for (const el of index.values()) el.remove();
+}
+
+/** A short fade-in that confirms a change of order; opacity and position only, so no relayout. */
+export function flashBox(el: Element | null | undefined): void {
+  if (!el || typeof (el as HTMLElement).animate !== 'function') return;
+  try {
+    (el as HTMLElement).animate(
+      [
+        { opacity: 0.42, transform: 'translateY(2px)' },
+        { opacity: 1, transform: 'none' },
+      ],
+      { duration: FLASH_MS, easing: 'ease-out' },
+    );
+  } catch {
+    /* no animation is no harm */
+  }
+}

@@ -1,11 +1,204 @@
+import { LS } from '../core/ls';
 import type { VodItem } from '../core/types';
+import { catState } from '../browse/catState';
 
-export function picOK(_url: unknown): boolean {
-  return false;
+/** One picture host's entry: failures since its last success, recoveries, time of last change. */
+export interface PicFailRec {
+  f: number;
+  ok: number;
+  at: number;
 }
 
+export const PIC_FAIL_KEY = 'qor_picfail_v1';
+export const PIC_FAIL_TTL = 6 * 3600 * 1000;
+export const PIC_FAIL_MIN = 3;
+export const PIC_FAIL_SAVE_MS = 800;
+export const WARM_Q_MAX = 60;
+export const WARM_PAR = 3;
+export const WARM_MAX = 15;
+export const WARM_SLOT_MS = 5000;
+export const WARM_NEXT_MS = 40;
+export const WARM_WAIT_MS = 400;
+export const PROXY_PATH = '/proxy/';
+export const IMG_FLAG = '?img=1';
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+// Hosts known to fail every request. The reserved .invalid names never resolve; the build
+// setting VITE_PIC_BAD_HOSTS (comma list) replaces the default.
+const PIC_BAD_DEFAULT = ['invalid'];
+
+function badHostList(raw: string | undefined): string[] {
+  if (raw == null || raw.trim() === '') return PIC_BAD_DEFAULT;
+  return raw
+    .split(',')
+    .map((s) => s.trim().toLowerCase().replace(/^\.+/, ''))
+    .filter(Boolean);
+}
+
+export const PIC_BAD_HOSTS: string[] = badHostList(env.VITE_PIC_BAD_HOSTS);
+
+let PIC_FAIL: Record<string, PicFailRec> | null = null;
+let saveTimer: ReturnType<typeof setTimeout> | null = null;
+
+const warmQ: string[] = [];
+let warmInFlight = 0;
+let warmTimer: ReturnType<typeof setTimeout> | null = null;
+
+function isRec(v: unknown): v is PicFailRec {
+  const r = v as PicFailRec;
+  return !!r && typeof r === 'object' && typeof r.f === 'number' && typeof r.ok === 'number' && typeof r.at === 'number';
+}
+
+/** The ledger in memory; read from the store on first use, dropping entries 6 hours old or older. */
+export function picFailMap(): Record<string, PicFailRec> {
+  if (PIC_FAIL) return PIC_FAIL;
+  const map: Record<string, PicFailRec> = {};
+  const raw = LS.get<unknown>(PIC_FAIL_KEY, {});
+  const now = Date.now();
+  if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
+    for (const [host, rec] of Object.entries(raw as Record<string, unknown>)) {
+      if (isRec(rec) && now - rec.at < PIC_FAIL_TTL) map[host] = { f: rec.f, ok: rec.ok, at: rec.at };
+    }
+  }
+  PIC_FAIL = map;
+  return map;
+}
+
+export function picFailSave(): void {
+  if (saveTimer) {
+    clearTimeout(saveTimer);
+    saveTimer = null;
+  }
+  LS.set(PIC_FAIL_KEY, picFailMap());
+}
+
+/** Host name in lower case; relative addresses resolve to the page's host; '' when unparsable. */
+export function picHostOf(url: unknown): string {
+  if (url == null || url === '') return '';
+  try {
+    return new URL(String(url), location.href).hostname.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+/** Books one full success or failure of a host. Failures are saved debounced, recoveries at once. */
+export function picMark(host: string, ok: boolean): void {
+  if (!host) return;
+  const map = picFailMap();
+  const rec = map[host];
+  if (ok) {
+    if (!rec || rec.f <= 0) return;
+    rec.f = 0;
+    rec.ok += 1;
+    rec.at = Date.now();
+    picFailSave();
+    return;
+  }
+  const next = rec || (map[host] = { f: 0, ok: 0, at: 0 });
+  next.f += 1;
+  next.at = Date.now();
+  if (saveTimer) clearTimeout(saveTimer);
+  saveTimer = setTimeout(picFailSave, PIC_FAIL_SAVE_MS);
+}
+
+export function picBadHost(host: string): boolean {
+  const rec = picFailMap()[host];
+  return !!rec && rec.f >= PIC_FAIL_MIN && !(rec.ok > 0);
+}
+
+function onBadList(host: string): boolean {
+  return PIC_BAD_HOSTS.some((name) => host === name || host.endsWith('.' + name));
+}
+
+/** Whether a poster address may be asked at all. */
+export function picOK(url: unknown): boolean {
+  if (url == null || url === '') return false;
+  const host = picHostOf(url);
+  if (!host) return true;
+  return !onBadList(host) && !picBadHost(host);
+}
+
+export function picPreferProxy(url: unknown): boolean {
+  const rec = picFailMap()[picHostOf(url)];
+  return !!rec && rec.f > 0;
+}
+
+export function proxiedPic(url: string): string {
+  return PROXY_PATH + encodeURIComponent(url) + IMG_FLAG;
+}
+
+/** Address to load a poster from: through the proxy at once for a host that failed before. */
 export function picSrc(url: string): string {
-  return url;
+  if (!url) return '';
+  return picPreferProxy(url) ? proxiedPic(url) : url;
 }
 
-export function warmPics(_list: VodItem[], _n?: number): void {}
+function scheduleWarm(ms: number): void {
+  if (warmTimer) return;
+  warmTimer = setTimeout(() => {
+    warmTimer = null;
+    runWarm();
+  }, ms);
+}
+
+/** Queues the posters of the first n items for a background load; stops queueing at WARM_Q_MAX. */
+export function warmPics(list: VodItem[] | null | undefined, n: number = WARM_MAX): void {
+  if (!list || !list.length) return;
+  for (const item of list.slice(0, n)) {
+    const url = item && typeof item.vod_pic === 'string' ? item.vod_pic : '';
+    if (!url || !picOK(url)) continue;
+    if (warmQ.length >= WARM_Q_MAX) return;
+    if (!warmQ.includes(url)) warmQ.push(url);
+  }
+  runWarm();
+}
+
+function warmOne(url: string): void {
+  let img: HTMLImageElement | null = null;
+  let ended = false;
+  const end = (): void => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(slot);
+    if (img) img.onload = img.onerror = null;
+    warmInFlight -= 1;
+    if (warmQ.length) scheduleWarm(WARM_NEXT_MS);
+  };
+  // A slow poster keeps loading but gives its slot back.
+  const slot = setTimeout(end, WARM_SLOT_MS);
+  try {
+    img = new Image();
+    img.onload = img.onerror = end;
+    img.src = picSrc(url);
+  } catch {
+    end();
+  }
+}
+
+/** Works the warm-up queue, never while the category page loads its first screen. */
+export function runWarm(): void {
+  if (catState.catLoading) {
+    if (warmQ.length) scheduleWarm(WARM_WAIT_MS);
+    return;
+  }
+  while (warmInFlight < WARM_PAR && warmQ.length) {
+    const url = warmQ.shift() as string;
+    warmInFlight += 1;
+    warmOne(url);
+  }
+}
+
+export function warmState(): { queued: number; inFlight: number } {
+  return { queued: warmQ.length, inFlight: warmInFlight };
+}
+
+export function resetPicsForTests(): void {
+  if (saveTimer) clearTimeout(saveTimer);
+  if (warmTimer) clearTimeout(warmTimer);
+  saveTimer = warmTimer = null;
+  PIC_FAIL = null;
+  warmQ.length = 0;
+  warmInFlight = 0;
+}
