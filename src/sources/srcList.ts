@@ -116,7 +116,8 @@ export function loadUserSrc(): UserSrcEntry[] {
   return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as UserSrcEntry[]) : [];
 }
 
-export function saveUserSrc(list: UserSrcEntry[]): void {
+/** Stores the list unchanged (older records may lack `at`). */
+export function saveUserSrc(list: ReadonlyArray<Omit<UserSrcEntry, 'at'> & { at?: number }>): void {
   LS.set(USER_SRC_KEY, list);
 }
 

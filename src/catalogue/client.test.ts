@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { relayPrefix } from '../core/config';
+import {
+  API_MEM,
+  API_TTL,
+  VOD_ITEM_CACHE,
+  apiBody,
+  apiKey,
+  cachedVod,
+  maccms,
+  maccmsAuto,
+  maccmsRaw,
+  replyClass,
+  replyList,
+  resetClientForTests,
+  setFetchForTests,
+} from './client';
+
+const API = 'http://a.test/api.php/provide/vod';
+
+type Answer = { status?: number; body: string } | 'hang' | 'fail';
+
+/** A fake proxy: answers by the decoded target, records every path asked. */
+function fakeProxy(answer: (target: string) => Answer) {
+  const calls: string[] = [];
+  const fn = vi.fn((input: string, init?: RequestInit) => {
+    calls.push(input);
+    const a = answer(decodeURIComponent(input.slice('/proxy/'.length)));
+    if (a === 'fail') return Promise.reject(new TypeError('Failed to fetch'));
+    if (a === 'hang') {
+      return new Promise<Response>((_, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    }
+    // A real Response, so the body goes through the UTF-8 decoder as in the web view.
+    return Promise.resolve(new Response(a.body, { status: a.status ?? 200, headers: { 'content-type': 'text/html; charset=utf-8' } }));
+  });
+  setFetchForTests(fn);
+  return calls;
+}
+
+const isRelay = (t: string) => t.startsWith(relayPrefix());
+const json = (v: unknown) => ({ body: JSON.stringify(v) });
+const one = { list: [{ vod_id: 1, vod_name: '甲' }] };
+
+beforeEach(() => resetClientForTests());
+afterEach(() => {
+  vi.useRealTimers();
+  resetClientForTests();
+});
+
+describe('request text', () => {
+  it('form-encodes values in the caller order', () => {
+    expect(apiBody({ wd: '繁花 第2季', ac: 'detail', x: "*-._~!'()" })).toBe(
+      'wd=%E7%B9%81%E8%8A%B1+%E7%AC%AC2%E5%AD%A3&ac=detail&x=*-._%7E%21%27%28%29',
+    );
+    expect(apiBody({})).toBe('');
+  });
+
+  it('keys by sorted names, not encoded, whatever the order given', () => {
+    expect(apiKey(API, { pg: 2, ac: 'videolist' })).toBe(API + '|ac=videolist&pg=2');
+    expect(apiKey(API, { ac: 'videolist', pg: 2 })).toBe(apiKey(API, { pg: 2, ac: 'videolist' }));
+    expect(apiKey(API, { wd: 'a b' })).toBe(API + '|wd=a b');
+  });
+
+  it('puts parameters after "&" when the address has a query, and keeps the trailing "?" for none', async () => {
+    const calls = fakeProxy(() => json(one));
+    await maccms('http://b.test/vod.php?key=1', { ac: 'list' });
+    await maccms(API, {});
+    expect(calls.map((c) => decodeURIComponent(c.slice(7)))).toEqual(['http://b.test/vod.php?key=1&ac=list', API + '?']);
+  });
+
+  it('encodes the source address twice on the relay road', async () => {
+    const calls = fakeProxy(() => json(one));
+    await maccms(API, { wd: '繁花', ac: 'detail' }, 0, true);
+    const addr = API + '?wd=%E7%B9%81%E8%8A%B1&ac=detail';
+    expect(calls[0]).toBe('/proxy/' + encodeURIComponent(relayPrefix() + encodeURIComponent(addr)));
+    expect(calls[0]).toContain('%253A%252F%252Fa.test');
+  });
+});
+
+describe('one exchange', () => {
+  it.each([
+    ['JSON sent as a web page, escaped Chinese and slashes', '{"list":[{"vod_id":"7","vod_name":"\\u7e41\\u82b1","vod_pic":"http:\\/\\/p.test\\/a.jpg"}]}', { vod_name: '繁花', vod_pic: 'http://p.test/a.jpg' }],
+    ['a leading byte-order mark', '\ufeff{"list":[{"vod_id":1}]}', { vod_id: 1 }],
+    ['two byte-order marks (the decoder drops one)', '\ufeff\ufeff{"list":[{"vod_id":1}]}', { vod_id: 1 }],
+    ['text numbers and date text as served', '{"page":"1","limit":"20","list":[{"vod_id":3,"vod_score":"8.5","vod_time":"2024-05-01 12:00:00"}]}', { vod_score: '8.5', vod_time: '2024-05-01 12:00:00' }],
+  ])('parses %s', async (_n, body, item) => {
+    fakeProxy(() => ({ body }));
+    const r = await maccmsRaw(API + '?ac=list');
+    expect(replyList(r)[0]).toMatchObject(item);
+  });
+
+  it.each([
+    ['a status outside 2xx', { status: 503, body: '' } as Answer, /^HTTP 503$/],
+    ['a plain-text refusal with status 200', { body: '域名未授权' } as Answer, /JSON/],
+    ['a network failure', 'fail' as Answer, /network/],
+  ])('fails on %s', async (_n, a, msg) => {
+    fakeProxy(() => a);
+    await expect(maccmsRaw(API)).rejects.toThrow(msg);
+  });
+
+  it('aborts when the time-out ends the exchange, 12 s by default', async () => {
+    vi.useFakeTimers();
+    fakeProxy(() => 'hang');
+    const p = maccmsRaw(API, 0);
+    const seen = expect(p).rejects.toThrow(/abort/);
+    await vi.advanceTimersByTimeAsync(11999);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await seen;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('times out a body that never finishes', async () => {
+    vi.useFakeTimers();
+    setFetchForTests(() => Promise.resolve({ status: 200, text: () => new Promise<string>(() => {}) } as Response));
+    const p = maccmsRaw(API, 500);
+    const seen = expect(p).rejects.toThrow(/abort/);
+    await vi.advanceTimersByTimeAsync(500);
+    await seen;
+  });
+
+  it('hands the proxy failure answer on as it came', async () => {
+    fakeProxy(() => json({ list: [], error: 'connect ECONNREFUSED' }));
+    expect(await maccms(API, { ac: 'class' })).toEqual({ list: [], error: 'connect ECONNREFUSED' });
+  });
+});
+
+describe('maccmsAuto', () => {
+  it('shares one request between equal calls in flight and hands out the very same object', async () => {
+    const calls = fakeProxy(() => json(one));
+    const a = maccmsAuto(API, { ac: 'videolist', pg: 2 }, 3000);
+    const b = maccmsAuto(API, { pg: 2, ac: 'videolist' }, 3000, { forceRelay: true });
+    const [ra, rb] = await Promise.all([a, b]);
+    expect(ra).toBe(rb);
+    expect(calls).toHaveLength(1);
+    expect(decodeURIComponent(calls[0].slice(7))).toBe(API + '?ac=videolist&pg=2');
+    expect(await maccmsAuto(API, { pg: 2, ac: 'videolist' })).toBe(ra);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('serves a memo entry exactly 15 minutes old and asks again once it is older', async () => {
+    vi.useFakeTimers();
+    const calls = fakeProxy(() => json(one));
+    await maccmsAuto(API, { ac: 'list' }, 1000);
+    vi.advanceTimersByTime(API_TTL);
+    await maccmsAuto(API, { ac: 'list' }, 1000);
+    expect(calls).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await maccmsAuto(API, { ac: 'list' }, 1000);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('never holds 121 answers: the first stored leaves first', async () => {
+    fakeProxy(() => json(one));
+    for (let i = 1; i <= 121; i++) await maccmsAuto(API, { pg: i }, 1000);
+    expect(API_MEM.size).toBe(120);
+    expect(API_MEM.has(apiKey(API, { pg: 1 }))).toBe(false);
+    expect(API_MEM.has(apiKey(API, { pg: 2 }))).toBe(true);
+    expect(API_MEM.has(apiKey(API, { pg: 121 }))).toBe(true);
+  });
+
+  it.each([
+    ['without emptyOk the relay is asked', {}, 2],
+    ['with emptyOk the empty list is the answer', { emptyOk: true }, 1],
+  ])('empty list: %s, and nothing is memoised', async (_n, opts, sent) => {
+    const calls = fakeProxy(() => json({ list: [] }));
+    const r = await maccmsAuto(API, { wd: 'x' }, 1000, opts);
+    expect(replyList(r)).toEqual([]);
+    expect(calls).toHaveLength(sent);
+    if (sent === 2) expect(isRelay(decodeURIComponent(calls[1].slice(7)))).toBe(true);
+    expect(API_MEM.size).toBe(0);
+  });
+
+  it('asks the relay for an empty list with a class tree, and memoises the relay answer of that shape', async () => {
+    const calls = fakeProxy(() => json({ list: [], class: [] }));
+    await maccmsAuto(API, { ac: 'list' }, 1000);
+    expect(calls).toHaveLength(2);
+    expect(API_MEM.size).toBe(1);
+  });
+
+  it.each([
+    ['a plain-text refusal', { body: '域名未授权' } as Answer],
+    ['a status outside 2xx', { status: 404, body: '' } as Answer],
+    ['a network failure', 'fail' as Answer],
+    ['no list and no class', json({ code: 0, msg: 'x' })],
+  ])('retries through the relay after %s', async (_n, direct) => {
+    const calls = fakeProxy((t) => (isRelay(t) ? json(one) : direct));
+    const r = await maccmsAuto(API, { ac: 'list' }, 1000);
+    expect(replyList(r)).toHaveLength(1);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('with forceRelay and noRelay sends nothing and answers an empty list', async () => {
+    const calls = fakeProxy(() => json(one));
+    expect(await maccmsAuto(API, { ac: 'list' }, 1000, { forceRelay: true, noRelay: true })).toEqual({ list: [] });
+    expect(calls).toHaveLength(0);
+  });
+
+  it('gives the relay its own budget', async () => {
+    vi.useFakeTimers();
+    const calls = fakeProxy((t) => (isRelay(t) ? 'hang' : { body: '域名未授权' }));
+    let done: unknown = null;
+    void maccmsAuto(API, { ac: 'list' }, 1000, { relayTimeout: 7000 }).then((r) => (done = r));
+    await vi.advanceTimersByTimeAsync(6999);
+    expect(calls).toHaveLength(2);
+    expect(done).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toEqual({ list: [] });
+  });
+
+  it.each([
+    ['even with emptyOk', { emptyOk: true }],
+    ['without options', {}],
+  ])('treats the proxy failure answer as a failed exchange %s: relay asked, nothing memoised', async (_n, opts) => {
+    const calls = fakeProxy((t) => (isRelay(t) ? json({ list: [], error: 'relay down too' }) : json({ list: [], error: 'ECONNRESET' })));
+    const r = await maccmsAuto(API, { wd: 'x' }, 1000, opts);
+    expect(calls).toHaveLength(2);
+    expect(r).toEqual({ list: [] });
+    expect(API_MEM.size).toBe(0);
+  });
+
+  it.each([
+    ['a bare number', '42'],
+    ['JSON null', 'null'],
+    ['an array', '[1,2]'],
+  ])('resolves to a record when the relay answers %s', async (_n, body) => {
+    fakeProxy((t) => (isRelay(t) ? { body } : 'fail'));
+    const r = await maccmsAuto(API, { ac: 'list' }, 1000);
+    expect(r).toEqual({ list: [] });
+    expect(replyClass(r)).toEqual([]);
+    expect(API_MEM.size).toBe(0);
+  });
+
+  it('never rejects, even when fetch itself throws', async () => {
+    setFetchForTests(() => {
+      throw new Error('boom');
+    });
+    await expect(maccmsAuto(API, { ac: 'list' }, 1000)).resolves.toEqual({ list: [] });
+  });
+});
+
+describe('safe readers', () => {
+  it.each([
+    [null, [], []],
+    [42, [], []],
+    ['text', [], []],
+    [{ list: 'x', class: {} }, [], []],
+    [{ list: [{ vod_id: 1 }], class: [{ type_id: 1, type_name: '电影' }] }, [{ vod_id: 1 }], [{ type_id: 1, type_name: '电影' }]],
+  ])('%j', (r, list, cls) => {
+    expect(replyList(r)).toEqual(list);
+    expect(replyClass(r)).toEqual(cls);
+  });
+});
+
+describe('item cache', () => {
+  it('holds only items with play addresses, the same objects, and looks them up by title', async () => {
+    const list = [
+      { vod_id: 1, vod_name: '繁 花', vod_play_url: '第1集$http://v.test/1.m3u8' },
+      { vod_id: 2, vod_name: '乙' },
+      { vod_id: 3, vod_name: '丙', vod_play_url: '  ' },
+    ];
+    fakeProxy(() => json({ list }));
+    const r = await maccmsAuto(API, { ac: 'videolist' }, 1000);
+    expect(VOD_ITEM_CACHE.size).toBe(1);
+    expect(cachedVod(API, '1', '')).toBe(replyList(r)[0]);
+    expect(cachedVod(API, 1, '繁花')).toBe(replyList(r)[0]);
+    expect(cachedVod(API, 1, '繁花2')).toBeNull();
+    expect(cachedVod(API, 2)).toBeNull();
+  });
+
+  it('drops the first item when the 401st enters', async () => {
+    const list = Array.from({ length: 401 }, (_, i) => ({ vod_id: i + 1, vod_play_url: 'x$y' }));
+    fakeProxy(() => json({ list }));
+    await maccmsAuto(API, { ac: 'videolist' }, 1000);
+    expect(VOD_ITEM_CACHE.size).toBe(400);
+    expect(cachedVod(API, 1)).toBeNull();
+    expect(cachedVod(API, 401)).not.toBeNull();
+  });
+});

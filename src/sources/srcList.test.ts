@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  SRC,
+  hideBadPicSrcOnce,
+  initSrcAtLoad,
+  loadSources,
+  mountUserSrc,
+  normSrcApi,
+  offSet,
+  setOff,
+  srcCacheRead,
+  srcCacheWrite,
+  srcHost,
+} from './srcList';
+
+const SITES = {
+  b: { api: 'https://b.test/api.php/provide/vod', name: '乙资源', order: 2 },
+  a: { api: 'https://a.test/api.php/provide/vod', order: 1, tag: 'douyin' },
+  noapi: { api: '', name: '空' },
+  c: { api: 'http://c.test/provide/vod/', name: '丙', pic: 'bad' },
+};
+
+function setTable(sites: unknown, order: unknown) {
+  (window as unknown as Record<string, unknown>).API_SITES = sites;
+  (window as unknown as Record<string, unknown>).API_ORDER = order;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  SRC.length = 0;
+  setTable(SITES, ['a', 'b']);
+});
+afterEach(() => setTable(undefined, undefined));
+
+describe('address helpers', () => {
+  it.each([
+    ['  HTTPS://A.Test/API//  ', 'https://a.test/api'],
+    [null, ''],
+    ['http://x.test/', 'http://x.test'],
+  ])('normSrcApi(%j)', (v, out) => expect(normSrcApi(v)).toBe(out));
+
+  it.each([
+    ['HTTPS://Host.test:8080/api.php', 'Host.test:8080'],
+    ['host.test/api.php', 'host.test'],
+    ['http://h.test?x=1/y', 'h.test?x=1'],
+    ['http://h.test', 'h.test'],
+    [undefined, ''],
+  ])('srcHost(%j)', (v, out) => expect(srcHost(v)).toBe(out));
+});
+
+describe('loadSources', () => {
+  it('builds entries with defaults, skips empty addresses and sorts by API_ORDER with unlisted keys last', () => {
+    expect(loadSources()).toEqual([
+      { key: 'a', name: 'a', api: SITES.a.api, tag: 'douyin', pic: '' },
+      { key: 'b', name: '乙资源', api: SITES.b.api, tag: '', pic: '' },
+      { key: 'c', name: '丙', api: SITES.c.api, tag: '', pic: 'bad' },
+    ]);
+  });
+
+  it('is empty while cleared, and full with ignoreCleared', () => {
+    localStorage.setItem('qor_src_cleared_v1', 'true');
+    expect(loadSources()).toEqual([]);
+    expect(loadSources(true).map((s) => s.key)).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each([
+    ['no table', undefined, undefined, []],
+    ['no order list: table order', SITES, [], ['b', 'a', 'c']],
+    ['a table that is not a record', 'junk', ['a'], []],
+  ])('copes with %s', (_n, sites, order, keys) => {
+    setTable(sites, order);
+    expect(loadSources().map((s) => s.key)).toEqual(keys);
+  });
+});
+
+describe('load-time build', () => {
+  const user = (key: string, api: string) => ({ key, name: '', api, at: 1 });
+
+  it('mounts user sources once per normalised address and never over a built-in one', () => {
+    SRC.push(...loadSources());
+    localStorage.setItem(
+      'qor_user_src_v1',
+      JSON.stringify([user('u_dup', 'HTTPS://A.TEST/api.php/provide/vod/'), user('u_x', 'http://x.test/api'), user('u_x2', 'http://X.test/api/'), { key: 'u_na' }]),
+    );
+    mountUserSrc();
+    expect(SRC.map((s) => s.key)).toEqual(['a', 'b', 'c', 'u_x']);
+    expect(SRC[3]).toEqual({ key: 'u_x', name: 'u_x', api: 'http://x.test/api', tag: 'user', pic: '' });
+  });
+
+  it('removes deleted keys, user sources included, in place', () => {
+    const same = SRC;
+    localStorage.setItem('qor_user_src_v1', JSON.stringify([user('u_x', 'http://x.test/api')]));
+    localStorage.setItem('qor_src_del_v1', JSON.stringify(['b', 'u_x']));
+    initSrcAtLoad();
+    expect(SRC).toBe(same);
+    expect(SRC.map((s) => s.key)).toEqual(['a', 'c']);
+  });
+
+  it('switches cj3 off on the first start only', () => {
+    hideBadPicSrcOnce();
+    expect(offSet().has('cj3')).toBe(true);
+    setOff(new Set());
+    hideBadPicSrcOnce();
+    expect(offSet().has('cj3')).toBe(false);
+  });
+
+  it('reads unreadable key sets as empty', () => {
+    localStorage.setItem('qor_src_off_v1', '{"a":1}');
+    expect(offSet().size).toBe(0);
+    localStorage.setItem('qor_src_off_v1', 'not json');
+    expect(offSet().size).toBe(0);
+  });
+});
+
+describe('stored list copy', () => {
+  it('round-trips with the time of writing', () => {
+    vi.useFakeTimers({ now: 5000 });
+    srcCacheWrite([{ key: 'a', name: 'A', api: 'x', tag: '', pic: '' }]);
+    vi.useRealTimers();
+    expect(srcCacheRead()).toEqual({ ts: 5000, list: [{ key: 'a', name: 'A', api: 'x', tag: '', pic: '' }] });
+  });
+
+  it.each([['not json {'], [''], ['42']])('reads %j as nothing', (raw) => {
+    localStorage.setItem('qor_src_cache_v8', raw);
+    expect(srcCacheRead()).toBeNull();
+  });
+});
