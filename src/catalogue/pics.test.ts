@@ -6,6 +6,7 @@ import {
   PIC_FAIL_TTL,
   picBadHost,
   picFailMap,
+  picHostOf,
   picMark,
   picOK,
   picSrc,
@@ -92,8 +93,17 @@ describe('picOK and picSrc', () => {
     ['ordinary host', 'https://img.example/a.jpg', true],
     ['reserved .invalid host on the default bad list', 'http://pics.invalid/a.jpg', false],
     ['relative address resolves to the page host', '/img/a.jpg', true],
+    ['subdomain of a bad-list name, with a port', 'http://a.b.invalid:8080/a.jpg', false],
   ])('%s', (_name, url, want) => {
     expect(picOK(url)).toBe(want);
+  });
+
+  it('books each port of one address as its own host', () => {
+    for (let i = 0; i < 3; i++) picMark(picHostOf('http://127.0.0.1:9001/x.jpg'), false);
+    expect(picOK('http://127.0.0.1:9001/y.jpg')).toBe(false);
+    expect(picOK('http://127.0.0.1:9002/y.jpg')).toBe(true);
+    expect(picOK('http://127.0.0.1/y.jpg')).toBe(true);
+    expect(picHostOf('https://IMG.example:443/a.jpg')).toBe('img.example');
   });
 
   it('gives empty for an empty address and the address itself for a clean host', () => {

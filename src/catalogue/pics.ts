@@ -73,11 +73,16 @@ export function picFailSave(): void {
   LS.set(PIC_FAIL_KEY, picFailMap());
 }
 
-/** Host name in lower case; relative addresses resolve to the page's host; '' when unparsable. */
+/**
+ * Host of a poster address in lower case, with its port when it is not the scheme's default:
+ * catalogue servers often run picture servers on several ports of one address, and one failing
+ * port must not cost the others their posters. Relative addresses resolve to the page's host;
+ * '' when unparsable.
+ */
 export function picHostOf(url: unknown): string {
   if (url == null || url === '') return '';
   try {
-    return new URL(String(url), location.href).hostname.toLowerCase();
+    return new URL(String(url), location.href).host.toLowerCase();
   } catch {
     return '';
   }
@@ -109,7 +114,8 @@ export function picBadHost(host: string): boolean {
 }
 
 function onBadList(host: string): boolean {
-  return PIC_BAD_HOSTS.some((name) => host === name || host.endsWith('.' + name));
+  const name = host.replace(/:\d+$/, '');
+  return PIC_BAD_HOSTS.some((bad) => name === bad || name.endsWith('.' + bad));
 }
 
 /** Whether a poster address may be asked at all. */
