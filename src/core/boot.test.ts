@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../account/auth', () => ({ AUTH_ENABLED: true, authInfo: vi.fn(() => null) }));
+vi.mock('../account/sync', () => ({ QOR_SYNC: { syncNow: vi.fn(() => Promise.resolve()) } }));
+vi.mock('../browse/home', () => ({
+  loadHome: vi.fn(() => Promise.resolve()),
+  bindHomeRetry: vi.fn(),
+  homeEmptyHTML: (msg: string, retry: boolean) =>
+    '<div id="homeEmpty">' + msg + (retry ? '<span id="homeRetry">重新加载</span>' : '') + '</div>',
+}));
+vi.mock('../browse/prewarmCat', () => ({
+  prewarmCat: vi.fn(() => null),
+  prefetchDefaultL1: vi.fn(() => Promise.resolve()),
+  prefetchBootL1: vi.fn(() => Promise.resolve()),
+}));
+vi.mock('../health/archiveStall', () => ({ archiveStallSources: vi.fn(() => []) }));
+vi.mock('../health/refresh', () => ({ refreshSources: vi.fn(() => Promise.resolve({})) }));
+vi.mock('../health/startChecks', () => ({
+  loadHealth: vi.fn(() => Promise.resolve()),
+  autoRecoverSources: vi.fn(() => Promise.resolve(0)),
+  maybeShowSourceGuide: vi.fn(),
+}));
+vi.mock('../library/favBak', () => ({ FAV_BAK: { restore: vi.fn(() => 0), save: vi.fn(() => true) } }));
+vi.mock('../library/favPage', () => ({ renderFav: vi.fn() }));
+vi.mock('../mine/feedback', () => ({ flushFeedbackQueue: vi.fn(() => Promise.resolve()) }));
+vi.mock('../mine/mine', () => ({ renderMine: vi.fn() }));
+vi.mock('../mine/promo', () => ({ syncPromoOnHome: vi.fn() }));
+vi.mock('../sources/srcList', () => ({ SRC: [] as unknown[], loadUserSrc: vi.fn(() => []) }));
+vi.mock('./toast', () => ({ qorToast: vi.fn() }));
+
+import { authInfo } from '../account/auth';
+import { QOR_SYNC } from '../account/sync';
+import { catState } from '../browse/catState';
+import { bindHomeRetry, loadHome } from '../browse/home';
+import { prefetchBootL1, prefetchDefaultL1, prewarmCat } from '../browse/prewarmCat';
+import { archiveStallSources } from '../health/archiveStall';
+import { refreshSources } from '../health/refresh';
+import { autoRecoverSources, maybeShowSourceGuide } from '../health/startChecks';
+import { FAV_BAK } from '../library/favBak';
+import { renderFav } from '../library/favPage';
+import { renderMine } from '../mine/mine';
+import { loadUserSrc, SRC } from '../sources/srcList';
+import { resetBridgeForTests, setBridge } from './bridge';
+import { qorToast } from './toast';
+import { BAK_AT_KEY, boot, K4_CLEAN_KEY, K4_KEYS, resetBootForTests } from './boot';
+
+const SOURCE = { key: 'a', name: 'A', api: 'http://a/api.php/provide/vod', tag: '', pic: '' };
+const USER_SRC = { key: 'u_a', name: 'A', api: 'http://a/api.php/provide/vod', at: 1 };
+const grid = () => document.getElementById('homeGrid')!;
+
+function withSources(n: number): void {
+  (SRC as unknown[]).splice(0, SRC.length, ...Array.from({ length: n }, () => SOURCE));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-06-01T10:00:00Z'));
+  vi.resetAllMocks();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  localStorage.clear();
+  document.body.innerHTML = '<div id="homeGrid"></div>';
+  delete window.QorApp;
+  resetBridgeForTests();
+  catState.catCache = [];
+  withSources(1);
+});
+
+afterEach(() => {
+  resetBootForTests();
+  vi.useRealTimers();
+});
+
+describe('boot with sources', () => {
+  it('runs its timed steps at 1200, 2500, 2600, 5000 and 8000 ms', () => {
+    const warmUpdate = vi.fn();
+    window.QorApp = { warmUpdate };
+    setBridge();
+    vi.mocked(authInfo).mockReturnValue({ uid: 'u', email: 'e@x', at: 1 });
+    vi.mocked(loadUserSrc).mockReturnValue([USER_SRC]);
+    boot();
+    expect(loadHome).toHaveBeenCalledTimes(1);
+    expect(prewarmCat).toHaveBeenCalledTimes(1);
+    expect(renderFav).toHaveBeenCalledTimes(1);
+
+    const checks: Array<[number, () => void]> = [
+      [1200, () => expect(prewarmCat).toHaveBeenCalledTimes(2)],
+      [2500, () => expect(QOR_SYNC.syncNow).toHaveBeenCalledWith(false)],
+      [2600, () => expect(archiveStallSources).toHaveBeenCalledWith(true)],
+      [5000, () => {
+        expect(renderMine).toHaveBeenCalledWith({ quiet: true });
+        expect(warmUpdate).toHaveBeenCalledTimes(1);
+      }],
+      [8000, () => expect(refreshSources).toHaveBeenCalledWith(false)],
+    ];
+    let t = 0;
+    for (const [at, check] of checks) {
+      vi.advanceTimersByTime(at - 1 - t);
+      expect(() => check()).toThrow();
+      vi.advanceTimersByTime(1);
+      check();
+      t = at;
+    }
+  });
+
+  it('starts the home feed before the category tree choice', () => {
+    const order: string[] = [];
+    vi.mocked(loadHome).mockImplementation(() => {
+      order.push('home');
+      return Promise.resolve();
+    });
+    vi.mocked(prewarmCat).mockImplementation(() => {
+      order.push('cat');
+      return null;
+    });
+    boot();
+    expect(order).toEqual(['home', 'cat']);
+  });
+
+  it('sets no sync without the bridge and no refresh without user sources', () => {
+    vi.mocked(authInfo).mockReturnValue({ uid: 'u', email: 'e@x', at: 1 });
+    boot();
+    vi.advanceTimersByTime(10000);
+    expect(QOR_SYNC.syncNow).not.toHaveBeenCalled();
+    expect(refreshSources).not.toHaveBeenCalled();
+  });
+
+  it('sets no refresh when the cleared marker holds', () => {
+    vi.mocked(loadUserSrc).mockReturnValue([USER_SRC]);
+    localStorage.setItem('qor_src_cleared_v1', 'true');
+    boot();
+    vi.advanceTimersByTime(10000);
+    expect(refreshSources).not.toHaveBeenCalled();
+  });
+
+  it('puts the prewarmed tree in place when none is held, then prefetches default and other level-1 pages in turn', async () => {
+    const tree = [{ type_id: 1, type_name: '电影' }];
+    let release: (t: typeof tree) => void = () => {};
+    vi.mocked(prewarmCat).mockReturnValue({ tree: new Promise((r) => (release = r)) });
+    boot();
+    expect(prefetchDefaultL1).not.toHaveBeenCalled();
+    release(tree);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(catState.catCache).toBe(tree);
+    expect(prefetchDefaultL1).toHaveBeenCalledTimes(1);
+    expect(prefetchBootL1).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(prefetchDefaultL1).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(prefetchBootL1).mock.invocationCallOrder[0],
+    );
+  });
+
+  it('a failing step skips only itself', () => {
+    vi.mocked(loadHome).mockImplementation(() => {
+      throw new Error('home down');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    boot();
+    expect(renderFav).toHaveBeenCalled();
+    expect(maybeShowSourceGuide).toHaveBeenCalled();
+    vi.advanceTimersByTime(2600);
+    expect(archiveStallSources).toHaveBeenCalled();
+  });
+
+  it('removes the withdrawn keys once and leaves the marker', () => {
+    for (const k of K4_KEYS) localStorage.setItem(k, '{}');
+    boot();
+    expect(K4_KEYS.filter((k) => localStorage.getItem(k) != null)).toEqual([]);
+    expect(localStorage.getItem(K4_CLEAN_KEY)).toBe('1');
+    localStorage.setItem(K4_KEYS[0], 'again');
+    resetBootForTests();
+    boot();
+    expect(localStorage.getItem(K4_KEYS[0])).toBe('again');
+  });
+});
+
+describe('library backup at start', () => {
+  it('announces entries merged from the host backup', () => {
+    vi.mocked(FAV_BAK.restore).mockReturnValue(3);
+    boot();
+    expect(qorToast).toHaveBeenCalledWith('已从本地备份恢复 3 条收藏/历史');
+    expect(renderFav).toHaveBeenCalledTimes(2);
+  });
+
+  const HOUR = 3600000;
+  const rows: Array<[string, string | null, number, boolean]> = [
+    // case, stored favourites, age of the last write, written
+    ['empty lists', null, 2 * HOUR, false],
+    ['a favourite and an old write', '[{"vod_id":1}]', HOUR + 1, true],
+    ['a favourite and a write exactly an hour ago', '[{"vod_id":1}]', HOUR, false],
+  ];
+  it.each(rows)('%s', (_n, fav, age, written) => {
+    if (fav) localStorage.setItem('vumo_fav_v1', fav);
+    const last = Date.now() - age;
+    localStorage.setItem(BAK_AT_KEY, String(last));
+    boot();
+    expect(FAV_BAK.save).toHaveBeenCalledTimes(written ? 1 : 0);
+    expect(Number(localStorage.getItem(BAK_AT_KEY))).toBe(written ? Date.now() : last);
+  });
+
+  it('writes the time even when the host has no backup member', () => {
+    localStorage.setItem('vumo_hist_v1', '[{"vod_id":2}]');
+    vi.mocked(FAV_BAK.save).mockReturnValue(false);
+    boot();
+    expect(Number(localStorage.getItem(BAK_AT_KEY))).toBe(Date.now());
+  });
+});
+
+describe('boot without sources', () => {
+  beforeEach(() => withSources(0));
+
+  it('with the cleared marker shows the add-source hint and sets no timer', () => {
+    localStorage.setItem('qor_src_cleared_v1', 'true');
+    boot();
+    expect(grid().textContent).toContain('还没有片源');
+    expect(grid().querySelector('#homeRetry')).not.toBeNull();
+    expect(bindHomeRetry).toHaveBeenCalled();
+    expect(renderFav).toHaveBeenCalled();
+    expect(maybeShowSourceGuide).toHaveBeenCalled();
+    expect(autoRecoverSources).not.toHaveBeenCalled();
+    expect(FAV_BAK.restore).not.toHaveBeenCalled();
+    expect(loadHome).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('self-healing that brings nothing back turns the grid into the add-source hint', async () => {
+    boot();
+    expect(grid().textContent).toBe('正在从备用池找回可用片源…');
+    expect(grid().querySelector('#homeRetry')).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(grid().textContent).toContain('点「我的 → 管理片源」添加一个接口地址');
+    expect(bindHomeRetry).toHaveBeenCalled();
+    expect(maybeShowSourceGuide).toHaveBeenCalledTimes(2);
+    expect(loadHome).not.toHaveBeenCalled();
+  });
+
+  it('self-healing that brings sources back loads home and redraws the Fav page', async () => {
+    vi.mocked(autoRecoverSources).mockResolvedValue(2);
+    boot();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadHome).toHaveBeenCalledTimes(1);
+    expect(renderFav).toHaveBeenCalledTimes(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bindKbGuard, KB_RELEASE_DELAY_MS, KB_SCROLL_DELAY_MS, resetKbGuardForTests } from './kbGuard';
+
+const kb = () => document.body.classList.contains('kb');
+const el = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML =
+    '<div id="sheetSrcMgr"><form id="subAddForm"><div class="fl" id="grp"><input id="a"><input id="b" type="text"></div></form>' +
+    '<input id="chk" type="checkbox"></div>' +
+    '<div id="sheetSearch"><input id="ss"></div>';
+  bindKbGuard();
+});
+
+afterEach(() => {
+  resetKbGuardForTests();
+  vi.useRealTimers();
+});
+
+describe('keyboard guard', () => {
+  it('hides the navigation while a text field is edited and centres its group after 280 ms', () => {
+    const group = document.getElementById('subAddForm')!;
+    const scroll = vi.fn();
+    group.scrollIntoView = scroll;
+    el('a').focus();
+    expect(kb()).toBe(true);
+    vi.advanceTimersByTime(KB_SCROLL_DELAY_MS - 1);
+    expect(scroll).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(scroll).toHaveBeenCalledWith({ behavior: 'smooth', block: 'center' });
+  });
+
+  it('moving focus straight to the next field keeps it hidden; leaving all fields shows it after 90 ms', () => {
+    el('a').focus();
+    el('b').focus();
+    vi.advanceTimersByTime(KB_RELEASE_DELAY_MS);
+    expect(kb()).toBe(true);
+    el('b').blur();
+    vi.advanceTimersByTime(KB_RELEASE_DELAY_MS - 1);
+    expect(kb()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(kb()).toBe(false);
+  });
+
+  const ignored: Array<[string, string]> = [
+    ['the search field', 'ss'],
+    ['a checkbox', 'chk'],
+  ];
+  it.each(ignored)('focusing %s leaves the navigation alone', (_n, id) => {
+    el(id).focus();
+    expect(kb()).toBe(false);
+  });
+});
+
+describe('keyboard closed while the field keeps focus', () => {
+  it('shows the navigation once the viewport is back within 120 px of its largest height', () => {
+    resetKbGuardForTests();
+    const vv = Object.assign(new EventTarget(), { height: 800 });
+    Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
+    bindKbGuard();
+    el('a').focus();
+    const resize = (h: number) => {
+      vv.height = h;
+      vv.dispatchEvent(new Event('resize'));
+    };
+    resize(420);
+    expect(kb()).toBe(true);
+    resize(679);
+    expect(kb()).toBe(true);
+    resize(680);
+    expect(kb()).toBe(false);
+    Object.defineProperty(window, 'visualViewport', { value: undefined, configurable: true });
+  });
+});

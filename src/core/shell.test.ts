@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../browse/home', () => ({ loadHome: vi.fn(() => Promise.resolve()), loadHomeMore: vi.fn() }));
+vi.mock('../browse/prewarmCat', () => ({ initCat: vi.fn(), loadCatMore: vi.fn() }));
+vi.mock('../catalogue/order', () => ({ orderedSources: vi.fn(() => [{ key: 'a' }]) }));
+vi.mock('../detail/srcPick', () => ({ closeSrcPick: vi.fn() }));
+vi.mock('../health/busyHud', () => ({ srcBusyHudSync: vi.fn() }));
+vi.mock('../library/favPage', () => ({ renderFav: vi.fn() }));
+vi.mock('../mine/mine', () => ({ renderMine: vi.fn() }));
+vi.mock('../mine/promo', () => ({ syncPromoOnHome: vi.fn() }));
+
+import { loadHome } from '../browse/home';
+import { homeState } from '../browse/homeState';
+import { catState } from '../browse/catState';
+import { initCat } from '../browse/prewarmCat';
+import { orderedSources } from '../catalogue/order';
+import { renderFav } from '../library/favPage';
+import { renderMine } from '../mine/mine';
+import { loadSkeleton } from './testMarkup';
+import {
+  bindBackListener,
+  bindNav,
+  closeAllOverlays,
+  goMine,
+  isSheetOpen,
+  OVERLAY_BACK_GUARD_MS,
+  pushSheetEntry,
+  resetShellForTests,
+  setSheetShown,
+  sheetClose,
+  sheetOpen,
+  shownTab,
+  switchTab,
+} from './shell';
+
+const entry = () => (history.state as { sheet?: string } | null)?.sheet || '';
+
+function tap(sel: string): void {
+  document.querySelector(sel)?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+}
+
+beforeEach(() => {
+  loadSkeleton();
+  history.replaceState(null, '');
+  resetShellForTests();
+  bindBackListener();
+  homeState.homeYield = false;
+  homeState.homeBusy = false;
+  catState.catInited = false;
+  vi.mocked(orderedSources).mockReturnValue([{ key: 'a', name: 'A', api: 'x', tag: '', pic: '' }]);
+  vi.clearAllMocks();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('sheets and history', () => {
+  it('opening the same sheet twice adds one entry', () => {
+    const before = history.length;
+    sheetOpen('sheetSrcMgr');
+    sheetOpen('sheetSrcMgr');
+    expect(history.length).toBe(before + 1);
+    expect(entry()).toBe('sheetSrcMgr');
+    expect(isSheetOpen('sheetSrcMgr')).toBe(true);
+  });
+
+  it('an unknown id shows nothing and adds no entry', () => {
+    const before = history.length;
+    sheetOpen('sheetNope');
+    expect(history.length).toBe(before);
+  });
+
+  it('two sheets need two back steps, each closing only the top one', () => {
+    sheetOpen('sheetSrcMgr');
+    sheetOpen('sheetSrcAdd');
+    history.back();
+    expect(isSheetOpen('sheetSrcAdd')).toBe(false);
+    expect(isSheetOpen('sheetSrcMgr')).toBe(true);
+    history.back();
+    expect(isSheetOpen('sheetSrcMgr')).toBe(false);
+  });
+
+  it('back from a detail over search keeps the search sheet; the detail entry names sheetDetail', () => {
+    setSheetShown('sheetSearch', true);
+    pushSheetEntry('sheetSearch');
+    setSheetShown('sheetDetail', true);
+    pushSheetEntry('detail');
+    document.getElementById('srcPick')!.classList.add('open');
+    history.back();
+    expect(isSheetOpen('sheetDetail')).toBe(false);
+    expect(isSheetOpen('sheetSearch')).toBe(true);
+    expect(document.getElementById('srcPick')!.classList.contains('open')).toBe(false);
+  });
+
+  it('sheetClose steps back only when its entry is the current one', () => {
+    sheetOpen('sheetSrcMgr');
+    sheetOpen('sheetSrcAdd');
+    const back = vi.spyOn(history, 'back');
+    sheetClose('sheetSrcMgr');
+    expect(back).not.toHaveBeenCalled();
+    expect(isSheetOpen('sheetSrcAdd')).toBe(true);
+    sheetClose('sheetSrcAdd');
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('closeAllOverlays', () => {
+  it('hides every sheet and steps back once, not again within 400 ms', () => {
+    vi.useFakeTimers();
+    sheetOpen('sheetSearch');
+    sheetOpen('sheetFavAll');
+    // A real web view steps later than the call; keep the entry current like it does.
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    closeAllOverlays();
+    expect(isSheetOpen('sheetSearch')).toBe(false);
+    expect(isSheetOpen('sheetFavAll')).toBe(false);
+    expect(back).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(OVERLAY_BACK_GUARD_MS);
+    closeAllOverlays();
+    expect(back).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    closeAllOverlays();
+    expect(back).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes no step on the start entry', () => {
+    const back = vi.spyOn(history, 'back');
+    closeAllOverlays();
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it('a navigation tap closes the sheets, then switches the tab', () => {
+    bindNav();
+    sheetOpen('sheetSrcMgr');
+    tap('#navFav');
+    expect(isSheetOpen('sheetSrcMgr')).toBe(false);
+    expect(shownTab()).toBe('Fav');
+    expect(entry()).toBe('');
+  });
+});
+
+describe('homeYield', () => {
+  it('is cleared when the last sheet closes over the home tab', () => {
+    sheetOpen('sheetSrcMgr');
+    sheetOpen('sheetFb');
+    homeState.homeYield = true;
+    history.back();
+    expect(homeState.homeYield).toBe(true);
+    history.back();
+    expect(homeState.homeYield).toBe(false);
+  });
+
+  it('stays set when the category tab is shown', () => {
+    switchTab('Cat');
+    sheetOpen('sheetSrcMgr');
+    sheetClose('sheetSrcMgr');
+    expect(homeState.homeYield).toBe(true);
+  });
+
+  it('Cat sets it and Home clears it; Fav and Mine leave it', () => {
+    switchTab('Cat');
+    expect(homeState.homeYield).toBe(true);
+    switchTab('Fav');
+    switchTab('Mine');
+    expect(homeState.homeYield).toBe(true);
+    switchTab('Home');
+    expect(homeState.homeYield).toBe(false);
+  });
+});
+
+describe('switchTab', () => {
+  it('moves the shown state of the page and of its navigation button', () => {
+    switchTab('Mine');
+    const shownPages = [...document.querySelectorAll('.page.on')].map((e) => e.id);
+    const shownBtns = [...document.querySelectorAll('.nav-btn.on')].map((e) => (e as HTMLElement).dataset.tab);
+    expect(shownPages).toEqual(['pgMine']);
+    expect(shownBtns).toEqual(['Mine']);
+    expect(renderMine).toHaveBeenCalledWith();
+  });
+
+  it('starts the category page once', () => {
+    switchTab('Cat');
+    switchTab('Home');
+    switchTab('Cat');
+    expect(initCat).toHaveBeenCalledTimes(1);
+    expect(catState.catInited).toBe(true);
+  });
+
+  const homeCases: Array<[string, string, boolean, boolean, number]> = [
+    // case, grid markup, homeBusy, sources enabled, loadHome calls
+    ['cards shown and a source enabled', '<div class="card" data-id="1"></div>', false, true, 0],
+    ['only the empty state', '<div id="homeEmpty">还没有片源</div>', false, true, 1],
+    ['cards but no enabled source', '<div class="card" data-id="1"></div>', false, false, 1],
+    ['empty grid while a load runs', '', true, true, 0],
+  ];
+  it.each(homeCases)('Home with %s', (_n, grid, busy, hasSrc, calls) => {
+    document.getElementById('homeGrid')!.innerHTML = grid;
+    homeState.homeBusy = busy;
+    if (!hasSrc) vi.mocked(orderedSources).mockReturnValue([]);
+    switchTab('Home');
+    expect(loadHome).toHaveBeenCalledTimes(calls);
+  });
+
+  it('redraws the Fav page and scrolls to the top on every switch', () => {
+    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    switchTab('Fav');
+    switchTab('Fav');
+    expect(renderFav).toHaveBeenCalledTimes(2);
+    expect(scroll).toHaveBeenCalledTimes(2);
+  });
+
+  it('goMine shows the Mine page and leaves open sheets', () => {
+    sheetOpen('sheetFb');
+    goMine();
+    expect(shownTab()).toBe('Mine');
+    expect(isSheetOpen('sheetFb')).toBe(true);
+  });
+});
