@@ -22,7 +22,8 @@ export interface UserSrcEntry {
   key: string;
   name: string;
   api: string;
-  at: number;
+  /** ms when saved; records from older builds may lack it. */
+  at?: number;
 }
 
 export interface SrcCacheRec {
@@ -116,8 +117,8 @@ export function loadUserSrc(): UserSrcEntry[] {
   return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as UserSrcEntry[]) : [];
 }
 
-/** Stores the list unchanged (older records may lack `at`). */
-export function saveUserSrc(list: ReadonlyArray<Omit<UserSrcEntry, 'at'> & { at?: number }>): void {
+/** Stores the list unchanged. */
+export function saveUserSrc(list: readonly UserSrcEntry[]): void {
   LS.set(USER_SRC_KEY, list);
 }
 
