@@ -1,0 +1,94 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { normApi, type BridgeState, type CloudScript } from './bridgeState.js';
+
+export const BRIDGE_BODY_MAX = 1 << 20;
+
+export interface BridgeCtx {
+  state: BridgeState;
+  origin: string;
+  /** The data folder's document for a cloud path, when it has one (e.g. /api/sources). */
+  dataFor(path: string): string | null;
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    let size = 0;
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > BRIDGE_BODY_MAX) {
+        req.destroy();
+        return resolve('');
+      }
+      parts.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('error', () => resolve(''));
+  });
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(text);
+}
+
+/** The scripted answer for a cloud path, else the data folder's document, else a failed fetch. */
+export function cloudAnswer(ctx: BridgeCtx, path: string): CloudScript {
+  const p = String(path ?? '');
+  const bare = p.split('?')[0];
+  const scripted = ctx.state.cloud[p] ?? ctx.state.cloud[bare];
+  if (scripted) return { text: scripted.text ?? null, delayMs: scripted.delayMs ?? 0, never: !!scripted.never };
+  return { text: ctx.dataFor(bare), delayMs: 0, never: false };
+}
+
+function runMember(ctx: BridgeCtx, member: string, args: unknown[]): unknown {
+  const s = ctx.state;
+  switch (member) {
+    case 'cloudText':
+      return { value: cloudAnswer(ctx, String(args[0] ?? '')).text };
+    case 'cloudTextAsync':
+      return cloudAnswer(ctx, String(args[0] ?? ''));
+    case 'readStalls':
+      return { value: JSON.stringify(s.stalls) };
+    case 'readLocked':
+      return { value: JSON.stringify(s.locked) };
+    case 'clearStall':
+      delete s.stalls[normApi(args[0])];
+      return {};
+    case 'clearStalls':
+      s.stalls = {};
+      return {};
+    case 'server':
+      return { value: s.server || ctx.origin };
+    case 'readClip':
+      return { value: s.clip };
+    case 'favSave':
+      s.fav = String(args[0] ?? '');
+      return { value: true };
+    case 'favLoad':
+      return { value: s.fav };
+    case 'cbAuth':
+      return { value: s.auth[String(args[0] ?? '')] ?? JSON.stringify({ ok: false, error: 'no scripted answer' }) };
+    case 'version':
+      return { value: s.version };
+    default:
+      // warmUpdate, imgSweep, openLink, checkUpdate: the call record is all the stand-in keeps.
+      return {};
+  }
+}
+
+/** POST /host/<member> with the JSON list of arguments; answers { value } (or the cloud script). */
+export async function handleBridge(req: IncomingMessage, res: ServerResponse, ctx: BridgeCtx): Promise<void> {
+  const member = (req.url || '').slice('/host/'.length).split('?')[0];
+  if (!ctx.state.members.includes(member)) return send(res, 404, { error: 'no member' });
+  let args: unknown[] = [];
+  try {
+    const parsed: unknown = JSON.parse((await readBody(req)) || '[]');
+    if (Array.isArray(parsed)) args = parsed;
+  } catch {
+    args = [];
+  }
+  ctx.state.calls.push({ member, args, at: Date.now() });
+  send(res, 200, runMember(ctx, member, args));
+}

@@ -1,0 +1,37 @@
+/** Per-source behaviour switches for tests; all off by default. */
+export interface Knobs {
+  /** added delay before any answer of the source (catalogue and media) */
+  latencyMs?: number;
+  /** never answer catalogue requests (the socket stays open until the client leaves) */
+  hang?: boolean;
+  /** answer catalogue requests with this HTTP status and an HTML error page */
+  status?: number;
+  /** a 200 HTML page instead of JSON */
+  nonJson?: boolean;
+  /** a 200 plain-text refusal ("域名未授权") instead of JSON */
+  textErr?: boolean;
+  /** a leading byte-order mark before the JSON */
+  bom?: boolean;
+  /** `list` always empty */
+  emptyList?: boolean;
+  /** only `class`, no `list` */
+  classOnly?: boolean;
+  /** JSON sent as text/html */
+  textHtml?: boolean;
+  /** Chinese as \uXXXX escapes and "/" as "\/" */
+  escapeUnicode?: boolean;
+  /** bytes of each HLS segment and mp4 body */
+  segBytes?: number;
+  /** send rate of segments and mp4 in bytes per second; 0 = as fast as possible */
+  segRate?: number;
+  /** episode addresses are master playlists (with RESOLUTION) instead of media playlists */
+  hlsMaster?: boolean;
+  /** the best variant's RESOLUTION in the master playlist, e.g. "1920x1080"; "" for none */
+  resolution?: string;
+  /** HTTP status of playlists, segments and mp4 */
+  mediaStatus?: number;
+}
+
+export const DEFAULT_SEG_BYTES = 400 * 1024;
+export const MEDIA_SEGMENTS = 8;
+export const MP4_SEGMENTS = 4;

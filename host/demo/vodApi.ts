@@ -1,0 +1,81 @@
+import type { DemoItem, DemoSource } from './catalogue.js';
+import type { Knobs } from './knobs.js';
+
+export const DEFAULT_LIMIT = 20;
+export const MAX_LIMIT = 100;
+
+export interface VodAnswer {
+  status: number;
+  type: string;
+  body: string;
+}
+
+function matchesType(it: DemoItem, t: string): boolean {
+  return String(it.full.type_id) === t || it.parentId === t;
+}
+
+function yearOf(it: DemoItem): string {
+  return String(it.full.vod_year ?? '');
+}
+
+function clampInt(v: string | null, def: number, lo: number, hi: number): number {
+  const n = parseInt(v || '', 10);
+  return Number.isFinite(n) ? Math.min(hi, Math.max(lo, n)) : def;
+}
+
+/** Chinese as \uXXXX and "/" as "\/": what some PHP sources send. */
+export function escapeJson(text: string): string {
+  return text.replace(/[\u0080-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')).replace(/\//g, '\\/');
+}
+
+/** The reply record for a provide/vod query, before knobs shape the bytes. */
+export function vodReply(src: DemoSource, q: URLSearchParams): Record<string, unknown> {
+  const ac = q.get('ac') || 'list';
+  if (ac === 'class') {
+    return { code: 1, msg: '数据列表', page: 1, pagecount: 1, limit: String(DEFAULT_LIMIT), total: 0, list: [], class: src.tree.classes };
+  }
+  let list = src.items;
+  const ids = (q.get('ids') || '').split(',').map((s) => s.trim()).filter(Boolean);
+  if (ids.length) list = list.filter((it) => ids.includes(String(it.full.vod_id)));
+  const t = q.get('t');
+  if (t) list = list.filter((it) => matchesType(it, t));
+  const wd = (q.get('wd') || '').trim().toLowerCase();
+  if (wd) list = list.filter((it) => String(it.full.vod_name).toLowerCase().includes(wd));
+  const area = q.get('area');
+  if (area) list = list.filter((it) => it.full.vod_area === area);
+  const year = q.get('year');
+  if (year) list = list.filter((it) => yearOf(it) === year);
+  const limit = clampInt(q.get('num') || q.get('limit') || q.get('pagesize'), DEFAULT_LIMIT, 1, MAX_LIMIT);
+  const total = list.length;
+  const pagecount = Math.max(1, Math.ceil(total / limit));
+  const pg = clampInt(q.get('pg') || q.get('page'), 1, 1, 1e6);
+  const slice = list.slice((pg - 1) * limit, pg * limit);
+  const full = ac === 'videolist' || ac === 'detail' || src.listFull;
+  const out: Record<string, unknown> = {
+    code: 1,
+    msg: '数据列表',
+    page: src.pageAsText ? String(pg) : pg,
+    pagecount,
+    limit: String(limit),
+    total,
+    list: slice.map((it) => (full ? it.full : it.brief)),
+  };
+  if (ac === 'list') out.class = src.tree.classes;
+  return out;
+}
+
+/** The bytes of a provide/vod answer with the source's knobs applied. */
+export function vodAnswer(src: DemoSource, q: URLSearchParams, k: Knobs): VodAnswer {
+  if (k.status && k.status !== 200) {
+    return { status: k.status, type: 'text/html; charset=utf-8', body: '<html><body><h1>' + k.status + '</h1></body></html>' };
+  }
+  if (k.textErr) return { status: 200, type: 'text/plain; charset=utf-8', body: '域名未授权' };
+  if (k.nonJson) return { status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><html><body>维护中</body></html>' };
+  let reply = vodReply(src, q);
+  if (k.emptyList) reply = { ...reply, list: [], total: 0, pagecount: 0 };
+  if (k.classOnly) reply = { class: src.tree.classes };
+  let body = JSON.stringify(reply);
+  if (k.escapeUnicode) body = escapeJson(body);
+  if (k.bom) body = '\uFEFF' + body;
+  return { status: 200, type: k.textHtml ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8', body };
+}

@@ -1,0 +1,36 @@
+// `npm start`: the demo catalogue on the ports of the host setting, and the host serving dist/.
+import { readFileSync } from 'node:fs';
+import { startDemo } from './demo/demoServer.js';
+import { genSourcesJs } from './genSources.js';
+import { startHost } from './server.js';
+import { localDemoPorts, projectRoot, readSettings } from './settings.js';
+
+async function main(): Promise<void> {
+  const s = readSettings(process.env, process.argv.slice(2), projectRoot());
+  const hosts = JSON.parse(readFileSync(s.sourceHosts, 'utf8')) as Record<string, string>;
+  const ports = localDemoPorts(hosts);
+  const demo = await startDemo({ keys: Object.keys(ports), ports });
+  const host = await startHost({
+    host: s.host,
+    port: s.port,
+    distDir: s.distDir,
+    dataDir: s.dataDir,
+    cacheDir: s.cacheDir,
+    bridge: s.bridge,
+    // The table follows the setting file even when dist/ was built with another one.
+    sourcesJs: genSourcesJs(hosts),
+  });
+  console.log('demo catalogue: ' + demo.keys.length + ' sources on ' + demo.keys.map((k) => demo.originOf(k)).join(' '));
+  console.log('bridge: ' + (s.bridge ? 'on' : 'off'));
+  console.log('app: ' + host.url + '/');
+  const stop = (): void => {
+    Promise.all([host.close(), demo.close()]).finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: Error) => {
+  console.error('host failed to start: ' + e.message);
+  process.exit(1);
+});

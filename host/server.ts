@@ -1,0 +1,149 @@
+import { existsSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
+import { bridgeScript } from './bridgeScript.js';
+import { handleBridge } from './bridgeRoutes.js';
+import { newBridgeState, type BridgeState } from './bridgeState.js';
+import { PLAYER_HTML } from './player.js';
+import { handleProxy, type ProxyRecord } from './proxy.js';
+import { handleRelay, type RelayRecord } from './relay.js';
+import { notFound, serveStatic } from './static.js';
+
+export type DataName = 'sources' | 'source-health';
+
+export interface HostOptions {
+  host?: string;
+  port?: number;
+  distDir: string;
+  dataDir: string;
+  cacheDir: string;
+  bridge?: boolean;
+  /** Replaces dist's data/sources.js (the test kit points the table at the demo catalogue). */
+  sourcesJs?: string;
+  /** Head time-out of the proxy's and relay's own fetch. */
+  upstreamTimeoutMs?: number;
+}
+
+export interface HostHandle {
+  url: string;
+  port: number;
+  state: BridgeState;
+  proxyLog: ProxyRecord[];
+  relayLog: RelayRecord[];
+  /** Raw query text of every /player.html load. */
+  playerLog: string[];
+  /** A document for /api/<name> in place of the data folder's; null serves none (404); undefined goes back to the folder. */
+  setData(name: DataName, json: unknown): void;
+  close(): Promise<void>;
+}
+
+const BRIDGE_TAG = '<script src="/host/bridge.js"></script>';
+
+/** Puts the bridge before the first script of the page, so QorApp exists before the app runs. */
+export function injectBridge(html: string): string {
+  const i = html.search(/<script\b/i);
+  if (i >= 0) return html.slice(0, i) + BRIDGE_TAG + '\n' + html.slice(i);
+  const h = html.search(/<\/head>/i);
+  return h >= 0 ? html.slice(0, h) + BRIDGE_TAG + html.slice(h) : BRIDGE_TAG + html;
+}
+
+export function startHost(opts: HostOptions): Promise<HostHandle> {
+  const state = newBridgeState(!!opts.bridge);
+  const proxyLog: ProxyRecord[] = [];
+  const relayLog: RelayRecord[] = [];
+  const playerLog: string[] = [];
+  const dataOverride = new Map<DataName, unknown>();
+  let origin = '';
+
+  const dataText = (name: DataName): string | null => {
+    if (dataOverride.has(name)) {
+      const v = dataOverride.get(name);
+      return v == null ? null : typeof v === 'string' ? v : JSON.stringify(v);
+    }
+    const file = join(opts.dataDir, name + '.json');
+    try {
+      return existsSync(file) ? readFileSync(file, 'utf8') : null;
+    } catch {
+      return null;
+    }
+  };
+  const dataFor = (path: string): string | null => (path === '/api/sources' ? dataText('sources') : null);
+
+  const route = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    const url = req.url || '/';
+    const path = url.split('?')[0];
+    if (path.startsWith('/proxy/')) return handleProxy(req, res, { cacheDir: opts.cacheDir, log: proxyLog, headTimeoutMs: opts.upstreamTimeoutMs });
+    if (path === '/relay/' || path === '/relay') return handleRelay(req, res, relayLog, opts.upstreamTimeoutMs);
+    if (path === '/host/bridge.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(bridgeScript(state.members));
+      return;
+    }
+    if (path.startsWith('/host/')) return handleBridge(req, res, { state, origin, dataFor });
+    if (path === '/player.html') {
+      playerLog.push(url.slice(path.length + 1));
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(PLAYER_HTML);
+      return;
+    }
+    if (path === '/api/sources' || path === '/api/source-health') {
+      const text = dataText(path.slice('/api/'.length) as DataName);
+      if (text == null) return notFound(res);
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(text);
+      return;
+    }
+    if (path === '/data/sources.js' && opts.sourcesJs != null) {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(opts.sourcesJs);
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405);
+      res.end();
+      return;
+    }
+    return serveStatic(res, opts.distDir, path, state.bridge ? injectBridge : undefined);
+  };
+
+  const server = http.createServer((req, res) => {
+    route(req, res).catch((e: Error) => {
+      console.log('[host] ' + (req.url || '') + ' failed: ' + e.message);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+  const sockets = new Set<Socket>();
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
+      const addr = server.address() as AddressInfo;
+      const shownHost = addr.address.includes(':') ? '[' + addr.address + ']' : addr.address;
+      origin = 'http://' + shownHost + ':' + addr.port;
+      resolve({
+        url: origin,
+        port: addr.port,
+        state,
+        proxyLog,
+        relayLog,
+        playerLog,
+        setData(name, json) {
+          if (json === undefined) dataOverride.delete(name);
+          else dataOverride.set(name, json);
+        },
+        close() {
+          return new Promise((done) => {
+            for (const s of sockets) s.destroy();
+            server.close(() => done());
+          });
+        },
+      });
+    });
+  });
+}

@@ -1,0 +1,54 @@
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The host's run settings, from the environment (see README). */
+export interface HostSettings {
+  host: string;
+  port: number;
+  bridge: boolean;
+  sourceHosts: string;
+  cacheDir: string;
+  dataDir: string;
+  distDir: string;
+}
+
+export const DEFAULT_PORT = 8080;
+
+export function readSettings(env: NodeJS.ProcessEnv, argv: string[], root: string): HostSettings {
+  const port = parseInt(env.PORT || '', 10);
+  return {
+    // Loopback by default: the proxy fetches any address it is given.
+    host: env.HOST || '127.0.0.1',
+    port: Number.isFinite(port) && port >= 0 ? port : DEFAULT_PORT,
+    bridge: argv.includes('--bridge') || env.BRIDGE === '1' || env.BRIDGE === 'true',
+    sourceHosts: resolve(root, env.SOURCE_HOSTS || 'config/source-hosts.json'),
+    cacheDir: resolve(root, env.CACHE_DIR || '.cache/posters'),
+    dataDir: resolve(root, env.DATA_DIR || 'host/data'),
+    distDir: resolve(root, env.DIST_DIR || 'dist'),
+  };
+}
+
+/** Ports of the host setting that point at this machine: there the demo catalogue answers. */
+export function localDemoPorts(hosts: Record<string, string>): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [key, origin] of Object.entries(hosts)) {
+    try {
+      const u = new URL(origin);
+      if ((u.hostname === '127.0.0.1' || u.hostname === 'localhost') && u.port) out[key] = Number(u.port);
+    } catch {
+      /* not an address: not ours to serve */
+    }
+  }
+  return out;
+}
+
+/** The project folder: where package.json sits, above this file (works from host/ and build-host/host/). */
+export function projectRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (let i = 0; i < 5; i++) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    dir = dirname(dir);
+  }
+  return process.cwd();
+}

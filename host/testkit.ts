@@ -1,0 +1,188 @@
+/**
+ * Browser-test kit: the stand-in host and the demo catalogue on ephemeral ports, and the page in
+ * headless Chromium with its console captured. Tests need `npm run build` first (dist/).
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { BUILTIN_TABLE } from '../src/data/builtinTable.js';
+import { startDemo, type DemoHandle } from './demo/demoServer.js';
+import { genSourcesJs } from './genSources.js';
+import { startHost, type HostHandle } from './server.js';
+import { projectRoot } from './settings.js';
+
+export type { DemoHandle } from './demo/demoServer.js';
+export type { HostHandle } from './server.js';
+
+export interface Stack {
+  url: string;
+  host: HostHandle;
+  demo: DemoHandle;
+  close(): Promise<void>;
+}
+
+export interface StackOptions {
+  bridge?: boolean;
+  /** built-in keys served by the demo; default all 11 (the others point at a closed port) */
+  sources?: string[];
+  /** demo-only sources beyond the 11 (demo12, ...); give them to the page through storage or subscriptions */
+  extraSources?: number;
+  dataDir?: string;
+  /** the demo's clock for its synthetic update times */
+  now?: number;
+}
+
+export interface PageOptions {
+  path?: string;
+  width?: number;
+  height?: number;
+  /** localStorage set before any page script runs (once per page, not again on reload) */
+  storage?: Record<string, string>;
+}
+
+export interface OpenedPage {
+  page: Page;
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export const PHONE_WIDTH = 390;
+export const PHONE_HEIGHT = 844;
+
+/** A port nothing listens on: connections are refused at once, like a source that is down. */
+async function closedPort(): Promise<number> {
+  const s = http.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  const root = projectRoot();
+  const demo = await startDemo({ keys: opts.sources, extraSources: opts.extraSources, now: opts.now });
+  const hosts: Record<string, string> = demo.hosts();
+  if (opts.sources) {
+    const dead = 'http://127.0.0.1:' + (await closedPort());
+    for (const row of BUILTIN_TABLE) if (!hosts[row.key]) hosts[row.key] = dead;
+  }
+  const cacheDir = mkdtempSync(join(tmpdir(), 'qor-posters-'));
+  const host = await startHost({
+    distDir: join(root, 'dist'),
+    dataDir: opts.dataDir ? resolve(opts.dataDir) : mkdtempSync(join(tmpdir(), 'qor-data-')),
+    cacheDir,
+    bridge: !!opts.bridge,
+    sourcesJs: genSourcesJs(hosts),
+  });
+  const stack: Stack = {
+    url: host.url,
+    host,
+    demo,
+    async close() {
+      for (const p of [...(pagesOf.get(stack) || [])]) await p.close();
+      await host.close();
+      await demo.close();
+      rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
+  return stack;
+}
+
+const pagesOf = new WeakMap<Stack, Set<OpenedPage>>();
+let browserP: Promise<Browser> | null = null;
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('sh', ['-c', 'command -v ' + name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* not on PATH */
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+/** One browser per test file, launched on first use. */
+function browser(): Promise<Browser> {
+  if (!browserP) {
+    browserP = import('playwright-core').then(({ chromium }) =>
+      chromium.launch({
+        executablePath: chromiumPath(),
+        // The sandbox needs privileges root does not get in containers; anyone else keeps it.
+        chromiumSandbox: process.getuid?.() !== 0,
+        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      }),
+    );
+  }
+  return browserP;
+}
+
+export async function closeBrowser(): Promise<void> {
+  const p = browserP;
+  browserP = null;
+  if (p) await (await p).close().catch(() => undefined);
+}
+
+const SEED_FLAG = '__kit_seeded';
+
+export async function openPage(stack: Stack, opts: PageOptions = {}): Promise<OpenedPage> {
+  const b = await browser();
+  const context = await b.newContext({
+    viewport: { width: opts.width ?? PHONE_WIDTH, height: opts.height ?? PHONE_HEIGHT },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  if (opts.storage) {
+    await context.addInitScript(
+      ({ seed, flag }) => {
+        try {
+          if (sessionStorage.getItem(flag)) return;
+          for (const k of Object.keys(seed)) localStorage.setItem(k, seed[k]);
+          sessionStorage.setItem(flag, '1');
+        } catch {
+          /* a page without storage (about:blank) */
+        }
+      },
+      { seed: opts.storage, flag: SEED_FLAG },
+    );
+  }
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => logs.push('[pageerror] ' + e.message));
+  let closed = false;
+  const opened: OpenedPage = {
+    page,
+    logs,
+    async close() {
+      if (closed) return;
+      closed = true;
+      pagesOf.get(stack)?.delete(opened);
+      await context.close().catch(() => undefined);
+    },
+  };
+  if (!pagesOf.has(stack)) pagesOf.set(stack, new Set());
+  pagesOf.get(stack)!.add(opened);
+  await page.goto(stack.url + (opts.path ?? '/'));
+  return opened;
+}
+
+/** Waits until a console line matching `pattern` has been logged; resolves to it, or rejects after `ms`. */
+export async function waitForLog(logs: string[], pattern: RegExp | string, ms = 10000): Promise<string> {
+  const hit = (): string | undefined => logs.find((l) => (typeof pattern === 'string' ? l.includes(pattern) : pattern.test(l)));
+  const start = Date.now();
+  for (;;) {
+    const h = hit();
+    if (h) return h;
+    if (Date.now() - start > ms) throw new Error('no log line ' + String(pattern) + ' within ' + ms + ' ms; got:\n' + logs.join('\n'));
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
