@@ -95,7 +95,9 @@ describe('stored copy', () => {
     const stored = JSON.parse(localStorage.getItem('qor_src_health_v1') || '{}');
     expect(Object.keys(stored).sort()).toEqual(['__proto__', 'young']);
     HEALTH.clear();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(healthLoad()).toBe(2);
+    expect(log).toHaveBeenCalledWith('[health] 冷启恢复 2 条探活结论');
     expect(HEALTH.get('young')).toEqual({ ok: true, ms: 2, ms2: 0, at: T0 - 1000, extra: 'kept' });
     expect(HEALTH.get('__proto__')?.why).toBe('err');
   });

@@ -78,7 +78,7 @@ export function healthSaveSoon(): void {
   saveTimer = setTimeout(healthSaveNow, HEALTH_SAVE_DELAY_MS);
 }
 
-/** Restores stored verdicts under 3 days old; returns how many. */
+/** Load-time restore of stored verdicts under 3 days old; logs and returns how many. */
 export function healthLoad(): number {
   try {
     const v = LS.get<unknown>(HEALTH_KEY, null);
@@ -90,25 +90,11 @@ export function healthLoad(): number {
       HEALTH.set(k, h);
       n++;
     }
+    if (n > 0) console.log('[health] 冷启恢复 ' + n + ' 条探活结论');
     return n;
   } catch {
     return 0;
   }
-}
-
-let hideBound = false;
-
-/** Load-time step: restore, log, and save on page hide so a pending debounced save is not lost. */
-export function initHealthAtLoad(): void {
-  const n = healthLoad();
-  if (n > 0) console.log('[health] 冷启恢复 ' + n + ' 条探活结论');
-  if (hideBound) return;
-  hideBound = true;
-  window.addEventListener('pagehide', healthSaveNow);
-  // A web view sent to the background may never see pagehide.
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') healthSaveNow();
-  });
 }
 
 export function resetHealthForTests(): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   SRC,
   hideBadPicSrcOnce,
-  initSrcAtLoad,
+  applyDelFilter,
   loadSources,
   mountUserSrc,
   normSrcApi,
@@ -91,7 +91,9 @@ describe('load-time build', () => {
     const same = SRC;
     localStorage.setItem('qor_user_src_v1', JSON.stringify([user('u_x', 'http://x.test/api')]));
     localStorage.setItem('qor_src_del_v1', JSON.stringify(['b', 'u_x']));
-    initSrcAtLoad();
+    SRC.push(...loadSources());
+    mountUserSrc();
+    applyDelFilter();
     expect(SRC).toBe(same);
     expect(SRC.map((s) => s.key)).toEqual(['a', 'c']);
   });

@@ -68,7 +68,7 @@ export function isSrcCleared(): boolean {
 
 /**
  * The built-in table as fresh entries, in API_ORDER order (unlisted keys last, table order kept).
- * Only returns the list: the caller decides whether it goes into SRC (see initSrcAtLoad).
+ * Only returns the list; the caller puts it into SRC in place (start-up, the builtin: subscription).
  * Empty while the cleared marker holds, unless ignoreCleared.
  */
 export function loadSources(ignoreCleared?: boolean): SrcEntry[] {
@@ -162,14 +162,6 @@ export function applyDelFilter(): void {
   for (let i = SRC.length - 1; i >= 0; i--) {
     if (del.has(SRC[i].key)) SRC.splice(i, 1);
   }
-}
-
-/** Load-time build of SRC, in place: the built-in table, the one-time switch-off, user sources, deletions. */
-export function initSrcAtLoad(): void {
-  SRC.splice(0, SRC.length, ...loadSources());
-  hideBadPicSrcOnce();
-  mountUserSrc();
-  applyDelFilter();
 }
 
 export function srcCacheRead(): SrcCacheRec | null {
