@@ -1,4 +1,75 @@
-/** Moves stall-bad sources into the spare pool; returns the names moved. */
-export function archiveStallSources(_silent: boolean): string[] {
-  return [];
+import { qorToast } from '../core/toast';
+import { renderSrcMgr } from '../manager/srcMgr';
+import { SRC, srcCacheWrite } from '../sources/srcList';
+import { loadStalls, stallBad } from '../sources/stall';
+import { dropCatSrcIfGone } from './catReset';
+import { now } from '../sources/clock';
+import { SRC_FLOOR, archiveToSpare, reorderSrcByHealth, srcLabel } from './srcOrder';
+
+/** After the player closes, the host needs a moment to book the last stalls. */
+export const STALL_ARC_DELAY_MS = 1200;
+export const STALL_ARC_GAP_MS = 60000;
+
+let stallArcAt = 0;
+let stallArcTimer: ReturnType<typeof setTimeout> | null = null;
+let bound: (() => void) | null = null;
+
+/**
+ * Moves every stall-bad source the user did not add into the spare pool, never below 3 live
+ * sources, with no network traffic. Answers the names moved.
+ */
+export function archiveStallSources(silent = true): string[] {
+  const moved: string[] = [];
+  try {
+    loadStalls(true);
+    for (let i = SRC.length - 1; i >= 0; i--) {
+      const s = SRC[i];
+      if (s.tag === 'user' || !stallBad(s.api)) continue;
+      if (SRC.length <= SRC_FLOOR) break;
+      archiveToSpare(s, 'stall');
+      SRC.splice(i, 1);
+      moved.push(srcLabel(s));
+    }
+    if (!moved.length) return moved;
+    reorderSrcByHealth();
+    srcCacheWrite(SRC.slice());
+    dropCatSrcIfGone();
+    console.log('[stall-archive] ' + moved.join('、'));
+    if (silent === false) qorToast('已把 ' + moved.length + ' 个卡顿源移入备用池');
+    renderSrcMgr();
+  } catch {
+    /* ends quietly; what moved stays moved */
+  }
+  return moved;
+}
+
+function onVisibility(): void {
+  if (document.visibilityState !== 'visible') return;
+  const t = now();
+  if (t - stallArcAt < STALL_ARC_GAP_MS) return;
+  stallArcAt = t;
+  if (stallArcTimer) clearTimeout(stallArcTimer);
+  stallArcTimer = setTimeout(() => {
+    stallArcTimer = null;
+    try {
+      archiveStallSources(true);
+    } catch {
+      /* never reaches the page */
+    }
+  }, STALL_ARC_DELAY_MS);
+}
+
+/** Installs, once, the silent stall archiving on the page's return to view (the player closed). */
+export function bindStallArchiveOnReturn(): void {
+  if (bound) return;
+  bound = onVisibility;
+  document.addEventListener('visibilitychange', bound);
+}
+
+export function resetStallArchiveForTests(): void {
+  if (bound) document.removeEventListener('visibilitychange', bound);
+  bound = null;
+  if (stallArcTimer) clearTimeout(stallArcTimer);
+  stallArcTimer = null;
+  stallArcAt = 0;
 }

@@ -1,11 +1,247 @@
+import { LS } from '../core/ls';
+import { renderSrcMgr } from '../manager/srcMgr';
+import { renderMine } from '../mine/mine';
+import { HEALTH, healthSaveSoon, spdGradeOf } from '../sources/healthMap';
+import { spareAdd } from '../sources/spare';
+import {
+  SRC,
+  SRC_MAX,
+  SRC_CLEARED_KEY,
+  SRC_TTL_MS,
+  applyRetiredFilter,
+  loadSources,
+  srcCacheRead,
+  srcCacheWrite,
+  subRetireAdd,
+  unusableAdd,
+} from '../sources/srcList';
+import { loadStalls } from '../sources/stall';
+import { dropCatSrcIfGone } from './catReset';
+import { now } from '../sources/clock';
+import { companionList } from './companion';
+import { probeFast } from './probeFast';
+import { collectProbeTargets } from './probeTargets';
+import type { ProbeTarget } from './probe';
+import { applySpeedGate } from './speedGate';
+import { SRC_MIN, applySourceList, srcCheckedWrite, srcEntryOf } from './srcStore';
+import { srcUpdTick } from './srcUpdTick';
+import { type DocEntry, type SubPullResult } from './subNormalize';
+import { subPullAll } from './subPullAll';
+
 export interface RefreshResult {
   changed: boolean;
   remote: boolean;
   cached?: boolean;
   picked: number;
-  [extra: string]: unknown;
 }
 
-export function refreshSources(_force: boolean, _onProgress?: (p: unknown) => void): Promise<RefreshResult> {
-  return Promise.resolve({ changed: false, remote: false, picked: 0 });
+export interface SrcBg {
+  total: number;
+  done: number;
+  startedAt: number;
+  p: Promise<void>;
+}
+
+export const REFRESH_FAST_TIMEOUT = 5000;
+export const REFRESH_FAST_BUDGET = 6000;
+export const REFRESH_BG_TIMEOUT = 5000;
+export const REFRESH_BG_BUDGET = 12000;
+export const REFRESH_CONC = 8;
+/** Lets the first pass's redraw land before the background round loads the network. */
+export const REFRESH_BG_DELAY_MS = 450;
+
+/** The latest full refresh's background round and the gate counts of its two passes (read by the result dialog). */
+export const refreshState = {
+  SRC_BG: null as SrcBg | null,
+  SRC_REMOVE_N: 0,
+  SRC_ADD_N: 0,
+};
+
+interface ListDoc {
+  main: DocEntry[];
+  spare: { api: string; name: string; ms?: number }[];
+}
+
+/** Address identity for list comparison: lower case, no trailing slashes. */
+function addrKey(api: string): string {
+  return String(api).replace(/\/+$/, '').toLowerCase();
+}
+
+function tryQuiet(fn: () => void, what: string): void {
+  try {
+    fn();
+  } catch (e) {
+    console.log('[refresh] ' + what + ' failed', e);
+  }
+}
+
+/** One verdict pass: the gate, then the stored list, category state, health save and redraws. */
+function finalize(final: boolean, since: number): void {
+  const g = applySpeedGate(since, final);
+  if (g.removed) srcCacheWrite(SRC.slice());
+  dropCatSrcIfGone();
+  healthSaveSoon();
+  refreshState.SRC_REMOVE_N += g.removed;
+  refreshState.SRC_ADD_N += g.added;
+  tryQuiet(renderSrcMgr, 'manager redraw');
+  tryQuiet(() => renderMine(), 'mine redraw');
+  srcCheckedWrite(SRC.length);
+}
+
+function listDocOf(pull: SubPullResult | null): ListDoc | null {
+  if (!pull) return null;
+  if (pull.main.length) return { main: pull.main, spare: pull.spare };
+  if (pull.spare.length) return { main: [], spare: pull.spare };
+  return null;
+}
+
+/** Applies a document's main list when at least 3 usable records remain; answers [applied, changed, count]. */
+function applyMain(main: DocEntry[]): { applied: boolean; changed: boolean; n: number } {
+  const recs = main
+    .slice(0, SRC_MAX)
+    .filter((e) => e && e.api)
+    .map((e, i) => srcEntryOf(e, i));
+  if (recs.length < SRC_MIN) return { applied: false, changed: false, n: 0 };
+  LS.set(SRC_CLEARED_KEY, false);
+  const before = new Set(SRC.map((s) => addrKey(s.api)));
+  const changed = recs.length !== before.size || recs.some((r) => !before.has(addrKey(r.api)));
+  applySourceList(recs);
+  srcCacheWrite(recs);
+  srcUpdTick();
+  return { applied: true, changed, n: recs.length };
+}
+
+/**
+ * Brings SRC up to date. Quiet (`force` false): the stored list while fresh, else the
+ * subscriptions, and never a probe. Full: probes, pulls, falls back to the companion list and the
+ * built-in table, applies, and runs the speed gate now and again after a background re-probe.
+ */
+export async function refreshSources(force: boolean, onProgress?: (text: string) => void): Promise<RefreshResult> {
+  const report = (t: string): void => {
+    try {
+      onProgress?.(t);
+    } catch {
+      /* progress is cosmetic */
+    }
+  };
+  const out: RefreshResult = { changed: false, remote: false, picked: 0 };
+  try {
+    if (force) {
+      refreshState.SRC_BG = null;
+      refreshState.SRC_REMOVE_N = 0;
+      refreshState.SRC_ADD_N = 0;
+      tryQuiet(() => loadStalls(true), 'stall ledger');
+    } else {
+      const rec = srcCacheRead();
+      if (rec && Array.isArray(rec.list) && rec.list.length >= SRC_MIN && now() - (Number(rec.ts) || 0) < SRC_TTL_MS) {
+        applySourceList(rec.list);
+        return { changed: false, remote: true, cached: true, picked: rec.list.length };
+      }
+    }
+
+    const probed = new Set<string>();
+    const recheck = new Set<string>();
+    if (force) {
+      const targets = collectProbeTargets();
+      for (const t of targets) probed.add(addrKey(t.api));
+      if (targets.length) {
+        const total = targets.length;
+        const p = probeFast(targets, {
+          timeout: REFRESH_FAST_TIMEOUT,
+          budget: REFRESH_FAST_BUDGET,
+          conc: REFRESH_CONC,
+          tentative: true,
+          onEach: (n, q) => report('正在检测源连通性 ' + n + '/' + q + '…'),
+        });
+        report('正在检测源连通性 0/' + total + '…');
+        const r = await p;
+        for (const k of r.fail) recheck.add(k);
+        for (const k of r.pending) recheck.add(k);
+        healthSaveSoon();
+      }
+    }
+
+    let pull: SubPullResult | null = null;
+    try {
+      pull = await subPullAll(force ? report : undefined);
+    } catch (e) {
+      console.log('[refresh] subscription pull failed', e);
+    }
+    if (pull) {
+      const retired = pull.retired;
+      tryQuiet(() => {
+        if (subRetireAdd(retired) > 0) applyRetiredFilter();
+      }, 'retired marks');
+      const unusable = pull.unusable;
+      tryQuiet(() => void unusableAdd(unusable), 'unusable archive');
+    }
+
+    let doc = listDocOf(pull);
+    if (!doc && force) doc = await companionList();
+    if (!doc && force && !SRC.length) {
+      const table = loadSources(true);
+      if (table.length) doc = { main: table.map((s) => ({ ...s, tag: s.tag || '', pic: s.pic || '' })), spare: [] };
+    }
+    if (doc) {
+      for (const s of doc.spare) {
+        if (s && s.api) tryQuiet(() => spareAdd(s.api, s.name, Number(s.ms) > 0 ? Number(s.ms) : 0), 'spare entry');
+      }
+      const a = applyMain(doc.main);
+      if (a.applied) {
+        out.remote = true;
+        out.changed = a.changed;
+        out.picked = a.n;
+      }
+    }
+    if (!force) return out;
+
+    report('正在整理并排序源…');
+    const since = now();
+    finalize(false, since);
+
+    const pickRest = (): ProbeTarget[] =>
+      collectProbeTargets().filter(
+        (t) => !probed.has(addrKey(t.api)) || recheck.has(t.key) || spdGradeOf(t.key) === 'bad' || !HEALTH.has(t.key),
+      );
+    if (pickRest().length) startBackgroundRound(pickRest, since, report);
+  } catch (e) {
+    console.log('[refresh] failed', e);
+  }
+  return out;
+}
+
+function startBackgroundRound(pickRest: () => ProbeTarget[], since: number, report: (t: string) => void): void {
+  let settle: () => void = () => {};
+  const p = new Promise<void>((r) => {
+    settle = r;
+  });
+  const bg: SrcBg = { total: pickRest().length, done: 0, startedAt: now(), p };
+  refreshState.SRC_BG = bg;
+  setTimeout(() => {
+    void (async () => {
+      try {
+        const rest = pickRest();
+        if (!rest.length) return;
+        bg.total = rest.length;
+        bg.done = 0;
+        bg.startedAt = now();
+        report('正在补测剩余慢源 0/' + bg.total + '…');
+        await probeFast(rest, {
+          timeout: REFRESH_BG_TIMEOUT,
+          budget: REFRESH_BG_BUDGET,
+          conc: REFRESH_CONC,
+          reuseMs: 0,
+          onEach: (n) => {
+            bg.done = n;
+            report('正在补测剩余慢源 ' + n + '/' + bg.total + '…');
+          },
+        });
+        finalize(true, since);
+      } catch (e) {
+        console.log('[refresh] background round failed', e);
+      } finally {
+        settle();
+      }
+    })();
+  }, REFRESH_BG_DELAY_MS);
 }
