@@ -1,0 +1,34 @@
+import { top250NormName } from '../catalogue/measures';
+
+export const SEARCH_TERM_MAX = 6;
+
+// Punctuation that catalogues spell inconsistently inside one title.
+const NORM_STRIP_RE = /[\s·・:：\-—_（）()[\]]/g;
+
+/** Normalised form of a title, term or actor list, for matching. */
+export function searchNorm(s: unknown): string {
+  const raw = s == null ? '' : String(s);
+  let t = raw;
+  try {
+    t = top250NormName(raw);
+  } catch {
+    t = raw;
+  }
+  return String(t).replace(NORM_STRIP_RE, '').toLowerCase();
+}
+
+/** Separators between the terms of a phrase; the sheet's keyword completion uses the same set. */
+export const SEARCH_SEP_RE = /[\s,，、+＋|/]+/;
+export const SEARCH_SEP_CHAR_RE = /[\s,，、+＋|/]/;
+
+/** Terms of a phrase, at most six; only the first is sent to the sources, all filter the answers. */
+export function splitSearchKw(kw: unknown): string[] {
+  const text = kw == null ? '' : String(kw);
+  const out: string[] = [];
+  for (const piece of text.split(SEARCH_SEP_RE)) {
+    const t = piece.trim();
+    if (t) out.push(t);
+    if (out.length >= SEARCH_TERM_MAX) break;
+  }
+  return out;
+}
