@@ -122,12 +122,13 @@ export async function maccmsRaw(target: string, timeout?: number): Promise<MacCm
 
 /** The request address of a source call, wrapped in the relay prefix when asked. */
 export function requestUrl(api: string, params: Params, useRelay?: boolean): string {
-  const addr = api + (api.includes('?') ? '&' : '?') + apiBody(params);
+  const base = api == null ? '' : String(api);
+  const addr = base + (base.includes('?') ? '&' : '?') + apiBody(params);
   return useRelay ? relayPrefix() + encodeURIComponent(addr) : addr;
 }
 
 /** One uncached request; hands on the parsed answer as it came (the proxy's `error` included). */
-export function maccms(api: string, params: Params, timeout?: number, useRelay?: boolean): Promise<MacCmsReply> {
+export async function maccms(api: string, params: Params, timeout?: number, useRelay?: boolean): Promise<MacCmsReply> {
   return maccmsRaw(requestUrl(api, params, useRelay), timeout);
 }
 
