@@ -13,6 +13,7 @@ import { refreshSources } from '../health/refresh';
 import { autoRecoverSources, loadHealth, maybeShowSourceGuide } from '../health/startChecks';
 import { FAV_BAK } from '../library/favBak';
 import { renderFav } from '../library/favPage';
+import { getFav, getHist } from '../library/library';
 import { flushFeedbackQueue } from '../mine/feedback';
 import { renderMine } from '../mine/mine';
 import { syncPromoOnHome } from '../mine/promo';
@@ -31,8 +32,6 @@ export const BAK_AT_KEY = 'qor_bak_at_v1';
 export const K4_CLEAN_KEY = 'qor_k4_clean_v1';
 /** Stored caches of a withdrawn feature; removed once, never written. */
 export const K4_KEYS = ['qor_k4_api_v2', 'qor_k4_list_v1', 'qor_k4_pic_v1', 'qor_k4_dom_v2', 'qor_k4_qty_v1'];
-const FAV_KEY = 'vumo_fav_v1';
-const HIST_KEY = 'vumo_hist_v1';
 
 const NO_SRC_HTML = '还没有片源<br>点「我的 → 管理片源」添加一个接口地址';
 const RECOVERING_HTML = '正在从备用池找回可用片源…';
@@ -107,11 +106,6 @@ function startCatPrewarm(): Promise<void> | void {
   });
 }
 
-function listLen(key: string): number {
-  const v = LS.get<unknown>(key, []);
-  return Array.isArray(v) ? v.length : 0;
-}
-
 function mergeAndBackUp(): void {
   const added = FAV_BAK.restore();
   if (added > 0) {
@@ -119,7 +113,7 @@ function mergeAndBackUp(): void {
     qorToast('已从本地备份恢复 ' + added + ' 条收藏/历史');
   }
   const lastAt = Number(LS.get<unknown>(BAK_AT_KEY, 0)) || 0;
-  if (Date.now() - lastAt > BOOT_BAK_EVERY_MS && (listLen(FAV_KEY) > 0 || listLen(HIST_KEY) > 0)) {
+  if (Date.now() - lastAt > BOOT_BAK_EVERY_MS && (getFav().length > 0 || getHist().length > 0)) {
     LS.set(BAK_AT_KEY, Date.now());
     FAV_BAK.save();
   }

@@ -8,21 +8,13 @@ import { bindBackListener, bindNav, installGoMine, switchTab } from './shell';
 import { catLsRestore } from '../browse/prewarmCat';
 import { catState } from '../browse/catState';
 import { jumpToCategory } from '../browse/jump';
-import { archiveStallSources } from '../health/archiveStall';
+import { bindStallArchiveOnReturn } from '../health/archiveStall';
 import { restoreSrcCache } from '../health/srcStore';
 import { bindFavSections } from '../library/favPage';
 import { openSearch } from '../search/searchSheet';
 import { sugFlush } from '../search/sugPool';
 import { healthLoad, healthSaveNow } from '../sources/healthMap';
 import { applyDelFilter, hideBadPicSrcOnce, loadSources, mountUserSrc, SRC } from '../sources/srcList';
-
-/** Stall archiving after a return from the player waits for the page to settle... */
-export const RETURN_ARCHIVE_DELAY_MS = 1200;
-/** ...and runs at most once in this window. */
-export const RETURN_ARCHIVE_EVERY_MS = 60000;
-
-let returnArchiveAt = 0;
-let returnArchiveScheduled = false;
 
 function step(label: string, fn: () => unknown): void {
   try {
@@ -38,15 +30,6 @@ function step(label: string, fn: () => unknown): void {
 function buildSrc(): void {
   const list = loadSources();
   if (Array.isArray(list) && list !== SRC) SRC.splice(0, SRC.length, ...list);
-}
-
-function onVisibleAgain(): void {
-  if (document.visibilityState !== 'visible') return;
-  const now = Date.now();
-  if (returnArchiveScheduled && now - returnArchiveAt < RETURN_ARCHIVE_EVERY_MS) return;
-  returnArchiveScheduled = true;
-  returnArchiveAt = now;
-  setTimeout(() => step('archiveStallSources', () => archiveStallSources(true)), RETURN_ARCHIVE_DELAY_MS);
 }
 
 export function onQuickEntry(want: string): void {
@@ -100,7 +83,7 @@ export function start(): void {
       if (document.visibilityState === 'hidden') step('sugFlush', sugFlush);
     }),
   );
-  step('stallOnReturn', () => document.addEventListener('visibilitychange', onVisibleAgain));
+  step('stallOnReturn', bindStallArchiveOnReturn);
   step('sugFlushPagehide', () => window.addEventListener('pagehide', () => step('sugFlush', sugFlush)));
   step('catLsRestore', catLsRestore);
   step('scroll', bindScroll);
@@ -113,9 +96,4 @@ export function start(): void {
   step('quickEntries', bindQuickEntries);
   step('back', bindBackListener);
   step('boot', boot);
-}
-
-export function resetStartForTests(): void {
-  returnArchiveAt = 0;
-  returnArchiveScheduled = false;
 }

@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openPage, startStack, waitForLog, type Stack } from '../../host/testkit';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack({ bridge: true });
+});
+
+afterAll(async () => {
+  await stack?.close();
+  await closeBrowser();
+});
+
+function shownState(page: Page) {
+  return page.evaluate(() => ({
+    pages: [...document.querySelectorAll('.page.on')].map((e) => e.id),
+    nav: [...document.querySelectorAll<HTMLElement>('.nav-btn.on')].map((e) => e.dataset.tab),
+    sheets: [...document.querySelectorAll('.sheet.open')].map((e) => e.id),
+    entry: (history.state as { sheet?: string } | null)?.sheet || '',
+  }));
+}
+
+async function openDetailFromHome(page: Page): Promise<void> {
+  await page.waitForSelector('#homeGrid .card[data-id]', { timeout: 15000 });
+  await page.click('#homeGrid .card[data-id]');
+  await page.waitForSelector('#sheetDetail.open');
+}
+
+describe('app frame in Chromium', () => {
+  it('logs the script start before boot', async () => {
+    const { logs, close } = await openPage(stack);
+    await waitForLog(logs, /^\[PERF\] boot \+\d+ms$/);
+    const start = logs.findIndex((l) => l.startsWith('[PERF] script_start +'));
+    const boot = logs.findIndex((l) => l.startsWith('[PERF] boot +'));
+    expect(start).toBeGreaterThanOrEqual(0);
+    expect(start).toBeLessThan(boot);
+    expect(logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+    await close();
+  });
+
+  it('starts on Home and moves the shown state with each navigation tap', async () => {
+    const { page, close } = await openPage(stack);
+    expect(await shownState(page)).toMatchObject({ pages: ['pgHome'], nav: ['Home'] });
+    for (const tab of ['Cat', 'Fav', 'Mine', 'Home']) {
+      await page.click('#nav' + tab);
+      expect(await shownState(page)).toMatchObject({ pages: ['pg' + tab], nav: [tab] });
+    }
+    await close();
+  });
+
+  it('__qorGoMine shows the Mine page', async () => {
+    const { page, close } = await openPage(stack);
+    await page.evaluate(() => window.__qorGoMine?.());
+    expect(await shownState(page)).toMatchObject({ pages: ['pgMine'], nav: ['Mine'] });
+    await close();
+  });
+
+  it('back closes an open sheet and consumes its entry', async () => {
+    const { page, close } = await openPage(stack);
+    await openDetailFromHome(page);
+    expect(await shownState(page)).toMatchObject({ sheets: ['sheetDetail'], entry: 'detail' });
+    await page.evaluate(() => history.back());
+    await page.waitForFunction(() => !document.querySelector('.sheet.open'));
+    expect(await shownState(page)).toMatchObject({ sheets: [], entry: '', pages: ['pgHome'] });
+    await close();
+  });
+
+  it('a navigation tap closes the open sheets, steps back once and switches the tab', async () => {
+    const { page, close } = await openPage(stack);
+    await openDetailFromHome(page);
+    await page.click('#navFav');
+    await page.waitForFunction(() => !(history.state && (history.state as { sheet?: string }).sheet));
+    expect(await shownState(page)).toMatchObject({ sheets: [], entry: '', pages: ['pgFav'], nav: ['Fav'] });
+    await close();
+  });
+});
