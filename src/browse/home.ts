@@ -1,17 +1,106 @@
-/** Home feed: stubs until the home feed lands. */
-export function loadHome(): Promise<void> {
-  return Promise.resolve();
-}
-
-export function loadHomeMore(): void {}
-
+import { orderedSources } from '../catalogue/order';
 import { esc } from '../core/esc';
+import { perfMark } from '../core/perf';
+import type { VodItem } from '../core/types';
+import { checkNoSrcDeep } from '../health/startChecks';
+import { buildHot } from './buildHot';
+import { readHomeCache, writeHomeCache } from './homeCache';
+import { paintHomeList, setHomeGridMarkup, setHomeSrcLabel, showHomeSkeletons } from './homePaint';
+import { armHomeRetry, bindHomeRetry } from './homeRetry';
+import { homeState } from './homeState';
+import { HOME_DEEP_CHECK_MS, HOT_EARLY_CATS } from './hotConfig';
+
+export { loadHomeMore } from './homeMore';
+export { armHomeRetry, bindHomeRetry } from './homeRetry';
+
+const MSG_NO_SRC = '还没有片源<br>点「我的 → 管理片源」添加一个接口地址';
+const MSG_EMPTY = '当前源没有返回数据';
+const MSG_FAIL = '加载失败：';
 
 /** Markup of the home empty state; msg is markup (callers escape outside text in it). */
 export function homeEmptyHTML(msg: string, retry: boolean): string {
-  return '<div id="homeEmpty" class="home-empty">' + msg + (retry ? '<br><span id="homeRetry" class="btn-outline">' + esc('重新加载') + '</span>' : '') + '</div>';
+  return '<div id="homeEmpty" class="home-empty">' + msg + (retry ? '<br><span id="homeRetry" class="home-retry">' + esc('重新加载') + '</span>' : '') + '</div>';
 }
 
-export function bindHomeRetry(): void {}
+function idsText(list: VodItem[]): string {
+  return list.map((v) => String(v.vod_id)).join(',');
+}
 
-export function armHomeRetry(): void {}
+function showEmptyWithRetry(msg: string): void {
+  setHomeGridMarkup(homeEmptyHTML(msg, true));
+  bindHomeRetry();
+  armHomeRetry();
+  setTimeout(() => {
+    checkNoSrcDeep().catch((e) => console.warn('[home] deep source check failed', e));
+  }, HOME_DEEP_CHECK_MS);
+}
+
+/** A home load: the stored copy at once, then a fresh hot list painted early and again when final. */
+export async function loadHome(): Promise<void> {
+  const s = homeState;
+  if (s.homeBusy) return;
+  s.homeBusy = true;
+  s.homeAll = [];
+  s.homePool = [];
+  s.homeFetching = false;
+  s.homeNoMore = false;
+  s.homeMiss = 0;
+  s.homeFetchPg = 3;
+  s.homeSrcName = '';
+  let painted = false;
+  let firstPaintLogged = false;
+  const paint = (list: VodItem[]) => {
+    paintHomeList(list);
+    painted = true;
+    if (!firstPaintLogged) {
+      firstPaintLogged = true;
+      perfMark('home_first_paint');
+    }
+  };
+  try {
+    if (!orderedSources().length) {
+      setHomeGridMarkup(homeEmptyHTML(MSG_NO_SRC, true));
+      bindHomeRetry();
+      return;
+    }
+    const cache = readHomeCache();
+    if (cache) {
+      s.homeSrcName = cache.src;
+      setHomeSrcLabel(cache.src);
+      paint(cache.list);
+      const shown = new Set(cache.list.map((v) => String(v.vod_id)));
+      s.homePool = cache.pool.filter((v) => !shown.has(String(v.vod_id)));
+    } else {
+      showHomeSkeletons();
+    }
+    let earlyIds: string | null = null;
+    try {
+      const res = await buildHot((early) => {
+        if (!early.list.length || early.cats < HOT_EARLY_CATS) return;
+        earlyIds = idsText(early.list);
+        s.homeSrcName = early.srcName;
+        setHomeSrcLabel(early.srcName);
+        paint(early.list);
+      });
+      s.homePool = (res.pool || []).slice();
+      s.homeFetchPg = 3;
+      s.homeNoMore = false;
+      s.homeMiss = 0;
+      setHomeSrcLabel(res.srcName);
+      if (!res.list.length) {
+        s.homeNoMore = true;
+        s.homePool = [];
+        if (!painted) showEmptyWithRetry(MSG_EMPTY);
+        return;
+      }
+      s.homeSrcName = res.srcName;
+      if (earlyIds === null || earlyIds !== idsText(res.list)) paint(res.list);
+      writeHomeCache(res.list, res.srcName);
+    } catch (e) {
+      console.warn('[home] load failed', e);
+      if (!painted) showEmptyWithRetry(MSG_FAIL + esc(e instanceof Error ? e.message : String(e)));
+    }
+  } finally {
+    s.homeBusy = false;
+  }
+}

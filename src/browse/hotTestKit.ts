@@ -71,3 +71,28 @@ export function makeCatalogue() {
 }
 
 export type FakeCatalogue = ReturnType<typeof makeCatalogue>;
+
+/** Stand-in poster card: the painter keys cards by their src and id data values. */
+export function fakeCardHTML(v: VodItem): string {
+  const a = (x: unknown) => String(x ?? '').replace(/[&<>"']/g, (c) => '&#' + c.charCodeAt(0) + ';');
+  return '<div class="card" data-id="' + a(v.vod_id) + '" data-src="' + a(v.src_key) + '">' + a(v.vod_name) + '</div>';
+}
+
+/** Stand-in list painter: rebuilds the box from the list, dropping every other child as the real one does. */
+export function fakeFillList(box: Element, list: VodItem[], make: (v: VodItem, i: number) => string, onBind?: (el: Element) => void): void {
+  box.innerHTML = '';
+  list.forEach((v, i) => {
+    const t = document.createElement('template');
+    t.innerHTML = make(v, i);
+    const el = t.content.firstElementChild;
+    if (!el) return;
+    onBind?.(el);
+    box.appendChild(el);
+  });
+}
+
+export const HOME_DOM = '<section id="pgHome" class="page on"><span id="homeSrc">—</span><div id="homeGrid" class="grid"></div></section>';
+
+export function cardIds(): string[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('#homeGrid .card')).map((el) => el.dataset.id || '');
+}
