@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openPage, startStack, type OpenedPage, type Stack } from '../../host/testkit';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack({ bridge: true });
+});
+
+afterAll(async () => {
+  await stack?.close();
+  await closeBrowser();
+});
+
+interface CardData {
+  id: string;
+  name: string;
+  src: string;
+}
+
+async function homeReady(): Promise<OpenedPage> {
+  const opened = await openPage(stack);
+  await opened.page.locator('#homeGrid .card[data-id]').first().waitFor({ timeout: 30000 });
+  return opened;
+}
+
+async function firstCard(o: OpenedPage): Promise<CardData> {
+  return o.page.locator('#homeGrid .card[data-id]').first().evaluate((el: HTMLElement) => ({
+    id: el.dataset.id || '',
+    name: el.dataset.name || '',
+    src: el.dataset.src || '',
+  }));
+}
+
+const catalogueHits = (since: number) => stack.demo.log.filter((r) => r.at >= since && /provide\/vod/.test(r.path));
+
+describe('detail sheet on the demo catalogue', () => {
+  it('a home card whose list answer carried play addresses opens with zero requests', async () => {
+    const o = await homeReady();
+    const card = await firstCard(o);
+    await o.page.waitForTimeout(300);
+    const t0 = Date.now();
+    await o.page.locator('#homeGrid .card[data-id]').first().click();
+    await o.page.locator('#sheetDetail.open #epGrid .dt-ep').first().waitFor();
+    expect(await o.page.locator('#sheetDetail .dt-title').textContent()).toBe(card.name);
+    expect(catalogueHits(t0).filter((r) => r.query.ids === card.id || r.query.wd === card.name)).toEqual([]);
+    expect(await o.page.evaluate(() => history.state)).toEqual({ sheet: 'detail' });
+    await o.close();
+  });
+
+  it('a card without cached data loads through the race of id and title requests', async () => {
+    const o = await homeReady();
+    const card = await firstCard(o);
+    // The oldest item of the card's source never came with a home page, so no list cached it.
+    const items = stack.demo.source(card.src).items;
+    const old = items[items.length - 1].full;
+    const first = o.page.locator('#homeGrid .card[data-id]').first();
+    await first.evaluate((el: HTMLElement, v) => {
+      el.dataset.id = v.id;
+      el.dataset.name = v.name;
+    }, { id: String(old.vod_id), name: String(old.vod_name) });
+    const t0 = Date.now();
+    await first.click();
+    await o.page.locator('#sheetDetail.open #epGrid .dt-ep').first().waitFor({ timeout: 10000 });
+    expect(await o.page.locator('#sheetDetail .dt-title').textContent()).toBe(old.vod_name);
+    const hits = catalogueHits(t0).filter((r) => r.key === card.src);
+    expect(hits.map((r) => r.query.ac + ':' + (r.query.ids || r.query.wd)).sort()).toEqual(
+      ['detail:' + old.vod_id, 'videolist:' + old.vod_id, 'videolist:' + old.vod_name].sort(),
+    );
+    await o.close();
+  });
+
+  it('the back button closes the detail; the header back does too', async () => {
+    const o = await homeReady();
+    const card = o.page.locator('#homeGrid .card[data-id]').first();
+    await card.click();
+    await o.page.locator('#sheetDetail.open').waitFor();
+    await o.page.goBack();
+    await expect.poll(() => o.page.locator('#sheetDetail.open').count()).toBe(0);
+    await card.click();
+    await o.page.locator('#sheetDetail.open .dt-back').click();
+    await expect.poll(() => o.page.locator('#sheetDetail.open').count()).toBe(0);
+    expect(await o.page.evaluate(() => history.state)).toBeNull();
+    await o.close();
+  });
+
+  it('an episode tap lands on the player with the hand-off query and records the title', async () => {
+    const o = await homeReady();
+    const card = await firstCard(o);
+    await o.page.locator('#homeGrid .card[data-id]').first().click();
+    const eps = o.page.locator('#sheetDetail.open #epGrid .dt-ep');
+    await eps.first().waitFor();
+    const n = await eps.count();
+    const pick = n > 1 ? 1 : 0;
+    const epName = await eps.nth(pick).textContent();
+    await eps.nth(pick).click();
+    await o.page.waitForURL(/\/player\.html\?/);
+    const url = new URL(o.page.url());
+    const q = url.searchParams;
+    expect([...q.keys()]).toEqual(['url', 'title', 'show', 'vid', 'ep', 'epbase', 'list', 'srcapi']);
+    expect(q.get('show')).toBe(card.name);
+    expect(q.get('title')).toBe(card.name + ' ' + epName);
+    expect(q.get('vid')).toBe(card.id);
+    expect(q.get('ep')).toBe(String(pick));
+    expect(q.get('epbase')).toBe('0');
+    expect(q.get('srcapi')).toBe(stack.demo.apiOf(card.src));
+    const list = q.get('list')!.split('\u0002').map((e) => e.split('\u0001'));
+    expect(list).toHaveLength(n);
+    expect(list[pick]).toEqual([epName, q.get('url')]);
+    expect(q.get('url')).toMatch(/\.m3u8$/);
+    expect(url.search.endsWith('&srcapi=' + encodeURIComponent(stack.demo.apiOf(card.src)))).toBe(true);
+    await expect.poll(() => o.page.locator('#eps li.on').textContent()).toBe(epName);
+    const hist = await o.page.evaluate(() => JSON.parse(localStorage.getItem('vumo_hist_v1') || '[]'));
+    expect(hist[0]).toMatchObject({ vod_name: card.name, src_key: card.src });
+    expect(String(hist[0].vod_id)).toBe(card.id);
+    await o.close();
+  });
+});
