@@ -1,0 +1,147 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemo, type DemoHandle } from './demo/demoServer';
+import { get } from './httpGet.testutil';
+import { injectBridge, startHost, type HostHandle } from './server';
+import { resolveInside } from './static';
+
+let root: string;
+let host: HostHandle;
+let demo: DemoHandle;
+
+function post(path: string, args: unknown[]): Promise<{ status: number; body: { value?: unknown; text?: unknown; delayMs?: number; never?: boolean } }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(host.url + path, { method: 'POST', headers: { 'content-type': 'application/json' } }, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode || 0, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(args));
+  });
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'host-test-'));
+  mkdirSync(join(root, 'dist/assets'), { recursive: true });
+  mkdirSync(join(root, 'data'));
+  writeFileSync(join(root, 'dist/index.html'), '<!doctype html><head></head><body><script src="./data/sources.js"></script></body>');
+  writeFileSync(join(root, 'dist/assets/app.js'), 'console.log(1)');
+  writeFileSync(join(root, 'secret.txt'), 'outside dist');
+  writeFileSync(join(root, 'data/source-health.json'), '{"maotai":{"ok":true,"ms":120}}');
+  demo = await startDemo({ keys: ['jisu'] });
+  host = await startHost({ distDir: join(root, 'dist'), dataDir: join(root, 'data'), cacheDir: join(root, 'cache'), sourcesJs: 'var API_SITES={};' });
+});
+
+afterAll(async () => {
+  await host.close();
+  await demo.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('static files', () => {
+  it('serves dist with content types', async () => {
+    const page = await get(host.url + '/');
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    const js = await get(host.url + '/assets/app.js');
+    expect(js.headers['content-type']).toBe('text/javascript; charset=utf-8');
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/assets/%2e%2e/%2e%2e/secret.txt'])('does not leave dist for %s', async (path) => {
+    const got = await get(host.url + path);
+    expect(got.text).not.toContain('outside dist');
+  });
+
+  it.each([
+    ['/index.html', true],
+    ['/a/../index.html', true],
+    ['/../x', false],
+    ['/%2e%2e/x', false],
+    ['/a%00b', false],
+    ['/%E0%A4%A', false],
+  ])('resolveInside(%s) stays inside: %s', (path, inside) => {
+    const r = resolveInside('/srv/dist', path);
+    expect(r !== null && r.startsWith('/srv/dist/')).toBe(inside);
+  });
+
+  it('serves the generated source table in place of dist', async () => {
+    expect((await get(host.url + '/data/sources.js')).text).toBe('var API_SITES={};');
+  });
+});
+
+describe('bridge injection', () => {
+  it('puts the bridge before the first script only while the bridge is on', async () => {
+    expect((await get(host.url + '/')).text).not.toContain('/host/bridge.js');
+    host.state.bridge = true;
+    const html = (await get(host.url + '/index.html')).text;
+    host.state.bridge = false;
+    expect(html.indexOf('/host/bridge.js')).toBeGreaterThan(-1);
+    expect(html.indexOf('/host/bridge.js')).toBeLessThan(html.indexOf('sources.js'));
+  });
+
+  it('adds the bridge to a page without scripts', () => {
+    expect(injectBridge('<html><head></head></html>')).toBe('<html><head><script src="/host/bridge.js"></script></head></html>');
+  });
+});
+
+describe('bridge members', () => {
+  it('serves the ledger and forgets an address by the host rule', async () => {
+    host.state.stalls = { 'http://a.test/api.php/provide/vod': { n: 3, ms: 7000, at: 1, sk: 0 }, 'http://b.test/x': { n: 1, ms: 1, at: 1, sk: 5 } };
+    await post('/host/clearStall', ['  HTTP://A.test/api.php/provide/vod// ']);
+    const r = await post('/host/readStalls', []);
+    expect(Object.keys(JSON.parse(String(r.body.value)))).toEqual(['http://b.test/x']);
+    await post('/host/clearStalls', []);
+    expect((await post('/host/readStalls', [])).body.value).toBe('{}');
+  });
+
+  it('answers a cloud path by its script, the exact path first, else the data folder', async () => {
+    host.state.cloud['/api/x'] = { text: 'bare' };
+    host.state.cloud['/api/x?t=1'] = { text: 'exact', delayMs: 50 };
+    host.state.cloud['/api/never'] = { never: true };
+    expect((await post('/host/cloudTextAsync', ['/api/x?t=1', 'tok'])).body).toEqual({ text: 'exact', delayMs: 50, never: false });
+    expect((await post('/host/cloudText', ['/api/x?t=2'])).body.value).toBe('bare');
+    expect((await post('/host/cloudTextAsync', ['/api/never', 'tok'])).body.never).toBe(true);
+    expect((await post('/host/cloudText', ['/api/unknown'])).body.value).toBeNull();
+    host.setData('sources', { ok: true, main: [] });
+    expect((await post('/host/cloudText', ['/api/sources?t=5'])).body.value).toBe('{"ok":true,"main":[]}');
+    host.setData('sources', undefined);
+  });
+
+  it('records every call and refuses a member the host does not offer', async () => {
+    host.state.calls.length = 0;
+    await post('/host/imgSweep', ['a,b']);
+    expect(host.state.calls).toMatchObject([{ member: 'imgSweep', args: ['a,b'] }]);
+    host.state.members = host.state.members.filter((m) => m !== 'warmUpdate');
+    expect((await post('/host/warmUpdate', [])).status).toBe(404);
+    expect((await get(host.url + '/host/bridge.js')).text).not.toContain('warmUpdate');
+  });
+});
+
+describe('companion documents', () => {
+  it('serves the data folder, a set document, and 404 when there is none', async () => {
+    expect(JSON.parse((await get(host.url + '/api/source-health')).text)).toEqual({ maotai: { ok: true, ms: 120 } });
+    expect((await get(host.url + '/api/sources')).status).toBe(404);
+    host.setData('sources', { ok: true, updated: 'now', main: [], spare: [] });
+    expect(JSON.parse((await get(host.url + '/api/sources')).text).updated).toBe('now');
+    host.setData('source-health', null);
+    expect((await get(host.url + '/api/source-health')).status).toBe(404);
+    host.setData('source-health', undefined);
+    host.setData('sources', undefined);
+  });
+});
+
+describe('relay', () => {
+  it('fetches the address and returns its body', async () => {
+    const got = await get(host.url + '/relay/?url=' + encodeURIComponent(demo.apiOf('jisu') + '?ac=list&num=2'));
+    expect(JSON.parse(got.text).list).toHaveLength(2);
+    expect(host.relayLog.at(-1)?.target).toBe(demo.apiOf('jisu') + '?ac=list&num=2');
+  });
+
+  it('refuses an address that is not http(s)', async () => {
+    expect((await get(host.url + '/relay/?url=' + encodeURIComponent('file:///etc/passwd'))).status).toBe(400);
+  });
+});
