@@ -38,7 +38,7 @@ vi.mock('../catalogue/order', () => {
     normName: norm,
   };
 });
-vi.mock('../catalogue/pics', () => ({ picOK: (u: unknown) => !!u, picSrc: (u: string) => u }));
+vi.mock('../catalogue/pics', () => ({ PROXY_PATH: '/proxy/', picOK: (u: unknown) => !!u, picSrc: (u: string) => u }));
 vi.mock('./autoSwitch', () => ({
   autoSwitchSource: () => {
     net.switchCalls += 1;

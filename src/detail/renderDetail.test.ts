@@ -8,7 +8,7 @@ vi.mock('../library/library', () => ({
   pushHist: () => {},
 }));
 vi.mock('../catalogue/order', () => ({ orderedSources: () => [] }));
-vi.mock('../catalogue/pics', () => ({ picOK: (u: unknown) => typeof u === 'string' && u.startsWith('https://'), picSrc: (u: string) => u }));
+vi.mock('../catalogue/pics', () => ({ PROXY_PATH: '/proxy/', picOK: (u: unknown) => typeof u === 'string' && u.startsWith('https://'), picSrc: (u: string) => u }));
 vi.mock('../core/shell', () => ({ DETAIL_ENTRY: 'detail', DETAIL_SHEET_ID: 'sheetDetail', setSheetShown: () => {}, pushSheetEntry: () => {} }));
 const probe = vi.hoisted(() => ({ calls: 0 }));
 vi.mock('./probeBandwidth', () => ({ probeBandwidth: () => (probe.calls += 1) }));
@@ -83,6 +83,14 @@ describe('renderDetail', () => {
   ])('score %s', (_n, score, want) => {
     renderDetail(item({ vod_score: score }), S, 0);
     expect($('.dt-score')?.textContent ?? null).toBe(want);
+  });
+
+  it.each([
+    ['0', 0],
+    ['"0"', '0'],
+  ])('an unknown year %s gives no tag', (_n, year) => {
+    renderDetail(item({ vod_year: year, vod_area: '美国' }), S, 0);
+    expect([...root().querySelectorAll('.dt-tag')].map((t) => t.textContent)).toEqual(['美国']);
   });
 
   it('adopts the served item and source, empties the measured alternates and starts the throughput test', () => {

@@ -56,7 +56,9 @@ function tagsHTML(v: VodItem): string {
   if (v.vod_score != null && v.vod_score !== '' && v.vod_score !== 0) {
     tags.push('<span class="dt-tag dt-score">★ ' + esc(v.vod_score) + '</span>');
   }
-  for (const t of [v.vod_year, v.vod_area, v.vod_remarks, v.type_name]) {
+  // Sources send 0 for an unknown year; a "0" tag would read as a year.
+  const year = v.vod_year === 0 || v.vod_year === '0' ? '' : v.vod_year;
+  for (const t of [year, v.vod_area, v.vod_remarks, v.type_name]) {
     if (hasText(t)) tags.push('<span class="dt-tag">' + esc(t) + '</span>');
   }
   return '<div class="dt-tags">' + tags.join('') + '</div>';

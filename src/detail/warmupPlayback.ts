@@ -1,3 +1,5 @@
+import { PROXY_PATH } from '../catalogue/pics';
+
 export const WARMUP_TIMEOUT_MS = 6000;
 
 /** Readies the host's connection to a stream (name lookup, TLS) that its player then reuses. */
@@ -6,7 +8,7 @@ export function warmupPlayback(url: string): void {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), WARMUP_TIMEOUT_MS);
   try {
-    fetch('/proxy/' + encodeURIComponent(url), { cache: 'no-store', signal: ctl.signal })
+    fetch(PROXY_PATH + encodeURIComponent(url), { cache: 'no-store', signal: ctl.signal })
       .catch(() => {})
       .finally(() => clearTimeout(timer));
   } catch {
