@@ -1,0 +1,87 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openPage, startStack, waitForLog, type Stack } from '../../host/testkit';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterEach(() => {
+  stack.demo.resetKnobs();
+});
+
+afterAll(async () => {
+  await stack?.close();
+  await closeBrowser();
+});
+
+const CARD = '#homeGrid .card[data-id]';
+
+function cardCount(page: Page): Promise<number> {
+  return page.locator(CARD).count();
+}
+
+function cardIds(page: Page): Promise<string[]> {
+  return page.$$eval(CARD, (els) => els.map((e) => (e as HTMLElement).dataset.src + '|' + (e as HTMLElement).dataset.id));
+}
+
+/** The final list is stored once the build ends; until then an early paint may still be replaced. */
+async function waitForStoredList(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!localStorage.getItem('qor_hot_v1'), null, { timeout: 20000 });
+}
+
+describe('home feed in Chromium', () => {
+  it('fills the grid with 20 de-duplicated cards on a cold start', async () => {
+    const { page, logs, close } = await openPage(stack);
+    await waitForStoredList(page);
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 20, CARD, { timeout: 20000 });
+    const ids = await cardIds(page);
+    expect(new Set(ids).size).toBe(20);
+    expect(await page.textContent('#homeSrc')).not.toBe('—');
+    await waitForLog(logs, /^\[PERF\] home_first_paint \+\d+ms$/);
+    expect(logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+    await close();
+  });
+
+  it('paints the stored copy on reload before any catalogue answer', async () => {
+    const { page, logs, close } = await openPage(stack);
+    await waitForStoredList(page);
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 20, CARD, { timeout: 20000 });
+    const before = await cardIds(page);
+    const name = await page.textContent('#homeSrc');
+    stack.demo.knob('*', { latencyMs: 8000 });
+    logs.length = 0;
+    await page.reload();
+    await waitForLog(logs, 'home_first_paint', 3000);
+    expect(await cardIds(page)).toEqual(before);
+    expect(await page.textContent('#homeSrc')).toBe(name);
+    await close();
+  });
+
+  it('appends cards when scrolled to the bottom', async () => {
+    const { page, close } = await openPage(stack);
+    await waitForStoredList(page);
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 20, CARD, { timeout: 20000 });
+    const first = await cardCount(page);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.waitForFunction((n) => document.querySelectorAll('#homeGrid .card[data-id]').length > n, first, { timeout: 15000 });
+    const ids = await cardIds(page);
+    expect(new Set(ids).size).toBe(ids.length);
+    await close();
+  });
+
+  it('shows the empty state when the catalogue answers nothing, and "重新加载" loads the feed', async () => {
+    stack.demo.knob('*', { emptyList: true });
+    const { page, close } = await openPage(stack);
+    await page.waitForSelector('#homeEmpty #homeRetry', { timeout: 30000 });
+    expect(await page.textContent('#homeEmpty')).toContain('当前源没有返回数据');
+    stack.demo.resetKnobs();
+    await page.click('#homeRetry');
+    // Well inside the 6 s automatic retry, so the cards come from the tap.
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length > 0, CARD, { timeout: 5000 });
+    expect(await page.locator('#homeEmpty').count()).toBe(0);
+    await close();
+  });
+});
