@@ -70,6 +70,22 @@ describe('detail sheet on the demo catalogue', () => {
     await o.close();
   });
 
+  it('a title its source does not have ends on the failure screen', async () => {
+    const o = await homeReady();
+    const first = o.page.locator('#homeGrid .card[data-id]').first();
+    await first.evaluate((el: HTMLElement) => {
+      el.dataset.id = '999999';
+      el.dataset.name = '查无此片';
+    });
+    await first.click();
+    const fail = o.page.locator('#sheetDetail.open .dt-fail');
+    await fail.waitFor({ timeout: 10000 });
+    expect(await fail.textContent()).toContain('这个源没有这部片');
+    expect(await o.page.locator('#sheetDetail #dtPickSrc').textContent()).toBe('选择播放源');
+    expect(await o.page.locator('#sheetDetail .dt-htitle').textContent()).toBe('查无此片');
+    await o.close();
+  });
+
   it('the back button closes the detail; the header back does too', async () => {
     const o = await homeReady();
     const card = o.page.locator('#homeGrid .card[data-id]').first();
