@@ -69,7 +69,7 @@ function readRetired(v: unknown): string[] {
   const out: string[] = [];
   for (const el of v) {
     const a = isObj(el) ? el.api || el.key : el;
-    if (a == null || a === '' || a === false) continue;
+    if (!a) continue;
     out.push(String(a));
   }
   return out;

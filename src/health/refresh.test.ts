@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CAT_MEM, catState } from '../browse/catState';
+import { cloudTextDone } from '../core/bridge';
+import { LS, lsRaw, lsRawSet } from '../core/ls';
+import type { SrcEntry } from '../core/types';
+import { HEALTH } from '../sources/healthMap';
+import { spareLoad, spareStateOf } from '../sources/spare';
+import { SRC, normSrcApi, srcCacheRead, srcCacheWrite } from '../sources/srcList';
+import { setFetchImpl } from './fetchT';
+import { refreshSources, refreshState } from './refresh';
+import { SUB_KEY, subDefaults } from './subs';
+import { type FakeSite, fakeResponse } from './testCatalogue';
+import { apiOf, resetHealthWorld, src, stallLedger, useCatalogue, withBridge } from './testReset';
+
+const HOUR = 3600000;
+
+beforeEach(resetHealthWorld);
+afterEach(() => {
+  vi.useRealTimers();
+  delete window.API_SITES;
+});
+
+function entries(n: number, prefix = 'r'): SrcEntry[] {
+  return Array.from({ length: n }, (_, i) => src(prefix + i));
+}
+
+/** The cloud subscription answers with this document; the companion and http routes refuse. */
+function cloudServes(text: string | null, extra: Record<string, unknown> = {}) {
+  const calls: string[] = [];
+  withBridge({
+    cloudTextAsync: (path: string, token: string) => {
+      calls.push(path);
+      setTimeout(() => cloudTextDone(token, text), 50);
+    },
+    ...extra,
+  });
+  return calls;
+}
+
+function onlyCloud(): void {
+  LS.set(SUB_KEY, [subDefaults()[0], { ...subDefaults()[1], enabled: false }]);
+}
+
+describe('quiet sync', () => {
+  it('applies a stored list 35 h old and pulls nothing', async () => {
+    const cat = useCatalogue({});
+    const calls = cloudServes(JSON.stringify({ main: entries(5, 'c') }));
+    srcCacheWrite(entries(15));
+    vi.setSystemTime(Date.now() + 35 * HOUR);
+    CAT_MEM.set('k', {});
+    SRC.push(src('old'));
+    const r = await refreshSources(false);
+    expect(r).toMatchObject({ remote: true, changed: false, cached: true, picked: 15 });
+    expect(SRC.map((s) => s.key)).toEqual(entries(15).map((s) => s.key));
+    expect(CAT_MEM.size).toBe(0);
+    expect(calls).toEqual([]);
+    expect(cat.hits).toEqual([]);
+  });
+
+  it.each([
+    ['37 h old', 15, 37],
+    ['of 2 entries', 2, 1],
+  ])('pulls the subscriptions when the stored list is %s, probing nothing', async (_name, n, hours) => {
+    onlyCloud();
+    const cat = useCatalogue({});
+    const calls = cloudServes(JSON.stringify({ main: entries(5, 'c') }));
+    srcCacheWrite(entries(n));
+    vi.setSystemTime(Date.now() + hours * HOUR);
+    const p = refreshSources(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await p).toMatchObject({ remote: true, changed: true, picked: 5 });
+    expect(calls).toHaveLength(1);
+    expect(cat.hits).toEqual([]);
+    expect(SRC.map((s) => s.key)).toEqual(['c0', 'c1', 'c2', 'c3', 'c4']);
+    expect(srcCacheRead()?.list).toHaveLength(5);
+    expect(LS.get('qor_src_cleared_v1', null)).toBe(false);
+    expect(lsRaw('qor_src_upd_n')).toBe('1');
+  });
+
+  it('cuts a remote list of 45 to its first 40 and appends user sources after the cut', async () => {
+    onlyCloud();
+    LS.set('qor_user_src_v1', [{ key: 'u_mine', name: 'mine', api: 'https://mine.example/vod', at: 1 }]);
+    cloudServes(JSON.stringify(entries(45).map((s) => ({ ...s, tag: 'user' }))));
+    const p = refreshSources(false);
+    await vi.advanceTimersByTimeAsync(100);
+    await p;
+    expect(SRC).toHaveLength(41);
+    expect(SRC[39].key).toBe('r39');
+    expect(SRC[40]).toMatchObject({ key: 'u_mine', tag: 'user' });
+    expect(SRC.slice(0, 40).every((s) => s.tag === '')).toBe(true);
+    expect(srcCacheRead()?.list).toHaveLength(40);
+  });
+
+  it('leaves the list alone when the document has fewer than 3 usable records', async () => {
+    onlyCloud();
+    cloudServes(JSON.stringify({ main: [...entries(2), { name: 'no address' }] }));
+    SRC.push(...entries(4, 'live'));
+    const p = refreshSources(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await p).toMatchObject({ remote: false, changed: false });
+    expect(SRC).toHaveLength(4);
+    expect(srcCacheRead()).toBeNull();
+  });
+});
+
+describe('full refresh', () => {
+  it('with no list anywhere and the companion flag at "0", sends no companion request and keeps the list', async () => {
+    onlyCloud();
+    cloudServes(null);
+    useCatalogue(Object.fromEntries(entries(3).map((s) => [s.api, { ms: 100 }])));
+    const seen: string[] = [];
+    setFetchImpl((input) => {
+      seen.push(input);
+      return Promise.reject(new TypeError('Failed to fetch'));
+    });
+    lsRawSet('qor_src_lan_ok', '0');
+    SRC.push(...entries(3));
+    const p = refreshSources(true);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(await p).toMatchObject({ remote: false, changed: false });
+    expect(seen).toEqual([]);
+    expect(lsRaw('qor_src_lan_ok')).toBe('0');
+    expect(SRC).toHaveLength(3);
+  });
+
+  it('asks the companion once; a failed answer stores "0"', async () => {
+    onlyCloud();
+    cloudServes(null);
+    const seen: string[] = [];
+    setFetchImpl((input) => {
+      seen.push(input);
+      return Promise.resolve(fakeResponse('<html>', 200));
+    });
+    const p = refreshSources(true);
+    await vi.advanceTimersByTimeAsync(10000);
+    await p;
+    expect(seen).toEqual([location.origin + '/api/sources']);
+    expect(lsRaw('qor_src_lan_ok')).toBe('0');
+  });
+
+  it('after clear all, with no remote list, applies the built-in table keeping its tags', async () => {
+    LS.set(SUB_KEY, [{ ...subDefaults()[0], enabled: false }, { ...subDefaults()[1], enabled: false }]);
+    LS.set('qor_src_cleared_v1', true);
+    lsRawSet('qor_src_lan_ok', '0');
+    window.API_SITES = { t1: { api: apiOf('t1'), tag: 'douyin' }, t2: { api: apiOf('t2') }, t3: { api: apiOf('t3') } };
+    useCatalogue({});
+    const p = refreshSources(true);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(await p).toMatchObject({ remote: true, changed: true, picked: 3 });
+    expect(SRC.map((s) => [s.key, s.tag])).toEqual([
+      ['t1', 'douyin'],
+      ['t2', ''],
+      ['t3', ''],
+    ]);
+    expect(LS.get('qor_src_cleared_v1', null)).toBe(false);
+  });
+
+  it('demotes failing and stalling sources into the pool, refills from it and rewrites the stored list', async () => {
+    const live = entries(6, 'l');
+    const [l0, l1, l2, l3] = live;
+    onlyCloud();
+    cloudServes(JSON.stringify({ main: live }), stallLedger([l3.api]));
+    const poolApis = ['p1', 'p2', 'p3', 'p4'].map(apiOf);
+    LS.set(
+      'qor_src_spare_v1',
+      poolApis.map((api, i) => ({ api, name: 'P' + i, ms: 400 + i * 100, st: 'ok', why: '', note: '', at: 1 })),
+    );
+    const sites: Record<string, FakeSite> = Object.fromEntries([...live.map((s) => s.api), ...poolApis].map((a, i) => [a, { ms: 200 + i * 10 }]));
+    sites[l1.api] = { status: 500 };
+    sites[l2.api] = { status: 500 };
+    useCatalogue(sites);
+    SRC.push(...live);
+    catState.catSrc = l1;
+    const progress: string[] = [];
+    let r: Awaited<ReturnType<typeof refreshSources>> | null = null;
+    void refreshSources(true, (t) => progress.push(t)).then((x) => (r = x));
+    while (!r) await vi.advanceTimersByTimeAsync(10);
+    expect(r).toMatchObject({ remote: true, changed: false, picked: 6 });
+    // First pass: only the stalling source goes; verdicts of the fast round are older than the pass.
+    expect(SRC.map((s) => s.key)).not.toContain(l3.key);
+    expect(refreshState).toMatchObject({ SRC_REMOVE_N: 1, SRC_ADD_N: 1 });
+    expect(refreshState.SRC_BG).not.toBeNull();
+    const poolNow = () => new Map(spareLoad().map((e) => [normSrcApi(e.api), e]));
+    expect(poolNow().get(normSrcApi(l3.api))).toMatchObject({ st: 'bad', why: 'stall' });
+    await vi.advanceTimersByTimeAsync(5000);
+    await refreshState.SRC_BG?.p;
+    const keys = SRC.map((s) => s.key);
+    expect(keys).toEqual(expect.arrayContaining([l0.key, 'l4', 'l5']));
+    expect(keys).not.toEqual(expect.arrayContaining([l1.key]));
+    expect(keys).not.toContain(l2.key);
+    expect(SRC.filter((s) => s.tag === 'spare').map((s) => s.api).sort()).toEqual(poolApis.slice(0, 3));
+    expect(refreshState).toMatchObject({ SRC_REMOVE_N: 3, SRC_ADD_N: 3 });
+    // The re-check also probes the freshly archived addresses; a stalling one still grades bad.
+    expect(spareStateOf(poolNow().get(normSrcApi(l3.api)))).toBe('bad');
+    expect(poolNow().get(normSrcApi(l1.api))).toMatchObject({ st: 'bad', why: 'err' });
+    expect(srcCacheRead()?.list.map((s) => s.key)).toEqual(keys);
+    expect(HEALTH.get(l1.key)).toMatchObject({ ok: false, why: 'err' });
+    expect(catState.catSrc).toBeNull();
+    expect(progress[0]).toBe('正在检测源连通性 0/10…');
+    expect(progress).toContain('正在同步订阅 1 条…');
+    expect(progress).toContain('正在整理并排序源…');
+    expect(progress.at(-1)).toBe('正在补测剩余慢源 3/3…');
+    expect(LS.get('qor_src_checked_v1', null)).toEqual({ ts: Date.now(), total: 6 });
+  });
+
+  it('has no background round when nothing needs a second look', async () => {
+    const live = entries(3, 'l');
+    onlyCloud();
+    cloudServes(JSON.stringify({ main: live }));
+    useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 300 }])));
+    SRC.push(...live);
+    const p = refreshSources(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    await p;
+    expect(refreshState.SRC_BG).toBeNull();
+  });
+});
