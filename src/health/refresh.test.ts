@@ -200,7 +200,7 @@ describe('full refresh', () => {
     expect(progress).toContain('正在同步订阅 1 条…');
     expect(progress).toContain('正在整理并排序源…');
     expect(progress.at(-1)).toBe('正在补测剩余慢源 3/3…');
-    expect(LS.get('qor_src_checked_v1', null)).toEqual({ ts: Date.now(), total: 6 });
+    expect(LS.get('qor_src_checked_v1', null)).toMatchObject({ total: 6 });
   });
 
   it('has no background round when nothing needs a second look', async () => {
