@@ -35,6 +35,8 @@ export interface HostHandle {
   playerLog: string[];
   /** A document for /api/<name> in place of the data folder's; null serves none (404); undefined goes back to the folder. */
   setData(name: DataName, json: unknown): void;
+  /** Holds the answer of /api/<name> back this long (0 = at once), for time-out tests. */
+  setDataDelay(name: DataName, ms: number): void;
   close(): Promise<void>;
 }
 
@@ -54,6 +56,7 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
   const relayLog: RelayRecord[] = [];
   const playerLog: string[] = [];
   const dataOverride = new Map<DataName, unknown>();
+  const dataDelay = new Map<DataName, number>();
   let origin = '';
 
   const dataText = (name: DataName): string | null => {
@@ -88,7 +91,19 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
       return;
     }
     if (path === '/api/sources' || path === '/api/source-health') {
-      const text = dataText(path.slice('/api/'.length) as DataName);
+      const name = path.slice('/api/'.length) as DataName;
+      const wait = dataDelay.get(name) || 0;
+      if (wait > 0) {
+        await new Promise<void>((done) => {
+          const t = setTimeout(done, wait);
+          res.on('close', () => {
+            clearTimeout(t);
+            done();
+          });
+        });
+        if (res.destroyed) return;
+      }
+      const text = dataText(name);
       if (text == null) return notFound(res);
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
       res.end(text);
@@ -136,6 +151,9 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
         setData(name, json) {
           if (json === undefined) dataOverride.delete(name);
           else dataOverride.set(name, json);
+        },
+        setDataDelay(name, ms) {
+          dataDelay.set(name, ms);
         },
         close() {
           return new Promise((done) => {

@@ -71,9 +71,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     for (const row of BUILTIN_TABLE) if (!hosts[row.key]) hosts[row.key] = dead;
   }
   const cacheDir = mkdtempSync(join(tmpdir(), 'qor-posters-'));
+  const temps = [cacheDir];
+  if (!opts.dataDir) temps.push(mkdtempSync(join(tmpdir(), 'qor-data-')));
   const host = await startHost({
     distDir: join(root, 'dist'),
-    dataDir: opts.dataDir ? resolve(opts.dataDir) : mkdtempSync(join(tmpdir(), 'qor-data-')),
+    dataDir: opts.dataDir ? resolve(opts.dataDir) : temps[1],
     cacheDir,
     bridge: !!opts.bridge,
     sourcesJs: genSourcesJs(hosts),
@@ -86,7 +88,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       for (const p of [...(pagesOf.get(stack) || [])]) await p.close();
       await host.close();
       await demo.close();
-      rmSync(cacheDir, { recursive: true, force: true });
+      for (const d of temps) rmSync(d, { recursive: true, force: true });
     },
   };
   return stack;
