@@ -74,32 +74,31 @@ export async function loadHome(): Promise<void> {
       showHomeSkeletons();
     }
     let earlyIds: string | null = null;
-    try {
-      const res = await buildHot((early) => {
-        if (!early.list.length || early.cats < HOT_EARLY_CATS) return;
-        earlyIds = idsText(early.list);
-        s.homeSrcName = early.srcName;
-        setHomeSrcLabel(early.srcName);
-        paint(early.list);
-      });
-      s.homePool = (res.pool || []).slice();
-      s.homeFetchPg = 3;
-      s.homeNoMore = false;
-      s.homeMiss = 0;
-      setHomeSrcLabel(res.srcName);
-      if (!res.list.length) {
-        s.homeNoMore = true;
-        s.homePool = [];
-        if (!painted) showEmptyWithRetry(MSG_EMPTY);
-        return;
-      }
-      s.homeSrcName = res.srcName;
-      if (earlyIds === null || earlyIds !== idsText(res.list)) paint(res.list);
-      writeHomeCache(res.list, res.srcName);
-    } catch (e) {
-      console.warn('[home] load failed', e);
-      if (!painted) showEmptyWithRetry(MSG_FAIL + esc(e instanceof Error ? e.message : String(e)));
+    const res = await buildHot((early) => {
+      if (!early.list.length || early.cats < HOT_EARLY_CATS) return;
+      earlyIds = idsText(early.list);
+      s.homeSrcName = early.srcName;
+      setHomeSrcLabel(early.srcName);
+      paint(early.list);
+    });
+    s.homePool = (res.pool || []).slice();
+    s.homeFetchPg = 3;
+    s.homeNoMore = false;
+    s.homeMiss = 0;
+    setHomeSrcLabel(res.srcName);
+    if (!res.list.length) {
+      s.homeNoMore = true;
+      s.homePool = [];
+      if (!painted) showEmptyWithRetry(MSG_EMPTY);
+      return;
     }
+    s.homeSrcName = res.srcName;
+    if (earlyIds === null || earlyIds !== idsText(res.list)) paint(res.list);
+    writeHomeCache(res.list, res.srcName);
+  } catch (e) {
+    console.warn('[home] load failed', e);
+    // Cards already on the grid stay; only an empty grid gets the failure text.
+    if (!painted) showEmptyWithRetry(MSG_FAIL + esc(e instanceof Error ? e.message : String(e)));
   } finally {
     s.homeBusy = false;
   }
