@@ -82,6 +82,7 @@ export function anySheetOpen(): boolean {
 /** Shows or hides a sheet without touching history; for sheets that push their own entry (detail, search). */
 export function setSheetShown(id: string, on: boolean): void {
   document.getElementById(id)?.classList.toggle(SHEET_OPEN, on);
+  tryRun('srcBusyHudSync', srcBusyHudSync);
   if (!on) afterSheetsClosed();
 }
 

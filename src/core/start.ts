@@ -67,10 +67,9 @@ export function start(): void {
   step('cloudTextCallback', installCloudTextCallback);
   step('loadSources', buildSrc);
   step('hideBadPicSrcOnce', hideBadPicSrcOnce);
-  step('mountUserSrc', () => {
-    mountUserSrc();
-    applyDelFilter();
-  });
+  step('mountUserSrc', mountUserSrc);
+  // Apart from the mount, so deleted sources stay out even when the user list is unreadable.
+  step('applyDelFilter', applyDelFilter);
   step('healthLoad', () => {
     healthLoad();
     window.addEventListener('pagehide', () => step('healthSaveNow', healthSaveNow));

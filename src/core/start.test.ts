@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const { calls, rec } = vi.hoisted(() => {
+  const calls: string[] = [];
+  const rec = (name: string, impl?: () => unknown) =>
+    vi.fn(() => {
+      calls.push(name);
+      return impl ? impl() : undefined;
+    });
+  return { calls, rec };
+});
+
+vi.mock('./bridge', () => ({ setBridge: rec('setBridge'), installCloudTextCallback: rec('cloudTextCallback') }));
+vi.mock('./boot', () => ({ boot: rec('boot') }));
+vi.mock('./floatLabel', () => ({ bindFloatLabels: rec('floatLabels') }));
+vi.mock('./kbGuard', () => ({ bindKbGuard: rec('kbGuard') }));
+vi.mock('./scroll', () => ({ bindScroll: rec('scroll') }));
+vi.mock('./shell', () => ({
+  bindBackListener: rec('back'),
+  bindNav: rec('nav'),
+  installGoMine: rec('goMine'),
+  switchTab: vi.fn(),
+}));
+vi.mock('../browse/prewarmCat', () => ({ catLsRestore: rec('catLsRestore') }));
+vi.mock('../browse/jump', () => ({ jumpToCategory: vi.fn(() => Promise.resolve(true)) }));
+vi.mock('../health/archiveStall', () => ({ bindStallArchiveOnReturn: rec('stallOnReturn') }));
+vi.mock('../health/srcStore', () => ({ restoreSrcCache: rec('restoreSrcCache') }));
+vi.mock('../library/favPage', () => ({ bindFavSections: rec('favSections') }));
+vi.mock('../search/searchSheet', () => ({ openSearch: vi.fn() }));
+vi.mock('../search/sugPool', () => ({ sugFlush: vi.fn() }));
+vi.mock('../sources/healthMap', () => ({ healthLoad: rec('healthLoad'), healthSaveNow: vi.fn() }));
+vi.mock('../sources/srcList', () => ({
+  SRC: [] as unknown[],
+  loadSources: rec('loadSources', () => [{ key: 'a' }, { key: 'b' }]),
+  hideBadPicSrcOnce: rec('hideBadPicSrcOnce'),
+  mountUserSrc: rec('mountUserSrc'),
+  applyDelFilter: rec('applyDelFilter'),
+}));
+
+import { catState } from '../browse/catState';
+import { jumpToCategory } from '../browse/jump';
+import { openSearch } from '../search/searchSheet';
+import { sugFlush } from '../search/sugPool';
+import { healthSaveNow } from '../sources/healthMap';
+import { mountUserSrc, SRC } from '../sources/srcList';
+import { switchTab } from './shell';
+import { loadSkeleton } from './testMarkup';
+import { start } from './start';
+
+beforeEach(() => {
+  calls.length = 0;
+  loadSkeleton();
+  (SRC as unknown[]).length = 0;
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+describe('load-time steps', () => {
+  it('run in their fixed order and end with boot', () => {
+    start();
+    expect(calls).toEqual([
+      'setBridge',
+      'cloudTextCallback',
+      'loadSources',
+      'hideBadPicSrcOnce',
+      'mountUserSrc',
+      'applyDelFilter',
+      'healthLoad',
+      'floatLabels',
+      'restoreSrcCache',
+      'kbGuard',
+      'stallOnReturn',
+      'catLsRestore',
+      'scroll',
+      'favSections',
+      'goMine',
+      'nav',
+      'back',
+      'boot',
+    ]);
+    expect(SRC).toEqual([{ key: 'a' }, { key: 'b' }]);
+  });
+
+  it('a failing step skips only itself', () => {
+    vi.mocked(mountUserSrc).mockImplementationOnce(() => {
+      throw new Error('bad store');
+    });
+    start();
+    expect(calls).toContain('applyDelFilter');
+    expect(calls).toHaveLength(17);
+    expect(calls.slice(-1)).toEqual(['boot']);
+  });
+
+  it('page hide saves health and flushes the suggestion pool', () => {
+    start();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(healthSaveNow).toHaveBeenCalled();
+    expect(sugFlush).toHaveBeenCalled();
+  });
+});
+
+describe('top bar and quick entries', () => {
+  it('the search button opens the search sheet', () => {
+    start();
+    document.getElementById('btnSearch')!.click();
+    expect(openSearch).toHaveBeenCalledTimes(1);
+  });
+
+  it('a quick entry marks the wanted category for the jump, shows Cat and clears the mark when the jump ends', async () => {
+    let wantDuringSwitch = '';
+    vi.mocked(switchTab).mockImplementation(() => {
+      wantDuringSwitch = catState.catJumpWant;
+    });
+    start();
+    document.querySelector<HTMLElement>('#quickRow .quick[data-cat="短剧"]')!.click();
+    expect(switchTab).toHaveBeenCalledWith('Cat');
+    expect(wantDuringSwitch).toBe('短剧');
+    expect(jumpToCategory).toHaveBeenCalledWith('短剧');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(catState.catJumpWant).toBe('');
+  });
+});
