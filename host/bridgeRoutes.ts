@@ -10,7 +10,8 @@ export interface BridgeCtx {
   dataFor(path: string): string | null;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+/** A request body as text, at most BRIDGE_BODY_MAX bytes (more gives the empty text). */
+export function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve) => {
     let size = 0;
     const parts: Buffer[] = [];
@@ -72,8 +73,10 @@ function runMember(ctx: BridgeCtx, member: string, args: unknown[]): unknown {
       return { value: s.auth[String(args[0] ?? '')] ?? JSON.stringify({ ok: false, error: 'no scripted answer' }) };
     case 'version':
       return { value: s.version };
+    case 'checkUpdate':
+      return { delayMs: s.update.delayMs, never: s.update.never };
     default:
-      // warmUpdate, imgSweep, openLink, checkUpdate: the call record is all the stand-in keeps.
+      // warmUpdate, imgSweep, openLink: the call record is all the stand-in keeps.
       return {};
   }
 }

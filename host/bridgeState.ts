@@ -51,7 +51,10 @@ export interface BridgeState {
   auth: Record<string, string>;
   calls: BridgeCall[];
   fav: string;
-  clip: string;
+  /** readClip's answer; null = the host cannot read the clipboard */
+  clip: string | null;
+  /** when checkUpdate's check ends with __qorUpdDone(); never = a broken host */
+  update: { delayMs: number; never: boolean };
   version: string;
   /** What server() answers; empty means the host's own origin. */
   server: string;
@@ -67,7 +70,8 @@ export function newBridgeState(bridge: boolean): BridgeState {
     auth: {},
     calls: [],
     fav: '',
-    clip: '',
+    clip: null,
+    update: { delayMs: 300, never: false },
     version: '1.0.0-host',
     server: '',
   };

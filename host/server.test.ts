@@ -145,3 +145,22 @@ describe('relay', () => {
     expect((await get(host.url + '/relay/?url=' + encodeURIComponent('file:///etc/passwd'))).status).toBe(400);
   });
 });
+
+describe('feedback endpoint', () => {
+  it('records the payload and answers ok as set', async () => {
+    const send = (): Promise<string> =>
+      new Promise((resolve, reject) => {
+        const req = http.request(host.url + '/api/feedback', { method: 'POST', headers: { 'content-type': 'application/json' } }, (res) => {
+          let t = '';
+          res.on('data', (c: Buffer) => (t += c.toString()));
+          res.on('end', () => resolve(t));
+        });
+        req.on('error', reject);
+        req.end(JSON.stringify({ text: '卡顿', contact: '' }));
+      });
+    expect(JSON.parse(await send())).toEqual({ ok: true });
+    host.feedback.ok = false;
+    expect(JSON.parse(await send())).toEqual({ ok: false });
+    expect(host.feedback.log).toEqual([{ text: '卡顿', contact: '' }, { text: '卡顿', contact: '' }]);
+  });
+});

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { bridgeScript } from './bridgeScript.js';
-import { handleBridge } from './bridgeRoutes.js';
+import { handleBridge, readBody } from './bridgeRoutes.js';
 import { newBridgeState, type BridgeState } from './bridgeState.js';
 import { PLAYER_HTML } from './player.js';
 import { handleProxy, type ProxyRecord } from './proxy.js';
@@ -33,6 +33,8 @@ export interface HostHandle {
   relayLog: RelayRecord[];
   /** Raw query text of every /player.html load. */
   playerLog: string[];
+  /** Stand-in companion feedback endpoint: what POST /api/feedback answers in `ok`, and what it received. */
+  feedback: { ok: boolean; log: unknown[] };
   /** A document for /api/<name> in place of the data folder's; null serves none (404); undefined goes back to the folder. */
   setData(name: DataName, json: unknown): void;
   /** Holds the answer of /api/<name> back this long (0 = at once), for time-out tests. */
@@ -55,6 +57,7 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
   const proxyLog: ProxyRecord[] = [];
   const relayLog: RelayRecord[] = [];
   const playerLog: string[] = [];
+  const feedback = { ok: true, log: [] as unknown[] };
   const dataOverride = new Map<DataName, unknown>();
   const dataDelay = new Map<DataName, number>();
   let origin = '';
@@ -88,6 +91,17 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
       playerLog.push(url.slice(path.length + 1));
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(PLAYER_HTML);
+      return;
+    }
+    if (path === '/api/feedback' && req.method === 'POST') {
+      const body = await readBody(req);
+      try {
+        feedback.log.push(JSON.parse(body));
+      } catch {
+        feedback.log.push(body);
+      }
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ ok: feedback.ok }));
       return;
     }
     if (path === '/api/sources' || path === '/api/source-health') {
@@ -148,6 +162,7 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
         proxyLog,
         relayLog,
         playerLog,
+        feedback,
         setData(name, json) {
           if (json === undefined) dataOverride.delete(name);
           else dataOverride.set(name, json);
