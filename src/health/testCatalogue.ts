@@ -11,6 +11,8 @@ export interface FakeSite {
   status?: number;
   body?: string;
   relay?: FakeSite;
+  /** Overrides by the request's `ac` parameter. */
+  byAc?: Record<string, FakeSite>;
 }
 
 export interface FakeHit {
@@ -48,7 +50,9 @@ export function fakeCatalogue(sites: Record<string, FakeSite>): { fetch: FetchFn
     const base = q < 0 ? target : target.slice(0, q);
     hits.push({ base, relay, query: q < 0 ? '' : target.slice(q + 1) });
     const site0 = sites[base];
-    const site = site0 && relay && site0.relay ? site0.relay : site0;
+    const site1 = site0 && relay && site0.relay ? site0.relay : site0;
+    const ac = new URLSearchParams(q < 0 ? '' : target.slice(q + 1)).get('ac') || '';
+    const site = site1?.byAc?.[ac] ?? site1;
     inFlight += 1;
     peak = Math.max(peak, inFlight);
     return new Promise<Response>((resolve, reject) => {
@@ -66,7 +70,7 @@ export function fakeCatalogue(sites: Record<string, FakeSite>): { fetch: FetchFn
       const answer = (): void => {
         done();
         if (!site) return reject(new TypeError('Failed to fetch'));
-        const body = site.body ?? JSON.stringify(site.reply ?? GOOD_REPLY);
+        const body = site.body ?? JSON.stringify('reply' in site ? site.reply : GOOD_REPLY);
         resolve(fakeResponse(body, site.status ?? 200));
       };
       // A zero delay answers without a timer: fake timers count even a 0 ms timer as 1 ms.
