@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { isRegionName } from '../data/regionHead';
 import { catState } from './catState';
 import { idsByName } from './idsByName';
-import { isAiLabel, subOf } from './shortSub';
+import { isAiLabel, shortFamilyOfLv1, subOf } from './shortSub';
 import { canonCatName, lv1Of, normTypeName, secKidCount, typeHit } from './taxonomy';
 
 afterEach(() => {
@@ -108,5 +108,24 @@ describe('short-drama groups', () => {
 
   it('reads the two letters in any case, inside words too', () => {
     expect([isAiLabel('Thai'), isAiLabel('短剧'), isAiLabel(undefined)]).toEqual([true, false, false]);
+  });
+});
+
+describe('shortFamilyOfLv1', () => {
+  it('is null outside short dramas and on a tree without them', () => {
+    catState.catCache = [{ type_id: 1, type_name: '电影', type_pid: 0 }];
+    expect([shortFamilyOfLv1('电影'), shortFamilyOfLv1('短剧')]).toEqual([null, null]);
+  });
+
+  it('probes the class named exactly like the level and splits its children by the AI mark', () => {
+    catState.catCache = [
+      { type_id: 7, type_name: '爽文短剧', type_pid: 0 },
+      { type_id: 8, type_name: ' 短剧 ', type_pid: 0 },
+      { type_id: 81, type_name: 'AI短剧', type_pid: 8 },
+      { type_id: 82, type_name: '都市', type_pid: '8' },
+    ];
+    const fam = shortFamilyOfLv1('短剧')!;
+    expect([fam.id, fam.selfName, fam.isShort]).toEqual(['8', '短剧', true]);
+    expect([fam.ai.map((c) => c.type_id), fam.live.map((c) => c.type_id)]).toEqual([[81], [82]]);
   });
 });
