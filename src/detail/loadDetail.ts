@@ -31,8 +31,7 @@ function ask(api: string, params: Params, pick: (list: VodItem[]) => VodItem | n
 function fetchItem(id: string | number, src: SrcEntry, idx: number): Promise<VodItem | null> {
   const st = detailState;
   const name = st.detailName;
-  // An empty title would match any short title by containment; ask nothing by title then.
-  const byTitle = name ? ask(src.api, { ac: 'videolist', wd: name }, (l) => pickByName(l, name, true)) : Promise.resolve(null);
+  const byTitle = ask(src.api, { ac: 'videolist', wd: name }, (l) => pickByName(l, name, true));
   const origin = st.detailOriginSrc;
   const sameSource = !st.detailForceByName && (origin ? src.key === origin.key : idx === 0);
   if (!sameSource) return withTimeout(byTitle, DETAIL_ID_WAIT_MS, null);
