@@ -75,4 +75,21 @@ describe('app frame in Chromium', () => {
     expect(await shownState(page)).toMatchObject({ sheets: [], entry: '', pages: ['pgFav'], nav: ['Fav'] });
     await close();
   });
+
+  it('an upward scroll shows the back-to-top pill and its tap jumps to the top', async () => {
+    const { page, close } = await openPage(stack);
+    await page.evaluate(() => {
+      document.getElementById('pgHome')!.style.minHeight = '6000px';
+    });
+    for (const y of [1400, 1000]) {
+      await page.evaluate((top) => window.scrollTo(0, top), y);
+      await page.waitForFunction((top) => window.scrollY === top, y);
+    }
+    await page.waitForSelector('#toTopBtn.on');
+    expect(await page.textContent('#toTopBtn')).toBe('↑ 回顶部');
+    await page.click('#toTopBtn');
+    await page.waitForFunction(() => window.scrollY === 0);
+    expect(await page.evaluate(() => document.getElementById('toTopBtn')!.classList.contains('on'))).toBe(false);
+    await close();
+  });
 });
