@@ -1,0 +1,45 @@
+import { esc } from '../core/esc';
+import { clearSearchHistory, loadSearchHistory } from './searchHistory';
+import { ss, ssEl, ssInputEl } from './sheetState';
+import { renderTrackRow } from './trackRow';
+import { runSearch } from './searchRun';
+
+/** The result area's history view: phrases newest first, each a tap to search again. */
+export function showHistory(): void {
+  const bar = ssEl('ssSortBar');
+  if (bar) bar.hidden = true;
+  ss.repaint = null;
+  ss.searchSeq++;
+  renderTrackRow();
+  const area = ssEl('ssResult');
+  if (!area) return;
+  const hist = loadSearchHistory();
+  ss.histList = hist;
+  if (!hist.length) {
+    area.innerHTML = '<div class="ss-empty">搜过的词会显示在这里</div>';
+    return;
+  }
+  area.innerHTML =
+    '<div class="ss-hist-head"><span>历史搜索</span><button type="button" id="ssClearHistory" class="link-btn">清空</button></div>' +
+    '<div class="ss-hist">' +
+    hist.map((h, i) => '<button type="button" class="chip ss-hist-chip" data-i="' + i + '">' + esc(h) + '</button>').join('') +
+    '</div>';
+}
+
+/** Delegated taps inside the result area while the history view shows. */
+export function onHistoryTap(e: Event): void {
+  const t = e.target as Element | null;
+  if (!t || !t.closest) return;
+  if (t.closest('#ssClearHistory')) {
+    clearSearchHistory();
+    showHistory();
+    return;
+  }
+  const chip = t.closest('.ss-hist-chip') as HTMLElement | null;
+  const input = ssInputEl();
+  if (!chip || !input) return;
+  const h = ss.histList[Number(chip.dataset.i)];
+  if (h == null) return;
+  input.value = h;
+  runSearch();
+}

@@ -1,0 +1,51 @@
+import type { SugCand } from './sugPool';
+
+export type SortMode = 'default' | 'score' | 'hot' | 'new';
+
+/** State of the one opened search sheet; rebuilt at every opening. Sheet modules write its fields. */
+export const ss = {
+  sortMode: 'default' as SortMode,
+  /** Repaint of the current search; null while the history view shows. */
+  repaint: null as (() => void) | null,
+  /** Counts searches, so a replaced search stops painting. */
+  searchSeq: 0,
+  cands: [] as SugCand[],
+  trackWords: [] as string[],
+  histList: [] as string[],
+  sugTimer: null as ReturnType<typeof setTimeout> | null,
+  composing: false,
+  compAt: 0,
+  sugNetToken: 0,
+  sugNetTimer: null as ReturnType<typeof setTimeout> | null,
+  openTimer: null as ReturnType<typeof setTimeout> | null,
+};
+
+export function clearSheetTimers(): void {
+  for (const k of ['sugTimer', 'sugNetTimer', 'openTimer'] as const) {
+    const t = ss[k];
+    if (t != null) clearTimeout(t);
+    ss[k] = null;
+  }
+}
+
+/** Back to the state of a sheet never opened; tests call it between cases. */
+export function resetSearchSheetForTests(): void {
+  clearSheetTimers();
+  ss.sortMode = 'default';
+  ss.repaint = null;
+  ss.searchSeq = 0;
+  ss.cands = [];
+  ss.trackWords = [];
+  ss.histList = [];
+  ss.composing = false;
+  ss.compAt = 0;
+  ss.sugNetToken = 0;
+}
+
+export function ssInputEl(): HTMLInputElement | null {
+  return document.getElementById('ssInput') as HTMLInputElement | null;
+}
+
+export function ssEl(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
