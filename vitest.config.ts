@@ -10,6 +10,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'host/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
           restoreMocks: true,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -22,6 +23,7 @@ export default defineConfig({
           hookTimeout: 60000,
           fileParallelism: true,
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
