@@ -1,4 +1,4 @@
-import type { VodClass } from '../core/types';
+import type { SrcEntry, VodClass } from '../core/types';
 
 export interface CatPrewarm {
   tree: Promise<VodClass[]>;
@@ -9,11 +9,12 @@ export function prewarmCat(): CatPrewarm | null {
   return null;
 }
 
-export function prefetchDefaultL1(): Promise<void> {
+/** `src` is the category source current when the boot tree arrived. */
+export function prefetchDefaultL1(_src?: SrcEntry | null): Promise<void> {
   return Promise.resolve();
 }
 
-export function prefetchBootL1(): Promise<void> {
+export function prefetchBootL1(_src?: SrcEntry | null): Promise<void> {
   return Promise.resolve();
 }
 

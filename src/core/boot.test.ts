@@ -62,6 +62,7 @@ beforeEach(() => {
   delete window.QorApp;
   resetBridgeForTests();
   catState.catCache = [];
+  catState.catSrc = null;
   withSources(1);
 });
 
@@ -137,12 +138,14 @@ describe('boot with sources', () => {
     let release: (t: typeof tree) => void = () => {};
     vi.mocked(prewarmCat).mockReturnValue({ tree: new Promise((r) => (release = r)) });
     boot();
+    catState.catSrc = SOURCE;
     expect(prefetchDefaultL1).not.toHaveBeenCalled();
     release(tree);
     await vi.advanceTimersByTimeAsync(0);
     expect(catState.catCache).toBe(tree);
     expect(prefetchDefaultL1).toHaveBeenCalledTimes(1);
-    expect(prefetchBootL1).toHaveBeenCalledTimes(1);
+    expect(prefetchBootL1).toHaveBeenCalledWith(SOURCE);
+    expect(prefetchDefaultL1).toHaveBeenCalledWith(SOURCE);
     expect(vi.mocked(prefetchDefaultL1).mock.invocationCallOrder[0]).toBeLessThan(
       vi.mocked(prefetchBootL1).mock.invocationCallOrder[0],
     );

@@ -1,3 +1,4 @@
+import { runGuarded } from './guard';
 import { APP, appFn } from './bridge';
 import { LS, lsRaw, lsRawSet, lsRemove } from './ls';
 import { $ } from './dom';
@@ -36,22 +37,12 @@ export const K4_KEYS = ['qor_k4_api_v2', 'qor_k4_list_v1', 'qor_k4_pic_v1', 'qor
 const NO_SRC_HTML = '还没有片源<br>点「我的 → 管理片源」添加一个接口地址';
 const RECOVERING_HTML = '正在从备用池找回可用片源…';
 
+const guard = (label: string, fn: () => unknown): void => runGuarded('boot', label, fn);
+
 const bootTimers: Array<ReturnType<typeof setTimeout>> = [];
 
 function later(ms: number, label: string, fn: () => unknown): void {
   bootTimers.push(setTimeout(() => guard(label, fn), ms));
-}
-
-/** Runs one step; a throw or a rejection is logged and skips only that step. */
-function guard(label: string, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).then === 'function') {
-      (r as Promise<unknown>).then(undefined, (e) => console.warn('[boot] ' + label + ' failed', e));
-    }
-  } catch (e) {
-    console.warn('[boot] ' + label + ' failed', e);
-  }
 }
 
 function isCleared(): boolean {
@@ -102,7 +93,8 @@ function startCatPrewarm(): Promise<void> | void {
   if (!pw) return;
   return Promise.resolve(pw.tree).then((tree) => {
     if (!catState.catCache.length && Array.isArray(tree) && tree.length) catState.catCache = tree;
-    return Promise.resolve(prefetchDefaultL1()).then(() => prefetchBootL1());
+    const src = catState.catSrc;
+    return Promise.resolve(prefetchDefaultL1(src)).then(() => prefetchBootL1(src));
   });
 }
 

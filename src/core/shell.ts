@@ -1,3 +1,4 @@
+import { runGuarded } from './guard';
 import { $, $$ } from './dom';
 import { perfDur } from './perf';
 import { homeState } from '../browse/homeState';
@@ -10,6 +11,8 @@ import { srcBusyHudSync } from '../health/busyHud';
 import { renderFav } from '../library/favPage';
 import { renderMine } from '../mine/mine';
 import { syncPromoOnHome } from '../mine/promo';
+
+const tryRun = (label: string, fn: () => unknown): void => runGuarded('shell', label, fn);
 
 export type TabName = 'Home' | 'Cat' | 'Fav' | 'Mine';
 export const TAB_NAMES: readonly TabName[] = ['Home', 'Cat', 'Fav', 'Mine'];
@@ -26,17 +29,6 @@ export const SRC_PICK_ID = 'srcPick';
 export const OVERLAY_BACK_GUARD_MS = 400;
 
 let lastOverlayBackAt = 0;
-
-function tryRun(label: string, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === 'function') {
-      (r as Promise<unknown>).catch((e) => console.warn('[shell] ' + label + ' failed', e));
-    }
-  } catch (e) {
-    console.warn('[shell] ' + label + ' failed', e);
-  }
-}
 
 function currentSheetName(): string {
   try {

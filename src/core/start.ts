@@ -1,3 +1,4 @@
+import { runGuarded } from './guard';
 import { installCloudTextCallback, setBridge } from './bridge';
 import { $, $$ } from './dom';
 import { boot } from './boot';
@@ -16,16 +17,7 @@ import { sugFlush } from '../search/sugPool';
 import { healthLoad, healthSaveNow } from '../sources/healthMap';
 import { applyDelFilter, hideBadPicSrcOnce, loadSources, mountUserSrc, SRC } from '../sources/srcList';
 
-function step(label: string, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).then === 'function') {
-      (r as Promise<unknown>).then(undefined, (e) => console.warn('[start] ' + label + ' failed', e));
-    }
-  } catch (e) {
-    console.warn('[start] ' + label + ' failed', e);
-  }
-}
+const step = (label: string, fn: () => unknown): void => runGuarded('start', label, fn);
 
 function buildSrc(): void {
   const list = loadSources();
