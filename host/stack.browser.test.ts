@@ -14,8 +14,13 @@ afterAll(async () => {
 
 describe('page on the stand-in host with the demo catalogue', () => {
   it('loads the built-in table before the app and logs the script start', async () => {
-    const { page, logs, close } = await openPage(stack);
+    // A setter on the global notes when the table's `var API_SITES = ...` runs.
+    const trap = `(function(){var v;Object.defineProperty(window,'API_SITES',{configurable:true,get:function(){return v;},set:function(x){v=x;console.log('[kit] API_SITES set');}});})();`;
+    const { page, logs, close } = await openPage(stack, { initScript: trap });
     await waitForLog(logs, /^\[PERF\] script_start \+\d+ms$/);
+    const setAt = logs.indexOf('[kit] API_SITES set');
+    expect(setAt).toBeGreaterThan(-1);
+    expect(setAt).toBeLessThan(logs.findIndex((l) => l.startsWith('[PERF] script_start')));
     const table = await page.evaluate(() => {
       const w = window as unknown as { API_SITES?: Record<string, { api: string }>; API_ORDER?: string[] };
       return { type: typeof w.API_SITES, order: w.API_ORDER, first: w.API_SITES?.maotai?.api };
@@ -79,6 +84,14 @@ describe('page on the stand-in host with the demo catalogue', () => {
     expect(await page.locator('#title').textContent()).toBe('星河 第02集');
     expect(await page.locator('#alts li').textContent()).toBe('备用<b>');
     expect(await page.locator('#alts b').count()).toBe(0);
+    await close();
+  });
+
+  it('returns from the player to the app with its back control', async () => {
+    const { page, close } = await openPage(stack);
+    await page.goto(stack.url + '/player.html?url=' + encodeURIComponent('http://x.test/1.m3u8') + '&title=' + encodeURIComponent('甲'));
+    await page.click('#back');
+    await page.waitForURL(stack.url + '/');
     await close();
   });
 });

@@ -42,6 +42,8 @@ export interface PageOptions {
   height?: number;
   /** localStorage set before any page script runs (once per page, not again on reload) */
   storage?: Record<string, string>;
+  /** script text run in every document before its own scripts (after the storage seed) */
+  initScript?: string;
 }
 
 export interface OpenedPage {
@@ -156,6 +158,7 @@ export async function openPage(stack: Stack, opts: PageOptions = {}): Promise<Op
       { seed: opts.storage, flag: SEED_FLAG },
     );
   }
+  if (opts.initScript) await context.addInitScript({ content: opts.initScript });
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
