@@ -5,7 +5,7 @@ import type { VodItem } from '../core/types';
 import { checkNoSrcDeep } from '../health/startChecks';
 import { buildHot } from './buildHot';
 import { readHomeCache, writeHomeCache } from './homeCache';
-import { paintHomeList, setHomeGridMarkup, setHomeSrcLabel, showHomeSkeletons } from './homePaint';
+import { paintHomeList, setHomeGridHTMLUnsafe, setHomeSrcLabel, showHomeSkeletons } from './homePaint';
 import { armHomeRetry, bindHomeRetry } from './homeRetry';
 import { homeState } from './homeState';
 import { HOME_DEEP_CHECK_MS, HOT_EARLY_CATS } from './hotConfig';
@@ -27,7 +27,7 @@ function idsText(list: VodItem[]): string {
 }
 
 function showEmptyWithRetry(msg: string): void {
-  setHomeGridMarkup(homeEmptyHTML(msg, true));
+  setHomeGridHTMLUnsafe(homeEmptyHTML(msg, true));
   bindHomeRetry();
   armHomeRetry();
   setTimeout(() => {
@@ -59,7 +59,7 @@ export async function loadHome(): Promise<void> {
   };
   try {
     if (!orderedSources().length) {
-      setHomeGridMarkup(homeEmptyHTML(MSG_NO_SRC, true));
+      setHomeGridHTMLUnsafe(homeEmptyHTML(MSG_NO_SRC, true));
       bindHomeRetry();
       return;
     }

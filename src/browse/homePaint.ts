@@ -38,8 +38,8 @@ export function showHomeSkeletons(): void {
   if (grid) grid.innerHTML = '<div class="home-skel"></div>'.repeat(HOME_SKELETONS);
 }
 
-/** Replaces the grid with `html`, which callers build from fixed texts and escaped outside text. */
-export function setHomeGridMarkup(html: string): void {
+/** Raw markup into the grid: callers build `html` only from fixed texts and `esc`-ed outside text. */
+export function setHomeGridHTMLUnsafe(html: string): void {
   const grid = homeGrid();
   if (grid) grid.innerHTML = html;
 }
