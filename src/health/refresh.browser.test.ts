@@ -62,7 +62,7 @@ describe('self-healing source list in the page', () => {
     const { page, close } = await openPage(stack, {
       storage: { qor_user_src_v1: JSON.stringify([{ key: 'u_mine', name: '我的', api: mine, at: 1 }]) },
     });
-    await expect.poll(async () => (await page.evaluate(readStore)).cache?.list.length ?? 0, { timeout: 15000, intervals: [250] }).toBe(5);
+    await expect.poll(async () => (await page.evaluate(readStore)).cache?.list.length ?? 0, { timeout: 15000, interval: 250 }).toBe(5);
     const st = await page.evaluate(readStore);
     expect(st.cache?.list.map((s) => [s.key, s.tag])).toEqual([
       ['c0', ''],
