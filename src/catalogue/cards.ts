@@ -65,8 +65,8 @@ export function cardHTML(item: VodItem, index?: number): string {
     '<div class="card"' + dataAttrs(item, pic) + '>' +
     '<div class="poster"><span class="ph">' + esc(firstChar(text(item.vod_name))) + '</span>' +
     (pic ? imgTag(pic, eager) : '') +
-    (score > 0 ? '<span class="score">★ ' + score.toFixed(1) + '</span>' : '') +
     (rank ? '<span class="rank">' + esc(rank) + '</span>' : '') +
+    (score > 0 ? '<span class="score">★ ' + score.toFixed(1) + '</span>' : '') +
     (remark ? '<span class="remark">' + esc(remark) + '</span>' : '') +
     '</div><div class="ctitle">' + esc(item.vod_name) + '</div></div>'
   );
