@@ -1,5 +1,6 @@
 import { qorToast } from '../core/toast';
 import { renderSrcMgr } from '../manager/srcMgr';
+import { renderMine } from '../mine/mine';
 import { SRC, srcCacheWrite } from '../sources/srcList';
 import { loadStalls, stallBad } from '../sources/stall';
 import { dropCatSrcIfGone } from './catReset';
@@ -37,6 +38,7 @@ export function archiveStallSources(silent = true): string[] {
     console.log('[stall-archive] ' + moved.join('、'));
     if (silent === false) qorToast('已把 ' + moved.length + ' 个卡顿源移入备用池');
     renderSrcMgr();
+    renderMine();
   } catch {
     /* ends quietly; what moved stays moved */
   }

@@ -95,7 +95,7 @@ function listDocOf(pull: SubPullResult | null): ListDoc | null {
   return null;
 }
 
-/** Applies a document's main list when at least 3 usable records remain; answers [applied, changed, count]. */
+/** Applies a document's main list (cut to 40) when at least 3 usable records remain; `changed` compares addresses with the list it replaced. */
 function applyMain(main: DocEntry[]): { applied: boolean; changed: boolean; n: number } {
   const recs = main
     .slice(0, SRC_MAX)
