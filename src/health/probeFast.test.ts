@@ -95,6 +95,14 @@ describe('probeFast verdicts and time-out rounds', () => {
     expect(tofN('a')).toBe(0);
   });
 
+  it('keeps a count under a key like __proto__ as a plain entry', () => {
+    expect(tofBump('__proto__')).toBe(1);
+    expect(tofBump('__proto__')).toBe(2);
+    expect(tofN('__proto__')).toBe(2);
+    expect(tofN('toString')).toBe(0);
+    expect(JSON.parse(localStorage.getItem('qor_src_tof_v1') || '{}')).toEqual(JSON.parse('{"__proto__":2}'));
+  });
+
   it('in tentative mode a time-out leaves the old verdict and count; a success still counts', async () => {
     useCatalogue({ [apiOf('a')]: TIMEOUT_REPLY, [apiOf('b')]: { ms: 800 } });
     const old = { ok: true, ms: 700, at: Date.now() - 200000 };
