@@ -1,6 +1,7 @@
 // `npm start`: the demo catalogue on the ports of the host setting, and the host serving dist/.
 import { readFileSync } from 'node:fs';
 import { startDemo } from './demo/demoServer.js';
+import { demoKnobRoute } from './demoKnobRoute.js';
 import { genSourcesJs } from './genSources.js';
 import { startHost } from './server.js';
 import { localDemoPorts, projectRoot, readSettings } from './settings.js';
@@ -19,9 +20,11 @@ async function main(): Promise<void> {
     bridge: s.bridge,
     // The table follows the setting file even when dist/ was built with another one.
     sourcesJs: genSourcesJs(hosts),
+    extraRoute: demoKnobRoute(demo),
   });
   console.log('demo catalogue: ' + demo.keys.length + ' sources on ' + demo.keys.map((k) => demo.originOf(k)).join(' '));
   console.log('bridge: ' + (s.bridge ? 'on' : 'off'));
+  console.log('demo knobs: ' + host.url + '/_demo/knob?key=<source>&latencyMs=3000 (reset: ?reset=1)');
   console.log('app: ' + host.url + '/');
   const stop = (): void => {
     Promise.all([host.close(), demo.close()]).finally(() => process.exit(0));

@@ -23,6 +23,8 @@ export interface HostOptions {
   sourcesJs?: string;
   /** Head time-out of the proxy's and relay's own fetch. */
   upstreamTimeoutMs?: number;
+  /** A route tried before the static files; answers true when it handled the request. */
+  extraRoute?: (req: http.IncomingMessage, res: http.ServerResponse, path: string) => boolean;
 }
 
 export interface HostHandle {
@@ -128,6 +130,7 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
       res.end(opts.sourcesJs);
       return;
     }
+    if (opts.extraRoute?.(req, res, path)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405);
       res.end();

@@ -1,0 +1,45 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DemoHandle } from './demo/demoServer.js';
+import type { Knobs } from './demo/knobs.js';
+
+const NUMERIC = new Set(['latencyMs', 'status', 'segBytes', 'segRate', 'mediaStatus']);
+const TEXT = new Set(['resolution']);
+
+/** Knobs from a query: numbers, texts, and "1"/"true" for the switches; unknown names are dropped. */
+export function knobsFromQuery(q: URLSearchParams): Knobs {
+  const out: Record<string, unknown> = {};
+  for (const [name, v] of q) {
+    if (name === 'key' || name === 'reset') continue;
+    if (NUMERIC.has(name)) {
+      const n = Number(v);
+      if (Number.isFinite(n)) out[name] = n;
+    } else if (TEXT.has(name)) out[name] = v;
+    else if (/^(hang|nonJson|textErr|bom|emptyList|classOnly|textHtml|escapeUnicode|hlsMaster)$/.test(name)) out[name] = v === '1' || v === 'true';
+  }
+  return out as Knobs;
+}
+
+/** For manual use of `npm start`: /_demo/knob?key=jisu&latencyMs=3000, /_demo/knob?reset=1. */
+export function demoKnobRoute(demo: DemoHandle): (req: IncomingMessage, res: ServerResponse, path: string) => boolean {
+  return (req, res, path) => {
+    if (path !== '/_demo/knob') return false;
+    const q = new URL(req.url || '/', 'http://x').searchParams;
+    const key = q.get('key') || '';
+    let status = 200;
+    let body: unknown;
+    if (q.get('reset') === '1') {
+      demo.resetKnobs();
+      body = { ok: true, reset: true };
+    } else if (key === '*' || demo.keys.includes(key)) {
+      const k = knobsFromQuery(q);
+      demo.knob(key, k);
+      body = { ok: true, key, knobs: k };
+    } else {
+      status = 400;
+      body = { ok: false, error: 'unknown key', keys: demo.keys };
+    }
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify(body));
+    return true;
+  };
+}
