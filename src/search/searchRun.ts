@@ -38,6 +38,9 @@ function showSortBar(on: boolean): void {
 
 /** Runs the search for the input: history and keywords first, then the first wave of sources. */
 export function runSearch(): void {
+  // A suggestion step still waiting would reopen the drop-down over the results.
+  if (ss.sugTimer != null) clearTimeout(ss.sugTimer);
+  ss.sugTimer = null;
   closeDrop();
   const input = ssInputEl();
   const area = ssEl('ssResult');

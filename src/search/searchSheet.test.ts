@@ -141,6 +141,15 @@ describe('suggestions', () => {
     expect(net.calls.map((c) => c.params.wd)).toEqual(['abc']);
   });
 
+  it('a search right after typing is not covered by the pending suggestion step', async () => {
+    net.sources = [src(0)];
+    localStorage.setItem(SEARCH_HISTORY_KEY, JSON.stringify(['abc']));
+    type('ab');
+    await search('ab');
+    vi.advanceTimersByTime(200);
+    expect($id('ssSug').hidden).toBe(true);
+  });
+
   it('holds suggestions while composing; a step 1200 ms after the start treats it as ended', () => {
     localStorage.setItem(SEARCH_HISTORY_KEY, JSON.stringify(['abc']));
     input().dispatchEvent(new Event('compositionstart'));

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openPage, startStack, type OpenedPage, type Stack } from '../../host/testkit';
+
+// With the 11 built-in sources the extras make 25.
+const EXTRA = 14;
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack({ bridge: true, extraSources: EXTRA });
+});
+
+afterAll(async () => {
+  await stack?.close();
+  await closeBrowser();
+});
+
+async function openSheet(storage?: Record<string, string>): Promise<OpenedPage> {
+  const o = await openPage(stack, { storage });
+  await o.page.click('#btnSearch');
+  await o.page.waitForSelector('#sheetSearch.open #ssInput');
+  return o;
+}
+
+async function submit(page: Page, kw: string): Promise<void> {
+  await page.fill('#ssInput', kw);
+  await page.press('#ssInput', 'Enter');
+}
+
+/** A title that several built-in sources carry under one name, every copy with a release year. */
+function sharedTitle(min: number): string {
+  const count = new Map<string, number>();
+  const yearless = new Set<string>();
+  for (const key of stack.demo.keys) {
+    for (const it of stack.demo.source(key).items) {
+      const n = String(it.full.vod_name);
+      count.set(n, (count.get(n) || 0) + 1);
+      if (!/\d{4}/.test(String(it.full.vod_year))) yearless.add(n);
+    }
+  }
+  const names = [...count.keys()];
+  // A name that no other title contains keeps the expected rows exact.
+  const hit = names.find((n) => count.get(n)! >= min && n.length >= 4 && !yearless.has(n) && names.filter((m) => m.includes(n)).length === 1);
+  if (!hit) throw new Error('demo catalogue has no shared title');
+  return hit;
+}
+
+const rowTexts = (page: Page) => page.$$eval('#ssList .row', (rows) => rows.map((r) => (r as HTMLElement).dataset.name || ''));
+
+describe('search sheet in Chromium', () => {
+  it('typing shows suggestions from the built-in titles', async () => {
+    const o = await openSheet();
+    await o.page.locator('#ssInput').pressSequentially('流浪地');
+    const cand = o.page.locator('#ssSug .ss-cand').first();
+    await cand.waitFor();
+    expect(await cand.locator('.ss-cand-t').textContent()).toBe('流浪地球');
+    expect(await cand.locator('.ss-cand-t b').textContent()).toBe('流浪地');
+    expect(await cand.locator('.ss-cand-k').textContent()).toBe('片名');
+    await o.close();
+  });
+
+  it('merges one title from several sources into one row, with the count line', async () => {
+    // At least 3 of its sources fall in the first wave of 10.
+    const name = sharedTitle(4);
+    const o = await openSheet();
+    await submit(o.page, name);
+    await o.page.waitForFunction(() => /^已搜 10 个源 · 找到 \d+ 部$/.test(document.getElementById('ssBar')?.textContent || ''));
+    await o.page.waitForTimeout(600);
+    expect(await rowTexts(o.page)).toEqual([name]);
+    expect(await o.page.textContent('#ssBar')).toBe('已搜 10 个源 · 找到 1 部');
+    expect(await o.page.locator('#ssList .row .rsrc').count()).toBe(1);
+    await o.close();
+  });
+
+  it('a sort chip reorders the same rows; tapping it again restores the order; a row opens its detail and back returns', async () => {
+    const o = await openSheet();
+    const { page } = o;
+    await submit(page, '星');
+    await page.waitForFunction(() => (document.querySelectorAll('#ssList .row').length || 0) >= 10);
+    // Let every source of the wave answer before reading the order.
+    await page.waitForTimeout(1500);
+    await page.$$eval('#ssList .row', (rows) => rows.forEach((r, i) => ((r as HTMLElement & { __mark?: number }).__mark = i)));
+    const before = await page.$$eval('#ssList .row', (rows) => rows.map((r) => (r as HTMLElement).dataset.src + '|' + (r as HTMLElement).dataset.id));
+
+    await page.click('#ssSortBar [data-mode="score"]');
+    const after = await page.$$eval('#ssList .row', (rows) =>
+      rows.map((r) => ({
+        mark: (r as HTMLElement & { __mark?: number }).__mark,
+        score: Number((/★ ([\d.]+)/.exec(r.querySelector('.rsub')?.textContent || '') || [])[1] || 0),
+      })),
+    );
+    expect(after.every((r) => typeof r.mark === 'number')).toBe(true);
+    for (let i = 1; i < after.length; i++) expect(after[i - 1].score).toBeGreaterThanOrEqual(after[i].score);
+    expect(await page.getAttribute('#ssSortBar [data-mode="score"]', 'class')).toContain('on');
+
+    await page.click('#ssSortBar [data-mode="score"]');
+    const again = await page.$$eval('#ssList .row', (rows) => rows.map((r) => (r as HTMLElement).dataset.src + '|' + (r as HTMLElement).dataset.id));
+    expect(again).toEqual(before);
+
+    const rowName = await page.locator('#ssList .row').first().getAttribute('data-name');
+    await page.locator('#ssList .row').first().click();
+    await page.waitForSelector('#sheetDetail.open');
+    expect(await page.locator('#sheetDetail .dt-title').textContent()).toBe(rowName);
+    await page.goBack();
+    await page.waitForSelector('#sheetDetail.open', { state: 'detached', timeout: 5000 }).catch(() => undefined);
+    await page.waitForFunction(() => !document.getElementById('sheetDetail')?.classList.contains('open'));
+    expect(await page.evaluate(() => document.getElementById('sheetSearch')?.classList.contains('open'))).toBe(true);
+    expect(await page.evaluate(() => (history.state as { sheet?: string } | null)?.sheet)).toBe('sheetSearch');
+    expect(await page.locator('#ssList .row').count()).toBe(before.length);
+    await o.close();
+  });
+
+  it('with 25 sources and no hit in the first wave offers the remaining 15, then reports the miss', async () => {
+    const users = stack.demo.extraKeys.map((key, i) => ({ key, name: '演示' + (i + 12), api: stack.demo.apiOf(key), at: 1 }));
+    const o = await openSheet({ qor_user_src_v1: JSON.stringify(users) });
+    const { page } = o;
+    await submit(page, '查无此片zz');
+    const btn = page.locator('#ssMore button');
+    await btn.waitFor({ timeout: 10000 });
+    expect(await btn.textContent()).toBe('再搜其余 15 个源');
+    expect(await page.textContent('#ssList')).toBe('首批源没搜到，可点下方按钮继续搜其余源');
+    expect(await page.textContent('#ssBar')).toBe('已搜 10 个源 · 首批未命中');
+    await btn.click();
+    await page.waitForFunction(() => document.getElementById('ssBar')?.textContent === '已搜 25 个源 · 未命中', undefined, { timeout: 20000 });
+    expect(await page.textContent('#ssList')).toBe('没搜到，换个关键词试试');
+    expect(await page.locator('#ssMore button').count()).toBe(0);
+    await o.close();
+  });
+});
