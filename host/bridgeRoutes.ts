@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { normApi, type BridgeState, type CloudScript } from './bridgeState.js';
 
-export const BRIDGE_BODY_MAX = 1 << 20;
+export const BRIDGE_BODY_MAX = 8 << 20;
 
 export interface BridgeCtx {
   state: BridgeState;
@@ -10,21 +10,19 @@ export interface BridgeCtx {
   dataFor(path: string): string | null;
 }
 
-/** A request body as text, at most BRIDGE_BODY_MAX bytes (more gives the empty text). */
-export function readBody(req: IncomingMessage): Promise<string> {
+/** A request body as text; null when it is larger than BRIDGE_BODY_MAX or the upload broke. */
+export function readBody(req: IncomingMessage): Promise<string | null> {
   return new Promise((resolve) => {
     let size = 0;
+    let over = false;
     const parts: Buffer[] = [];
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > BRIDGE_BODY_MAX) {
-        req.destroy();
-        return resolve('');
-      }
-      parts.push(c);
+      if (size > BRIDGE_BODY_MAX) over = true;
+      else if (!over) parts.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
-    req.on('error', () => resolve(''));
+    req.on('end', () => resolve(over ? null : Buffer.concat(parts).toString('utf8')));
+    req.on('error', () => resolve(null));
   });
 }
 
@@ -85,9 +83,12 @@ function runMember(ctx: BridgeCtx, member: string, args: unknown[]): unknown {
 export async function handleBridge(req: IncomingMessage, res: ServerResponse, ctx: BridgeCtx): Promise<void> {
   const member = (req.url || '').slice('/host/'.length).split('?')[0];
   if (!ctx.state.members.includes(member)) return send(res, 404, { error: 'no member' });
+  const body = await readBody(req);
+  // A call whose arguments did not arrive whole fails in the page instead of running with none.
+  if (body == null) return send(res, 413, { error: 'arguments too large' });
   let args: unknown[] = [];
   try {
-    const parsed: unknown = JSON.parse((await readBody(req)) || '[]');
+    const parsed: unknown = JSON.parse(body || '[]');
     if (Array.isArray(parsed)) args = parsed;
   } catch {
     args = [];

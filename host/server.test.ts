@@ -4,6 +4,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_BODY_MAX } from './bridgeRoutes';
 import { startDemo, type DemoHandle } from './demo/demoServer';
 import { get } from './httpGet.testutil';
 import { injectBridge, startHost, type HostHandle } from './server';
@@ -109,6 +110,14 @@ describe('bridge members', () => {
     host.setData('sources', { ok: true, main: [] });
     expect((await post('/host/cloudText', ['/api/sources?t=5'])).body.value).toBe('{"ok":true,"main":[]}');
     host.setData('sources', undefined);
+  });
+
+  it('keeps the library backup text, and refuses arguments that do not arrive whole', async () => {
+    await post('/host/favSave', ['{"v":1,"fav":[]}']);
+    expect((await post('/host/favLoad', [])).body.value).toBe('{"v":1,"fav":[]}');
+    const huge = await post('/host/favSave', ['x'.repeat(BRIDGE_BODY_MAX)]).catch(() => ({ status: 413 }));
+    expect(huge.status).toBe(413);
+    expect((await post('/host/favLoad', [])).body.value).toBe('{"v":1,"fav":[]}');
   });
 
   it('records every call and refuses a member the host does not offer', async () => {

@@ -97,6 +97,11 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
     }
     if (path === '/api/feedback' && req.method === 'POST') {
       const body = await readBody(req);
+      if (body == null) {
+        res.writeHead(413);
+        res.end();
+        return;
+      }
       try {
         feedback.log.push(JSON.parse(body));
       } catch {
