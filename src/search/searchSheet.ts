@@ -14,10 +14,10 @@ export const SEARCH_OPEN_SETTLE_MS = 260;
 const SHEET_HTML =
   '<div class="sheet-head"><button type="button" id="ssBack" class="sheet-back" aria-label="返回">←</button>' +
   '<div class="sheet-title">搜索</div></div>' +
-  '<div class="ss-top"><div class="ss-input-row">' +
+  '<div class="ss-top"><div class="ss-field"><div class="ss-input-row">' +
   '<input id="ssInput" type="search" placeholder="片名 / 演员" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">' +
   '<button type="button" id="ssGo" class="btn ss-go">搜索</button></div>' +
-  '<div id="ssSug" class="ss-sug" hidden></div>' +
+  '<div id="ssSug" class="ss-sug" hidden></div></div>' +
   '<div id="ssTrack" class="ss-track chip-row" hidden></div>' +
   '<div id="ssSortBar" class="ss-sort chip-row" hidden>' +
   '<button type="button" class="chip" data-mode="score">评分</button>' +
