@@ -82,6 +82,7 @@ export function runSearch(): void {
   // A replaced search stops painting: its area is no longer on screen.
   const paint = (): void => {
     if (!live()) return;
+    ss.painted = true;
     const shown = sortResults(items, ss.sortMode).slice(0, SEARCH_SHOW_MAX);
     if (!shown.length) {
       rows = null;
@@ -100,6 +101,7 @@ export function runSearch(): void {
       '已搜 ' + asked.size + ' 个源 · 找到 ' + items.length + ' 部' + (items.length > SEARCH_SHOW_MAX ? '（显示前 ' + SEARCH_SHOW_MAX + '）' : '');
   };
   ss.repaint = paint;
+  ss.painted = false;
 
   const first = all.slice(0, SEARCH_SRC_FIRST);
   const rest = all.slice(SEARCH_SRC_FIRST);
@@ -143,6 +145,6 @@ export function onSortTap(mode: SortMode): void {
   ss.sortMode = ss.sortMode === mode ? 'default' : mode;
   const bar = ssEl('ssSortBar');
   if (bar) for (const c of Array.from(bar.querySelectorAll<HTMLElement>('[data-mode]'))) c.classList.toggle('on', c.dataset.mode === ss.sortMode);
-  if (ss.repaint) ss.repaint();
+  if (ss.repaint && ss.painted) ss.repaint();
   flashBox(document.querySelector('#ssList .ss-rows') || ssEl('ssList'));
 }

@@ -342,6 +342,15 @@ describe('search results', () => {
     expect(chip.classList.contains('on')).toBe(false);
   });
 
+  it('a sort tap before the first paint keeps the waiting status', async () => {
+    net.sources = [src(0)];
+    openSearch();
+    await search('abc');
+    ($id('ssSortBar').querySelector('[data-mode="hot"]') as HTMLElement).click();
+    expect(text('ssBar')).toBe('正在搜 0/1 个源…');
+    expect(text('ssList')).toBe('');
+  });
+
   it('a row opens the detail on the source that gave it', async () => {
     net.sources = [src(0), src(1)];
     openSearch();

@@ -7,6 +7,8 @@ export const ss = {
   sortMode: 'default' as SortMode,
   /** Repaint of the current search; null while the history view shows. */
   repaint: null as (() => void) | null,
+  /** The current search has painted at least once; a sort tap repaints only then. */
+  painted: false,
   /** Counts searches, so a replaced search stops painting. */
   searchSeq: 0,
   cands: [] as SugCand[],
@@ -33,6 +35,7 @@ export function resetSearchSheetForTests(): void {
   clearSheetTimers();
   ss.sortMode = 'default';
   ss.repaint = null;
+  ss.painted = false;
   ss.searchSeq = 0;
   ss.cands = [];
   ss.trackWords = [];
