@@ -22,6 +22,21 @@ function shownState(page: Page) {
   }));
 }
 
+/** The search sheet, then a detail opened from its first result: two sheets, two entries. */
+async function openSearchThenDetail(page: Page): Promise<void> {
+  await page.waitForSelector('#homeGrid .card[data-id]', { timeout: 15000 });
+  const name = await page.getAttribute('#homeGrid .card[data-id]', 'data-name');
+  await page.click('#btnSearch');
+  await page.waitForSelector('#sheetSearch.open #ssInput');
+  await page.fill('#ssInput', name || '');
+  await page.press('#ssInput', 'Enter');
+  await page.waitForSelector('#ssList .row', { timeout: 15000 });
+  await page.click('#ssList .row');
+  await page.waitForSelector('#sheetDetail.open');
+}
+
+const back = (page: Page) => page.evaluate(() => history.back());
+
 async function openDetailFromHome(page: Page): Promise<void> {
   await page.waitForSelector('#homeGrid .card[data-id]', { timeout: 15000 });
   await page.click('#homeGrid .card[data-id]');
@@ -90,6 +105,31 @@ describe('app frame in Chromium', () => {
     await page.click('#toTopBtn');
     await page.waitForFunction(() => window.scrollY === 0);
     expect(await page.evaluate(() => document.getElementById('toTopBtn')!.classList.contains('on'))).toBe(false);
+    await close();
+  });
+
+  it('two sheets need two back steps, each closing only the sheet on top', async () => {
+    const { page, close } = await openPage(stack);
+    await openSearchThenDetail(page);
+    expect(await shownState(page)).toMatchObject({ sheets: ['sheetSearch', 'sheetDetail'], entry: 'detail' });
+    await back(page);
+    await page.waitForFunction(() => !document.querySelector('#sheetDetail.open'));
+    expect(await shownState(page)).toMatchObject({ sheets: ['sheetSearch'], entry: 'sheetSearch' });
+    await back(page);
+    await page.waitForFunction(() => !document.querySelector('.sheet.open'));
+    expect(await shownState(page)).toMatchObject({ sheets: [], entry: '' });
+    await close();
+  });
+
+  it('a navigation tap over search and detail hides both and steps back once; the next back changes nothing visible', async () => {
+    const { page, close } = await openPage(stack);
+    await openSearchThenDetail(page);
+    await page.click('#navMine');
+    await page.waitForFunction(() => (history.state as { sheet?: string } | null)?.sheet === 'sheetSearch');
+    expect(await shownState(page)).toMatchObject({ sheets: [], pages: ['pgMine'] });
+    await back(page);
+    await page.waitForFunction(() => !(history.state as { sheet?: string } | null)?.sheet);
+    expect(await shownState(page)).toMatchObject({ sheets: [], entry: '', pages: ['pgMine'] });
     await close();
   });
 });
