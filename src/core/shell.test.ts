@@ -152,6 +152,20 @@ describe('homeYield', () => {
     expect(homeState.homeYield).toBe(false);
   });
 
+  const closePaths: Array<[string, () => void]> = [
+    ['sheetClose', () => sheetClose('sheetFb')],
+    ['closeAllOverlays', () => closeAllOverlays()],
+    ['a back step', () => history.back()],
+    ['setSheetShown off', () => setSheetShown('sheetFb', false)],
+  ];
+  it.each(closePaths)('is cleared by %s when it closes the only sheet over home', (_n, closeIt) => {
+    sheetOpen('sheetFb');
+    homeState.homeYield = true;
+    closeIt();
+    expect(isSheetOpen('sheetFb')).toBe(false);
+    expect(homeState.homeYield).toBe(false);
+  });
+
   it('stays set when the category tab is shown', () => {
     switchTab('Cat');
     sheetOpen('sheetSrcMgr');
