@@ -24,6 +24,10 @@ function buildSrc(): void {
   if (Array.isArray(list) && list !== SRC) SRC.splice(0, SRC.length, ...list);
 }
 
+/**
+ * Tap on a home quick entry. The wanted name is set before the tab switch so the category page's
+ * first opening does not load its default list; it is cleared when the jump ends, however it ends.
+ */
 export function onQuickEntry(want: string): void {
   catState.catJumpWant = want;
   switchTab('Cat');
@@ -40,7 +44,7 @@ export function onQuickEntry(want: string): void {
     });
 }
 
-function bindTopAndQuick(): void {
+function bindSearchButton(): void {
   $('#btnSearch')?.addEventListener('click', () => step('openSearch', openSearch));
 }
 
@@ -82,7 +86,7 @@ export function start(): void {
   step('goMine', installGoMine);
   step('nav', () => {
     bindNav();
-    bindTopAndQuick();
+    bindSearchButton();
   });
   step('quickEntries', bindQuickEntries);
   step('back', bindBackListener);
