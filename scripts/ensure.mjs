@@ -19,11 +19,16 @@ function onPath(name) {
   return null;
 }
 
-if (!existsSync(join(root, "node_modules/.bin/vite")) || !existsSync(join(root, "node_modules/.bin/vitest"))) {
+const needed = ['node_modules/.bin/vite', 'node_modules/.bin/vitest', 'node_modules/.bin/tsc', 'node_modules/playwright-core/package.json'];
+if (needed.some((p) => !existsSync(join(root, p)))) {
   run(existsSync(join(root, 'package-lock.json')) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund');
 }
 
 if (process.argv.includes('--browser')) {
+  if (process.env.CHROMIUM_PATH && !existsSync(process.env.CHROMIUM_PATH)) {
+    console.error('CHROMIUM_PATH is set to ' + process.env.CHROMIUM_PATH + ', which does not exist. Point it at a Chromium binary or unset it to use chromium on PATH.');
+    process.exit(1);
+  }
   const found = process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser');
   if (!found) {
     const isRoot = process.getuid?.() === 0;
