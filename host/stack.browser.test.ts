@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, startStack, waitForLog, type Stack } from './testkit';
+import { describe, expect, it } from 'vitest';
+import { openPage, useStack, waitForLog } from './testkit';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack({ bridge: true });
-});
-
-afterAll(async () => {
-  await stack?.close();
-  await closeBrowser();
-});
+const stack = useStack({ bridge: true });
 
 describe('page on the stand-in host with the demo catalogue', () => {
   it('loads the built-in table before the app and logs the script start', async () => {

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { BUILTIN_TABLE } from '../src/data/builtinTable.js';
 import { startDemo, type DemoHandle } from './demo/demoServer.js';
 import { genSourcesJs } from './genSources.js';
@@ -190,4 +191,36 @@ export async function waitForLog(logs: string[], pattern: RegExp | string, ms = 
     if (Date.now() - start > ms) throw new Error('no log line ' + String(pattern) + ' within ' + ms + ' ms; got:\n' + logs.join('\n'));
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/**
+ * One stack for the calling test file: started before its tests, closed with the browser after
+ * them. The returned record forwards to the running stack, so tests use it as a plain Stack.
+ */
+export function useStack(opts: StackOptions = {}): Stack {
+  let live: Stack | null = null;
+  const running = (): Stack => {
+    if (!live) throw new Error('stack not started: use it inside a test');
+    return live;
+  };
+  beforeAll(async () => {
+    live = await startStack(opts);
+  });
+  afterAll(async () => {
+    await live?.close();
+    live = null;
+    await closeBrowser();
+  });
+  return {
+    get url() {
+      return running().url;
+    },
+    get host() {
+      return running().host;
+    },
+    get demo() {
+      return running().demo;
+    },
+    close: () => running().close(),
+  };
 }

@@ -1,20 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPage, startStack, waitForLog, type Stack } from '../../host/testkit';
+import { openPage, useStack, waitForLog } from '../../host/testkit';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
+const stack = useStack();
 
 afterEach(() => {
   stack.demo.resetKnobs();
-});
-
-afterAll(async () => {
-  await stack?.close();
-  await closeBrowser();
 });
 
 const CARD = '#homeGrid .card[data-id]';

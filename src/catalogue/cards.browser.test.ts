@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { closeBrowser, openPage, startStack, waitForLog, type Stack } from '../../host/testkit';
+import { openPage, useStack, waitForLog } from '../../host/testkit';
 import { BAD_PIC_KEY } from '../../host/demo/demoServer';
 import { BUILTIN_TABLE } from '../data/builtinTable';
 import { SRC_OFF_KEY } from '../sources/srcList';
 
-let stack: Stack;
-
 // Every other source switched off, so the home feed shows the source whose posters all fail.
 const ONLY_BAD_PICS = { [SRC_OFF_KEY]: JSON.stringify(BUILTIN_TABLE.map((r) => r.key).filter((k) => k !== BAD_PIC_KEY)) };
 
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-  await closeBrowser();
-});
+const stack = useStack();
 
 const CARD = '#homeGrid .card[data-id]';
 

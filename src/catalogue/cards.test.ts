@@ -109,6 +109,7 @@ describe('rowHTML', () => {
       '★ 7.3 · 2024 · 大陆 · 剧情 · HD',
     ],
     ['blank parts skipped', { vod_year: ' ', vod_area: '美国', vod_remarks: '' }, '美国'],
+    ['unknown year 0 skipped', { vod_year: 0, vod_area: '香港' }, '香港'],
     ['source tag of a search result', { vod_year: '2020', _srcName: '<源>' }, '2020<源>'],
   ])('%s', (_name, item, want) => {
     const el = mount(rowHTML({ vod_name: 't', ...item }));

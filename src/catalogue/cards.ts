@@ -78,7 +78,9 @@ export function rowHTML(item: VodItem): string {
   const score = scoreOf(item);
   const parts: string[] = [];
   if (score > 0) parts.push('★ ' + score.toFixed(1));
-  for (const v of [item.vod_year, item.vod_area, item.type_name, item.vod_remarks]) {
+  // Sources send 0 for an unknown year; it reads as a year, so it counts as empty.
+  const year = text(item.vod_year).trim();
+  for (const v of [year === '0' ? '' : year, item.vod_area, item.type_name, item.vod_remarks]) {
     const s = text(v).trim();
     if (s) parts.push(esc(s));
   }

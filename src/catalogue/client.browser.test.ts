@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, startStack, type Stack } from '../../host/testkit';
+import { describe, expect, it } from 'vitest';
+import { openPage, useStack } from '../../host/testkit';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack({ bridge: true });
-});
-
-afterAll(async () => {
-  await stack?.close();
-  await closeBrowser();
-});
+const stack = useStack({ bridge: true });
 
 async function until<T>(probe: () => T | undefined, ms: number): Promise<T> {
   const end = Date.now() + ms;

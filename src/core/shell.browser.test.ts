@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPage, startStack, waitForLog, type Stack } from '../../host/testkit';
+import { openPage, useStack, waitForLog } from '../../host/testkit';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack({ bridge: true });
-});
-
-afterAll(async () => {
-  await stack?.close();
-  await closeBrowser();
-});
+const stack = useStack({ bridge: true });
 
 function shownState(page: Page) {
   return page.evaluate(() => ({

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BUILTIN_TABLE } from '../data/builtinTable';
-import { closeBrowser, openPage, startStack, waitForLog, type Stack } from '../../host/testkit';
+import { openPage, useStack, waitForLog } from '../../host/testkit';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack({ bridge: true, extraSources: 1 });
-});
-
-afterAll(async () => {
-  await stack?.close();
-  await closeBrowser();
-});
+const stack = useStack({ bridge: true, extraSources: 1 });
 
 const norm = (api: string) => api.trim().replace(/\/+$/, '').toLowerCase();
 

@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPage, startStack, type OpenedPage, type Stack } from '../../host/testkit';
+import { type OpenedPage, openPage, useStack } from '../../host/testkit';
 
 // With the 11 built-in sources the extras make 25.
 const EXTRA = 14;
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack({ bridge: true, extraSources: EXTRA });
-});
-
-afterAll(async () => {
-  await stack?.close();
-  await closeBrowser();
-});
+const stack = useStack({ bridge: true, extraSources: EXTRA });
 
 async function openSheet(storage?: Record<string, string>): Promise<OpenedPage> {
   const o = await openPage(stack, { storage });
@@ -27,20 +18,27 @@ async function submit(page: Page, kw: string): Promise<void> {
   await page.press('#ssInput', 'Enter');
 }
 
-/** A title that several built-in sources carry under one name, every copy with a release year. */
+/**
+ * A title that several built-in sources carry under one name, every copy with the same release
+ * year: copies with different years are different results, and which sources make the first wave
+ * depends on their measured speed.
+ */
 function sharedTitle(min: number): string {
   const count = new Map<string, number>();
-  const yearless = new Set<string>();
+  const years = new Map<string, Set<string>>();
   for (const key of stack.demo.keys) {
     for (const it of stack.demo.source(key).items) {
       const n = String(it.full.vod_name);
       count.set(n, (count.get(n) || 0) + 1);
-      if (!/\d{4}/.test(String(it.full.vod_year))) yearless.add(n);
+      const y = /\d{4}/.exec(String(it.full.vod_year));
+      if (!years.has(n)) years.set(n, new Set());
+      years.get(n)!.add(y ? y[0] : '?');
     }
   }
   const names = [...count.keys()];
+  const oneYear = (n: string) => years.get(n)!.size === 1 && !years.get(n)!.has('?');
   // A name that no other title contains keeps the expected rows exact.
-  const hit = names.find((n) => count.get(n)! >= min && n.length >= 4 && !yearless.has(n) && names.filter((m) => m.includes(n)).length === 1);
+  const hit = names.find((n) => count.get(n)! >= min && n.length >= 4 && oneYear(n) && names.filter((m) => m.includes(n)).length === 1);
   if (!hit) throw new Error('demo catalogue has no shared title');
   return hit;
 }
