@@ -151,6 +151,15 @@ describe('boot with sources', () => {
     );
   });
 
+  it('prefetches the other level-1 pages even when the default page prefetch fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.mocked(prewarmCat).mockReturnValue({ tree: Promise.resolve([]) });
+    vi.mocked(prefetchDefaultL1).mockRejectedValue(new Error('down'));
+    boot();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(prefetchBootL1).toHaveBeenCalledTimes(1);
+  });
+
   it('a failing step skips only itself', () => {
     vi.mocked(loadHome).mockImplementation(() => {
       throw new Error('home down');

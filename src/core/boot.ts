@@ -56,13 +56,13 @@ function fillHomeGrid(html: string): void {
 
 function showNoSourceHome(): void {
   guard('homeEmpty', () => fillHomeGrid(homeEmptyHTML(NO_SRC_HTML, true)));
-  guard('bindHomeRetry', bindHomeRetry);
 }
 
 function bootWithoutSources(): void {
   if (isCleared()) {
     showNoSourceHome();
     guard('renderFav', renderFav);
+    guard('bindHomeRetry', bindHomeRetry);
     guard('maybeShowSourceGuide', maybeShowSourceGuide);
     return;
   }
@@ -77,6 +77,7 @@ function bootWithoutSources(): void {
         return;
       }
       showNoSourceHome();
+      guard('bindHomeRetry', bindHomeRetry);
       guard('maybeShowSourceGuide', maybeShowSourceGuide);
     }),
   );
@@ -88,13 +89,20 @@ function cleanWithdrawnKeys(): void {
   lsRawSet(K4_CLEAN_KEY, '1');
 }
 
-function startCatPrewarm(): Promise<void> | void {
+function startCatPrewarm(): Promise<unknown> | void {
   const pw = prewarmCat();
   if (!pw) return;
   return Promise.resolve(pw.tree).then((tree) => {
     if (!catState.catCache.length && Array.isArray(tree) && tree.length) catState.catCache = tree;
     const src = catState.catSrc;
-    return Promise.resolve(prefetchDefaultL1(src)).then(() => prefetchBootL1(src));
+    // The other level-1 pages follow however the default page's prefetch ends.
+    const next = (): unknown => prefetchBootL1(src);
+    return Promise.resolve()
+      .then(() => prefetchDefaultL1(src))
+      .then(next, (e) => {
+        console.warn('[boot] default level-1 prefetch failed', e);
+        return next();
+      });
   });
 }
 

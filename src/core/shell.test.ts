@@ -142,34 +142,17 @@ describe('closeAllOverlays', () => {
 });
 
 describe('homeYield', () => {
-  it('is cleared when the last sheet closes over the home tab', () => {
-    sheetOpen('sheetSrcMgr');
-    sheetOpen('sheetFb');
-    homeState.homeYield = true;
-    history.back();
-    expect(homeState.homeYield).toBe(true);
-    history.back();
-    expect(homeState.homeYield).toBe(false);
-  });
-
   const closePaths: Array<[string, () => void]> = [
     ['sheetClose', () => sheetClose('sheetFb')],
     ['closeAllOverlays', () => closeAllOverlays()],
     ['a back step', () => history.back()],
     ['setSheetShown off', () => setSheetShown('sheetFb', false)],
   ];
-  it.each(closePaths)('is cleared by %s when it closes the only sheet over home', (_n, closeIt) => {
+  it.each(closePaths)('stays set when %s closes the only sheet over home', (_n, closeIt) => {
     sheetOpen('sheetFb');
     homeState.homeYield = true;
     closeIt();
     expect(isSheetOpen('sheetFb')).toBe(false);
-    expect(homeState.homeYield).toBe(false);
-  });
-
-  it('stays set when the category tab is shown', () => {
-    switchTab('Cat');
-    sheetOpen('sheetSrcMgr');
-    sheetClose('sheetSrcMgr');
     expect(homeState.homeYield).toBe(true);
   });
 

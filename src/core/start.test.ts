@@ -22,7 +22,11 @@ vi.mock('./shell', () => ({
   switchTab: vi.fn(),
 }));
 vi.mock('../browse/prewarmCat', () => ({ catLsRestore: rec('catLsRestore') }));
-vi.mock('../browse/jump', () => ({ jumpToCategory: vi.fn(() => Promise.resolve(true)) }));
+vi.mock('../browse/jump', () => ({
+  jumpToCategory: vi.fn(() => Promise.resolve(true)),
+  resetFilters: vi.fn(),
+  primeJumpUI: vi.fn(),
+}));
 vi.mock('../health/archiveStall', () => ({ bindStallArchiveOnReturn: rec('stallOnReturn') }));
 vi.mock('../health/srcStore', () => ({ restoreSrcCache: rec('restoreSrcCache') }));
 vi.mock('../library/favPage', () => ({ bindFavSections: rec('favSections') }));
@@ -38,7 +42,7 @@ vi.mock('../sources/srcList', () => ({
 }));
 
 import { catState } from '../browse/catState';
-import { jumpToCategory } from '../browse/jump';
+import { jumpToCategory, primeJumpUI, resetFilters } from '../browse/jump';
 import { openSearch } from '../search/searchSheet';
 import { sugFlush } from '../search/sugPool';
 import { healthSaveNow } from '../sources/healthMap';
@@ -115,6 +119,12 @@ describe('top bar and quick entries', () => {
     expect(switchTab).toHaveBeenCalledWith('Cat');
     expect(wantDuringSwitch).toBe('短剧');
     expect(jumpToCategory).toHaveBeenCalledWith('短剧');
+    // Filters are cleared and the first frame drawn before the jump starts waiting.
+    const order = [switchTab, resetFilters, primeJumpUI, jumpToCategory].map(
+      (f) => vi.mocked(f).mock.invocationCallOrder[0],
+    );
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(primeJumpUI).toHaveBeenCalledWith('短剧');
     await Promise.resolve();
     await Promise.resolve();
     expect(catState.catJumpWant).toBe('');

@@ -8,7 +8,7 @@ import { bindScroll } from './scroll';
 import { bindBackListener, bindNav, installGoMine, switchTab } from './shell';
 import { catLsRestore } from '../browse/prewarmCat';
 import { catState } from '../browse/catState';
-import { jumpToCategory } from '../browse/jump';
+import { jumpToCategory, primeJumpUI, resetFilters } from '../browse/jump';
 import { bindStallArchiveOnReturn } from '../health/archiveStall';
 import { restoreSrcCache } from '../health/srcStore';
 import { bindFavSections } from '../library/favPage';
@@ -31,6 +31,9 @@ function buildSrc(): void {
 export function onQuickEntry(want: string): void {
   catState.catJumpWant = want;
   switchTab('Cat');
+  step('resetFilters', resetFilters);
+  // The wanted selection and placeholders must be on screen before the jump's first wait.
+  step('primeJumpUI', () => primeJumpUI(want));
   let jump: unknown;
   try {
     jump = jumpToCategory(want);
