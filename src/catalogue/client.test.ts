@@ -222,15 +222,30 @@ describe('maccmsAuto', () => {
   });
 
   it.each([
-    ['a bare number', '42'],
-    ['JSON null', 'null'],
-    ['an array', '[1,2]'],
-  ])('resolves to a record when the relay answers %s', async (_n, body) => {
+    ['a bare number', '42', 42],
+    ['an array', '[1,2]', [1, 2]],
+    ['a record without list or class', '{"code":0}', { code: 0 }],
+    ['JSON null', 'null', { list: [] }],
+  ])('hands on what the relay answers, %s, and keeps none of it', async (_n, body, want) => {
     fakeProxy((t) => (isRelay(t) ? { body } : 'fail'));
     const r = await maccmsAuto(API, { ac: 'list' }, 1000);
-    expect(r).toEqual({ list: [] });
+    expect(r).toEqual(want);
+    expect(replyList(r)).toEqual([]);
     expect(replyClass(r)).toEqual([]);
     expect(API_MEM.size).toBe(0);
+    expect(VOD_ITEM_CACHE.size).toBe(0);
+  });
+
+  it.each([
+    ['items', { list: [{ vod_id: 1, vod_play_url: 'a$b' }], error: 'notice' }],
+    ['a class tree', { list: [], class: [], error: 'notice' }],
+    ['an error that is not text', { list: [{ vod_id: 1 }], error: 0 }],
+  ])('takes a server answer with an `error` member next to %s as an answer', async (_n, ans) => {
+    const calls = fakeProxy(() => json(ans));
+    const r = await maccmsAuto(API, { ac: 'list' }, 1000, { emptyOk: true });
+    expect(r).toEqual(ans);
+    expect(calls).toHaveLength(1);
+    expect(API_MEM.size).toBe(1);
   });
 
   it('never rejects, even when fetch itself throws', async () => {

@@ -55,11 +55,16 @@ function emptyReply(): MacCmsReply {
   return { list: [] };
 }
 
-/** The host proxy's own failure answer: its fetch of the target did not get through. */
+/**
+ * The host proxy's own failure answer (an error text, an empty list, no tree): its fetch of the
+ * target did not get through. A server's own answer that happens to carry an `error` member
+ * next to items or a tree is still an answer.
+ */
 function hasProxyError(v: unknown): boolean {
   if (!isRecord(v)) return false;
-  const e = v.error;
-  return e != null && e !== '' && e !== false;
+  if (typeof v.error !== 'string' || v.error === '') return false;
+  if (v.class != null) return false;
+  return !(Array.isArray(v.list) && v.list.length > 0);
 }
 
 /** Query text in the caller's parameter order, form-encoded ("+" for blanks). */
@@ -200,21 +205,24 @@ async function fetchAuto(api: string, params: Params, timeout: number | undefine
   }
   if (o.noRelay) return emptyReply();
   try {
-    const r = await maccms(api, params, o.relayTimeout || timeout, true);
-    // Callers read `list` and `class` of a record; anything else, or a proxy failure, is no answer.
-    if (!isRecord(r) || hasProxyError(r)) return emptyReply();
-    memPut(key, r);
-    cacheVodItems(api, r.list);
-    return r;
+    const r: unknown = await maccms(api, params, o.relayTimeout || timeout, true);
+    // No success test here: whatever the relay sent is handed on as parsed (a bare number too),
+    // so callers read it through replyList/replyClass. Null and the proxy's failure are no answer.
+    if (r == null || hasProxyError(r)) return emptyReply();
+    if (isRecord(r)) {
+      memPut(key, r);
+      cacheVodItems(api, r.list);
+    }
+    return r as MacCmsReply;
   } catch {
     return emptyReply();
   }
 }
 
 /**
- * The memoised, shared request with one relay retry. Never rejects and always resolves to a
- * record; read it through replyList/replyClass. Joiners of an in-flight request get the first
- * caller's result whatever their own options.
+ * The memoised, shared request with one relay retry. Never rejects. A relay answer is handed on
+ * as parsed and need not be a record, so read it through replyList/replyClass. Joiners of an
+ * in-flight request get the first caller's result whatever their own options.
  */
 export function maccmsAuto(api: string, params: Params, timeout?: number, opts?: AutoOpts): Promise<MacCmsReply> {
   const o = opts || {};

@@ -98,6 +98,8 @@ describe('spareAdd', () => {
   ])('a new address with %s', (_n, ms, want) => {
     spareAdd(A, '', ms, 'err');
     expect(spareLoad()[0]).toMatchObject({ ...want, api: A, name: 'a.test', why: 'err', at: T0 });
+    // Only a demotion writes a note.
+    expect(spareLoad()[0]).not.toHaveProperty('note');
   });
 
   it('a slow time for an ok entry keeps the faster time and the state, and renews at', () => {

@@ -103,7 +103,9 @@ export function spareAdd(api: string, name?: string, ms?: number, why?: string):
       } else if (!e.st) e.st = 'unknown';
     } else if (!e.st) e.st = 'unknown';
   } else {
-    list.push({ api, name: defName(api, name), ms: t, st: t && t <= SPD_PASS_MS ? 'ok' : 'unknown', why: why || '', note: '', at: now() });
+    // No `note`: only a demotion writes one.
+    const e = { api, name: defName(api, name), ms: t, st: t && t <= SPD_PASS_MS ? 'ok' : 'unknown', why: why || '', at: now() };
+    list.push(e as SpareEntry);
   }
   spareSave(list);
 }

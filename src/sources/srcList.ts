@@ -97,7 +97,7 @@ export function loadSources(ignoreCleared?: boolean): SrcEntry[] {
     order.forEach((k, i) => {
       if (!pos.has(String(k))) pos.set(String(k), i);
     });
-    const rank = (k: string) => pos.get(k) ?? Infinity;
+    const rank = (k: string) => pos.get(k) ?? order.length;
     out.sort((a, b) => rank(a.key) - rank(b.key));
   }
   return out;
