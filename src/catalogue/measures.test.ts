@@ -33,6 +33,9 @@ describe('timeOf', () => {
     ['blanks stop the fallback', { vod_time: '   ', addtime: '1792670400' }, 0],
     ['no time at all', { vod_name: 'x' }, 0],
     ['unreadable text', { vod_time: '更新中' }, 0],
+    ['a text "0" is no date, not the year 2000', { vod_time: '0' }, 0],
+    ['a short number text is no date', { vod_time: '12' }, 0],
+    ['Chinese date with a time of day, local', { vod_time: '2026年10月22日 12:00' }, NOON_UTC - 8 * 3600000],
   ])('%s', (_name, item, want) => {
     expect(timeOf(item)).toBe(want);
   });

@@ -13,6 +13,9 @@ const HIT_FIELDS = ['vod_hits', 'vod_hits_month', 'vod_hits_week', 'vod_hits_day
 // The web platform's own date-time string form; anything else goes to the lenient reader.
 const ISO_RE = /^\d{4}(?:-\d{2}(?:-\d{2})?)?(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
 const DIGITS_RE = /^[0-9]{9,13}$/;
+// The lenient reader reads "0" or "12" as a month of 2001; a date text names a four-digit year.
+const YEAR_RE = /\d{4}/;
+const CN_DATE_RE = /(\d{4})年(\d{1,2})月(?:(\d{1,2})日)?/;
 
 // One pass; at each position the first word that matches goes, so "国语版" is removed whole.
 const DUB_RE = /国语版|粤语版|国语|粤语|高清|蓝光|完整版|正片|中字|HD|BD/gi;
@@ -36,7 +39,8 @@ function parseDate(s: string): number {
     const t = Date.parse(iso);
     if (Number.isFinite(t)) return t;
   }
-  const t = Date.parse(s);
+  if (!YEAR_RE.test(s)) return 0;
+  const t = Date.parse(s.replace(CN_DATE_RE, (_m, y: string, mo: string, d?: string) => y + '/' + mo + '/' + (d || '1')));
   return Number.isFinite(t) ? t : 0;
 }
 

@@ -39,9 +39,14 @@ describe('picture-host ledger', () => {
         'fresh.example': { f: 3, ok: 0, at: NOW - PIC_FAIL_TTL + 1000 },
         'stale.example': { f: 3, ok: 0, at: NOW - PIC_FAIL_TTL },
         'junk.example': 'nonsense',
+        'older.example': { f: 3, at: NOW - 1000 },
       }),
     );
-    expect(Object.keys(picFailMap())).toEqual(['fresh.example']);
+    expect(Object.keys(picFailMap())).toEqual(['fresh.example', 'older.example']);
+    // No recovery on record: bad, and a later success counts its first recovery.
+    expect(picBadHost('older.example')).toBe(true);
+    picMark('older.example', true);
+    expect(picFailMap()['older.example']).toEqual({ f: 0, ok: 1, at: NOW });
     expect(picOK('https://fresh.example/a.jpg')).toBe(false);
     expect(picOK('https://stale.example/a.jpg')).toBe(true);
   });

@@ -45,9 +45,11 @@ const warmQ: string[] = [];
 let warmInFlight = 0;
 let warmTimer: ReturnType<typeof setTimeout> | null = null;
 
-function isRec(v: unknown): v is PicFailRec {
-  const r = v as PicFailRec;
-  return !!r && typeof r === 'object' && typeof r.f === 'number' && typeof r.ok === 'number' && typeof r.at === 'number';
+// An entry without `ok` has had no recovery; it is still an entry.
+function readRec(v: unknown): PicFailRec | null {
+  const r = v as Partial<PicFailRec> | null;
+  if (!r || typeof r !== 'object' || typeof r.f !== 'number' || typeof r.at !== 'number') return null;
+  return { f: r.f, ok: typeof r.ok === 'number' ? r.ok : 0, at: r.at };
 }
 
 /** The ledger in memory; read from the store on first use, dropping entries 6 hours old or older. */
@@ -57,8 +59,9 @@ export function picFailMap(): Record<string, PicFailRec> {
   const raw = LS.get<unknown>(PIC_FAIL_KEY, {});
   const now = Date.now();
   if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
-    for (const [host, rec] of Object.entries(raw as Record<string, unknown>)) {
-      if (isRec(rec) && now - rec.at < PIC_FAIL_TTL) map[host] = { f: rec.f, ok: rec.ok, at: rec.at };
+    for (const [host, v] of Object.entries(raw as Record<string, unknown>)) {
+      const rec = readRec(v);
+      if (rec && now - rec.at < PIC_FAIL_TTL) map[host] = rec;
     }
   }
   PIC_FAIL = map;
