@@ -102,6 +102,20 @@ describe('loadHome', () => {
     expect(JSON.parse(localStorage.getItem('qor_hot_v1')!).list).toHaveLength(20);
   });
 
+  it('paints the final list when the early paint failed, even with the same ids', async () => {
+    h.cat.setTree(A, tree());
+    for (const [id, p] of CATS.slice(0, 3)) h.cat.route(A, id, 1, vods(p, 10, 3), 100);
+    h.fill.mockImplementationOnce(() => {
+      throw new Error('early paint broke');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const done = loadHome();
+    await settle();
+    await done;
+    expect(h.fill).toHaveBeenCalledTimes(2);
+    expect(cardIds()).toHaveLength(20);
+  });
+
   it('keeps the placeholders when only two categories are in by the early timer', async () => {
     h.cat.setTree(A, tree());
     h.cat.route(A, 1, 1, vods('m', 10, 3), 100);

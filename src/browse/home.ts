@@ -76,10 +76,11 @@ export async function loadHome(): Promise<void> {
     let earlyIds: string | null = null;
     const res = await buildHot((early) => {
       if (!early.list.length || early.cats < HOT_EARLY_CATS) return;
-      earlyIds = idsText(early.list);
       s.homeSrcName = early.srcName;
       setHomeSrcLabel(early.srcName);
       paint(early.list);
+      // Noted only once drawn: a failed early paint must not spare the final one.
+      earlyIds = idsText(early.list);
     });
     s.homePool = (res.pool || []).slice();
     s.homeFetchPg = 3;
