@@ -91,6 +91,80 @@ describe('detail sheet on the demo catalogue', () => {
     await o.close();
   });
 
+  it('the cast is fitted to four lines and 展开全部 shows only for a description longer than three', async () => {
+    const o = await homeReady();
+    const card = await firstCard(o);
+    // First the card's own item, whose demo description is one short line.
+    await o.page.locator('#homeGrid .card[data-id]').first().click();
+    await o.page.locator('#sheetDetail.open #epGrid .dt-ep').first().waitFor();
+    expect(await o.page.locator('#sheetDetail #dtDesc').isVisible()).toBe(true);
+    expect(await o.page.locator('#sheetDetail #dtMore').isHidden()).toBe(true);
+    await o.page.goBack();
+    await expect.poll(() => o.page.locator('#sheetDetail.open').count()).toBe(0);
+
+    const items = stack.demo.source(card.src).items;
+    const v = items[items.length - 2].full;
+    const actors = Array.from({ length: 48 }, (_, i) => '演员' + String.fromCharCode(0x4e00 + i * 7)).join(',');
+    v.vod_actor = actors;
+    v.vod_content = '很长的简介。'.repeat(80);
+    const first = o.page.locator('#homeGrid .card[data-id]').first();
+    await first.evaluate((el: HTMLElement, x) => {
+      el.dataset.id = x.id;
+      el.dataset.name = x.name;
+    }, { id: String(v.vod_id), name: String(v.vod_name) });
+    await first.click();
+    await o.page.locator('#sheetDetail.open #epGrid .dt-ep').first().waitFor({ timeout: 10000 });
+
+    const cast = await o.page.locator('#sheetDetail #dtActors').evaluate((el: HTMLElement, full: string) => {
+      const tail = '等......';
+      const shown = el.textContent || '';
+      const fits = () => el.scrollHeight - el.clientHeight <= 2;
+      const prefix = shown.slice(0, -tail.length);
+      // The search's own length: the shown prefix plus the separators cut off its end.
+      let len = prefix.length;
+      while (len < full.length && /[，,、·\s]/.test(full[len])) len += 1;
+      const fitsNow = fits();
+      el.textContent = full.slice(0, len + 1) + tail;
+      const oneMoreFits = fits();
+      el.textContent = shown;
+      return { shown, prefix, fitsNow, oneMoreFits, isPrefix: full.startsWith(prefix) };
+    }, '主演：' + actors);
+    expect(cast.shown.endsWith('等......')).toBe(true);
+    expect(cast.prefix).not.toMatch(/[，,、·\s]$/);
+    expect(cast).toMatchObject({ isPrefix: true, fitsNow: true, oneMoreFits: false });
+
+    const more = o.page.locator('#sheetDetail #dtMore');
+    const descH = () => o.page.locator('#sheetDetail #dtDesc').evaluate((el: HTMLElement) => el.clientHeight);
+    expect(await more.textContent()).toBe('展开全部');
+    const clamped = await descH();
+    await more.click();
+    expect(await more.textContent()).toBe('收起');
+    expect(await descH()).toBeGreaterThan(clamped * 3);
+    await more.click();
+    expect(await more.textContent()).toBe('展开全部');
+    expect(await descH()).toBe(clamped);
+    await o.close();
+  });
+
+  it('the star adds the favourite with its source and a second tap removes it', async () => {
+    const o = await homeReady();
+    const card = await firstCard(o);
+    await o.page.locator('#homeGrid .card[data-id]').first().click();
+    await o.page.locator('#sheetDetail.open #epGrid .dt-ep').first().waitFor();
+    const favs = () => o.page.evaluate(() => JSON.parse(localStorage.getItem('vumo_fav_v1') || '[]'));
+    const star = o.page.locator('#sheetDetail [data-act="star"]');
+    expect(await star.textContent()).toBe('☆');
+    await star.click();
+    expect(await star.textContent()).toBe('★');
+    const [f] = await favs();
+    expect(f).toMatchObject({ vod_name: card.name, src_key: card.src });
+    expect(String(f.vod_id)).toBe(card.id);
+    await star.click();
+    expect(await star.textContent()).toBe('☆');
+    expect(await favs()).toEqual([]);
+    await o.close();
+  });
+
   it('an episode tap lands on the player with the hand-off query and records the title', async () => {
     const o = await homeReady();
     const card = await firstCard(o);
