@@ -198,16 +198,20 @@ describe('maccmsAuto', () => {
     expect(calls).toHaveLength(0);
   });
 
-  it('gives the relay its own budget', async () => {
+  it.each([
+    ['its own budget when given', { relayTimeout: 7000 }, 7000],
+    ['the direct budget otherwise', {}, 1000],
+  ])('gives the relay %s', async (_n, opts, budget) => {
     vi.useFakeTimers();
     const calls = fakeProxy((t) => (isRelay(t) ? 'hang' : { body: '域名未授权' }));
     let done: unknown = null;
-    void maccmsAuto(API, { ac: 'list' }, 1000, { relayTimeout: 7000 }).then((r) => (done = r));
-    await vi.advanceTimersByTimeAsync(6999);
+    void maccmsAuto(API, { ac: 'list' }, 1000, opts).then((r) => (done = r));
+    await vi.advanceTimersByTimeAsync(budget - 1);
     expect(calls).toHaveLength(2);
     expect(done).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toEqual({ list: [] });
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([
