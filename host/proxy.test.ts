@@ -79,6 +79,8 @@ describe('proxy pass-through', () => {
     expect(got.status).toBe(200);
     expect(got.headers['content-type']).toContain('application/json');
     expect(JSON.parse(got.text).list).toHaveLength(5);
+    // Served on the app's origin: opened as a page, an outside body must not run as the app.
+    expect(got.headers['content-security-policy']).toBe('sandbox');
     expect(demo.log[0].query).toMatchObject({ ac: 'videolist', pg: '2', num: '5' });
   });
 
@@ -126,7 +128,7 @@ describe('proxy cancel', () => {
     // Without the cut the target keeps sending and never closes: this await would time out.
     await closed;
     expect(sent).toBeGreaterThan(0);
-    slow.close();
+    await new Promise<void>((r) => slow.close(() => r()));
   });
 });
 

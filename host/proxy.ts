@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { fetchUpstream, isHttpUrl } from './upstream.js';
+import { pipeline } from 'node:stream';
+import { fetchUpstream, isHttpUrl, SANDBOX_CSP } from './upstream.js';
 
 export interface ProxyRecord {
   target: string;
@@ -52,8 +53,9 @@ async function tryServeCached(res: ServerResponse, dir: string, target: string):
   try {
     const meta = JSON.parse(await fsp.readFile(f.meta, 'utf8')) as { type: string };
     const st = await fsp.stat(f.body);
-    res.writeHead(200, { 'content-type': meta.type, 'content-length': st.size });
-    createReadStream(f.body).pipe(res);
+    res.writeHead(200, { 'content-type': meta.type, 'content-length': st.size, 'content-security-policy': SANDBOX_CSP });
+    // pipeline closes the file when the page goes away early.
+    pipeline(createReadStream(f.body), res, () => undefined);
     return true;
   } catch {
     return false;
@@ -97,7 +99,7 @@ export async function handleProxy(req: IncomingMessage, res: ServerResponse, ctx
   });
   const status = upRes.statusCode || 502;
   rec.status = status;
-  const headers: Record<string, string | string[]> = { 'cache-control': 'no-store' };
+  const headers: Record<string, string | string[]> = { 'cache-control': 'no-store', 'content-security-policy': SANDBOX_CSP };
   for (const h of PASS_HEADERS) {
     const v = upRes.headers[h];
     if (v != null) headers[h] = v;

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { fetchUpstream, isHttpUrl } from './upstream.js';
+import { fetchUpstream, isHttpUrl, SANDBOX_CSP } from './upstream.js';
 
 export interface RelayRecord {
   target: string;
@@ -39,7 +39,9 @@ export async function handleRelay(req: IncomingMessage, res: ServerResponse, log
     if (!upRes.complete) upRes.destroy();
   });
   rec.status = upRes.statusCode || 502;
-  const headers: Record<string, string> = { 'access-control-allow-origin': '*' };
+  // No CORS header: the page reaches the relay through the proxy, and a grant to every origin
+  // would let any site read any address through this machine.
+  const headers: Record<string, string> = { 'content-security-policy': SANDBOX_CSP };
   const type = upRes.headers['content-type'];
   if (type) headers['content-type'] = type;
   res.writeHead(rec.status, headers);

@@ -3,11 +3,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_BODY_MAX } from './bridgeRoutes';
 import { startDemo, type DemoHandle } from './demo/demoServer';
 import { get } from './httpGet.testutil';
-import { injectBridge, startHost, type HostHandle } from './server';
+import { hostHeaderOk, injectBridge, startHost, type HostHandle } from './server';
 import { resolveInside } from './static';
 
 let root: string;
@@ -42,6 +42,32 @@ afterAll(async () => {
   await host.close();
   await demo.close();
   rmSync(root, { recursive: true, force: true });
+});
+
+describe('who may talk to the host', () => {
+  it('listens on loopback when no address is given', () => {
+    expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  it.each([
+    ['127.0.0.1:8080', '127.0.0.1', true],
+    ['localhost:8080', '127.0.0.1', true],
+    ['[::1]:8080', '::1', true],
+    ['192.168.1.20:8080', '0.0.0.0', true],
+    ['devbox.lan:8080', 'devbox.lan', true],
+    ['evil.test:8080', '127.0.0.1', false],
+    ['127.0.0.1.evil.test', '127.0.0.1', false],
+    ['devbox.lan:8080', '0.0.0.0', false],
+  ])('Host %s with listen address %s: %s', (header, listen, ok) => {
+    expect(hostHeaderOk(header, listen)).toBe(ok);
+  });
+
+  it('refuses a request that names another site, before the proxy fetches anything', async () => {
+    demo.clearLog();
+    const got = await get(host.url + '/proxy/' + encodeURIComponent(demo.apiOf('jisu') + '?ac=list'), { host: 'rebound.test:' + host.port });
+    expect(got.status).toBe(403);
+    expect(demo.log).toHaveLength(0);
+  });
 });
 
 describe('static files', () => {
@@ -153,6 +179,12 @@ describe('relay', () => {
   it('refuses an address that is not http(s)', async () => {
     expect((await get(host.url + '/relay/?url=' + encodeURIComponent('file:///etc/passwd'))).status).toBe(400);
   });
+
+  it('grants no other origin a read of what it fetched', async () => {
+    const got = await get(host.url + '/relay/?url=' + encodeURIComponent(demo.apiOf('jisu') + '?ac=list&num=1'));
+    expect(got.headers['access-control-allow-origin']).toBeUndefined();
+    expect(got.headers['content-security-policy']).toBe('sandbox');
+  });
 });
 
 describe('feedback endpoint', () => {
@@ -171,5 +203,30 @@ describe('feedback endpoint', () => {
     host.feedback.ok = false;
     expect(JSON.parse(await send())).toEqual({ ok: false });
     expect(host.feedback.log).toEqual([{ text: '卡顿', contact: '' }, { text: '卡顿', contact: '' }]);
+  });
+});
+
+describe('shutdown', () => {
+  const openNet = (): number => process.getActiveResourcesInfo().filter((r) => r === 'TCPServerWrap' || r === 'TCPSocketWrap').length;
+
+  it('leaves no server or socket open, even with requests still waiting', async () => {
+    const before = openNet();
+    const d = await startDemo({ keys: ['maotai'] });
+    const h = await startHost({ distDir: join(root, 'dist'), dataDir: join(root, 'data'), cacheDir: join(root, 'cache') });
+    await get(h.url + '/proxy/' + encodeURIComponent(d.apiOf('maotai') + '?ac=list&num=1'));
+    d.knob('maotai', { hang: true });
+    h.setDataDelay('sources', 60_000);
+    const waiting = [
+      get(h.url + '/proxy/' + encodeURIComponent(d.apiOf('maotai') + '?ac=list')),
+      get(h.url + '/relay/?url=' + encodeURIComponent(d.apiOf('maotai') + '?ac=list')),
+      get(h.url + '/api/sources'),
+    ].map((p) => p.then(() => 'answered', () => 'cut'));
+    await vi.waitFor(() => expect(d.log.length).toBe(3), { interval: 5 });
+    await h.close();
+    await d.close();
+    expect(await Promise.all(waiting)).toEqual(['cut', 'cut', 'cut']);
+    // Closed client ends go away within a few turns of the loop; a leak stays for good.
+    for (let i = 0; i < 200 && openNet() !== before; i++) await new Promise((r) => setImmediate(r));
+    expect(openNet()).toBe(before);
   });
 });

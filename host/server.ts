@@ -46,6 +46,24 @@ export interface HostHandle {
 
 const BRIDGE_TAG = '<script src="/host/bridge.js"></script>';
 
+/**
+ * Whether a request's Host header names this machine: an address literal, localhost, or the
+ * configured listen name. Any other name reached us through DNS rebinding, and the proxy would
+ * let that site read every address it can name.
+ */
+export function hostHeaderOk(header: string | undefined, listenHost: string): boolean {
+  if (!header) return true;
+  let name: string;
+  try {
+    name = new URL('http://' + header).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  if (/^\d{1,3}(\.\d{1,3}){3}$/.test(name) || name.startsWith('[')) return true;
+  return name === listenHost.toLowerCase();
+}
+
 /** Puts the bridge before the first script of the page, so QorApp exists before the app runs. */
 export function injectBridge(html: string): string {
   const i = html.search(/<script\b/i);
@@ -81,6 +99,11 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
   const route = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     const url = req.url || '/';
     const path = url.split('?')[0];
+    if (!hostHeaderOk(req.headers.host, opts.host ?? '127.0.0.1')) {
+      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('unknown host name');
+      return;
+    }
     if (path.startsWith('/proxy/')) return handleProxy(req, res, { cacheDir: opts.cacheDir, log: proxyLog, headTimeoutMs: opts.upstreamTimeoutMs });
     if (path === '/relay/' || path === '/relay') return handleRelay(req, res, relayLog, opts.upstreamTimeoutMs);
     if (path === '/host/bridge.js') {

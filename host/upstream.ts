@@ -6,6 +6,8 @@ export const UPSTREAM_HEAD_TIMEOUT_MS = 15000;
 /** A body that sends nothing for this long is cut, so a stalled target cannot pin a socket forever. */
 export const UPSTREAM_IDLE_TIMEOUT_MS = 30000;
 export const UPSTREAM_MAX_REDIRECTS = 5;
+/** Outside bodies are served on the app's origin: opened as a document they get an origin of their own. */
+export const SANDBOX_CSP = 'sandbox';
 
 export interface UpstreamOpts {
   range?: string;

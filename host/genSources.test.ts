@@ -1,0 +1,47 @@
+// @vitest-environment node
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { BUILTIN_TABLE } from '../src/data/builtinTable';
+import { genSourcesJs } from './genSources';
+
+interface Site {
+  api: string;
+  name: string;
+  order: number;
+  tag?: string;
+}
+
+/** Runs the generated file as the page's classic script does and reads the two globals. */
+function load(hosts: Record<string, string>): { API_SITES: Record<string, Site>; API_ORDER: string[] } {
+  const g: Record<string, unknown> = {};
+  runInNewContext(genSourcesJs(hosts), g);
+  return g as { API_SITES: Record<string, Site>; API_ORDER: string[] };
+}
+
+describe('generated built-in source table', () => {
+  it('defines both globals, every key in table order', () => {
+    const { API_SITES, API_ORDER } = load({});
+    expect(API_ORDER).toEqual(BUILTIN_TABLE.map((r) => r.key));
+    expect(Object.keys(API_SITES)).toEqual(API_ORDER);
+  });
+
+  it.each([
+    ['the set origin and the table path', { maotai: 'http://127.0.0.1:8081' }, 'maotai', 'http://127.0.0.1:8081/api.php/provide/vod'],
+    ['a trailing slash of the setting dropped', { jyzyapi: 'https://jy.example/' }, 'jyzyapi', 'https://jy.example/provide/vod'],
+    ['the table scheme on a name that never resolves when unset', {}, 'ffzy2', 'http://ffzy2.invalid/api.php/provide/vod'],
+  ])('api: %s', (_name, hosts, key, want) => {
+    expect(load(hosts).API_SITES[key].api).toBe(want);
+  });
+
+  it('keeps names, place numbers and the one tag as given', () => {
+    const { API_SITES } = load({});
+    expect(API_SITES.subocj).toEqual({ api: 'https://subocj.invalid/api.php/provide/vod', name: '速播CJ', order: 12 });
+    expect(Object.entries(API_SITES).filter(([, s]) => 'tag' in s)).toEqual([['jyzyapi', expect.objectContaining({ tag: 'douyin' })]]);
+  });
+
+  it('cannot be broken out of by a setting value', () => {
+    const { API_SITES } = load({ www: 'http://x.test/";globalThis.pwned=1;"' });
+    expect(API_SITES.www.api).toContain('pwned');
+    expect(runInNewContext(genSourcesJs({ www: 'http://x.test/";globalThis.pwned=1;"' }) + ';typeof pwned', {})).toBe('undefined');
+  });
+});

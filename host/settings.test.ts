@@ -1,0 +1,29 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_PORT, localDemoPorts, readSettings } from './settings';
+
+describe('readSettings', () => {
+  it('keeps the host on loopback and port 8080 when nothing is set', () => {
+    const s = readSettings({}, [], '/p');
+    expect(s).toMatchObject({ host: '127.0.0.1', port: DEFAULT_PORT, bridge: false, distDir: '/p/dist', dataDir: '/p/host/data', cacheDir: '/p/.cache/posters' });
+    expect(DEFAULT_PORT).toBe(8080);
+  });
+
+  it.each([
+    ['PORT', { PORT: '9000' }, [], { port: 9000 }],
+    ['a PORT that is no number', { PORT: 'abc' }, [], { port: DEFAULT_PORT }],
+    ['HOST', { HOST: '0.0.0.0' }, [], { host: '0.0.0.0' }],
+    ['BRIDGE=1', { BRIDGE: '1' }, [], { bridge: true }],
+    ['--bridge', {}, ['--bridge'], { bridge: true }],
+    ['BRIDGE=0', { BRIDGE: '0' }, [], { bridge: false }],
+    ['relative folders', { DATA_DIR: 'fx', CACHE_DIR: '/tmp/c' }, [], { dataDir: '/p/fx', cacheDir: '/tmp/c' }],
+  ])('%s', (_name, env, argv, want) => {
+    expect(readSettings(env, argv, '/p')).toMatchObject(want);
+  });
+});
+
+describe('localDemoPorts', () => {
+  it('serves only the entries that point at this machine with a port', () => {
+    expect(localDemoPorts({ a: 'http://127.0.0.1:8081', b: 'http://localhost:8082', c: 'https://cat.example', d: 'http://127.0.0.1', e: 'no address' })).toEqual({ a: 8081, b: 8082 });
+  });
+});
