@@ -27,6 +27,7 @@ describe('testApiOnce', () => {
     ],
     ['the proxy failure answer on every try', { reply: { list: [], error: 'getaddrinfo ENOTFOUND t.example while connecting' } }, { ok: false, err: '网络层 getaddrinfo ENOTFOUND t.exampl' }],
     ['a body that is not JSON', { body: '<html>502</html>' }, { ok: false, err: '返回的不是 JSON' }],
+    ['a page that is not JSON but speaks of a time-out', { body: '<html>504 Gateway Timeout</html>' }, { ok: false, err: '返回的不是 JSON' }],
     ['status 403', { status: 403, body: '' }, { ok: false, err: '403 拒绝访问，可能需要 UA 或密码' }],
     ['status 404', { status: 404, body: '' }, { ok: false, err: '404 地址不存在，检查路径是否抄错' }],
     ['another status', { status: 502, body: '' }, { ok: false, err: '连接失败 HTTP 502' }],
@@ -56,6 +57,7 @@ describe('normalizeApi', () => {
     ['  "https://a.example/api.php/provide/vod/?ac=list#x"  ', 'https://a.example/api.php/provide/vod/'],
     ['“‘a.example/api.php/provide/vod’”', 'https://a.example/api.php/provide/vod/'],
     ['http://b.example:8080/vod', 'http://b.example:8080/vod/'],
+    ['https://d.example/vod?a=1\nb=2', 'https://d.example/vod/'],
     ['HTTPS://C.example/Vod/', 'HTTPS://C.example/Vod/'],
     [' " \' ', ''],
   ])('%s → %s', (text, want) => {

@@ -22,7 +22,7 @@ export function normalizeApi(text: unknown): string {
   let t = (text == null ? '' : String(text)).trim().replace(EDGE_RE, '');
   if (!t) return '';
   if (!/^https?:\/\//i.test(t)) t = 'https://' + t;
-  t = t.replace(/[?#].*$/, '');
+  t = t.replace(/[?#][\s\S]*$/, '');
   return t.endsWith('/') ? t : t + '/';
 }
 
@@ -33,8 +33,9 @@ export function failReason(e: unknown): string {
   const name = String((err && err.name) || '');
   if (/^HTTP 403\b/.test(msg)) return '403 拒绝访问，可能需要 UA 或密码';
   if (/^HTTP 404\b/.test(msg)) return '404 地址不存在，检查路径是否抄错';
-  if (/abort|timeout/i.test(msg) || name === 'AbortError' || name === 'TimeoutError') return '连接超时';
-  if (/JSON/.test(msg) || name === 'SyntaxError') return '返回的不是 JSON';
+  // The parse failure quotes the body, which may say anything ("timeout" included): sort it first.
+  if (/^JSON\b/.test(msg) || name === 'SyntaxError') return '返回的不是 JSON';
+  if (/^abort/i.test(msg) || name === 'AbortError' || name === 'TimeoutError') return '连接超时';
   return '连接失败 ' + msg.slice(0, REASON_CUT);
 }
 

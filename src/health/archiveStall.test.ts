@@ -39,6 +39,17 @@ describe('archiving on the return to view', () => {
     document.dispatchEvent(new Event('visibilitychange'));
   }
 
+  it('lets the first return qualify whatever the clock reads', async () => {
+    vi.setSystemTime(30000);
+    SRC.push(src('a'), src('b'), src('c'), src('d'));
+    const ledger = vi.fn(() => '{}');
+    withBridge({ readStalls: ledger, readLocked: () => '[]' });
+    bindStallArchiveOnReturn();
+    becomeVisible();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(ledger).toHaveBeenCalledTimes(1);
+  });
+
   it('schedules one run for events 30 s apart and another 61 s after the first', async () => {
     SRC.push(src('a'), src('b'), src('c'), src('d'));
     const ledger = vi.fn(() => '{}');

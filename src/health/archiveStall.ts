@@ -11,9 +11,18 @@ import { SRC_FLOOR, archiveToSpare, reorderSrcByHealth, srcLabel } from './srcOr
 export const STALL_ARC_DELAY_MS = 1200;
 export const STALL_ARC_GAP_MS = 60000;
 
-let stallArcAt = 0;
+/** When a return to view last scheduled a run; null until the first, which always qualifies. */
+let stallArcAt: number | null = null;
 let stallArcTimer: ReturnType<typeof setTimeout> | null = null;
 let bound: (() => void) | null = null;
+
+function redraw(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.warn('[health] 卡顿归档后重绘失败', e);
+  }
+}
 
 /**
  * Moves every stall-bad source the user did not add into the spare pool, never below 3 live
@@ -37,8 +46,8 @@ export function archiveStallSources(silent = true): string[] {
     dropCatSrcIfGone();
     console.log('[stall-archive] ' + moved.join('、'));
     if (silent === false) qorToast('已把 ' + moved.length + ' 个卡顿源移入备用池');
-    renderSrcMgr();
-    renderMine();
+    redraw(renderSrcMgr);
+    redraw(renderMine);
   } catch {
     /* ends quietly; what moved stays moved */
   }
@@ -48,7 +57,7 @@ export function archiveStallSources(silent = true): string[] {
 function onVisibility(): void {
   if (document.visibilityState !== 'visible') return;
   const t = now();
-  if (t - stallArcAt < STALL_ARC_GAP_MS) return;
+  if (stallArcAt !== null && t - stallArcAt < STALL_ARC_GAP_MS) return;
   stallArcAt = t;
   if (stallArcTimer) clearTimeout(stallArcTimer);
   stallArcTimer = setTimeout(() => {
@@ -73,5 +82,5 @@ export function resetStallArchiveForTests(): void {
   bound = null;
   if (stallArcTimer) clearTimeout(stallArcTimer);
   stallArcTimer = null;
-  stallArcAt = 0;
+  stallArcAt = null;
 }

@@ -203,6 +203,48 @@ describe('full refresh', () => {
     expect(LS.get('qor_src_checked_v1', null)).toMatchObject({ total: 6 });
   });
 
+  it('counts fast-round progress against every target, reused verdicts included', async () => {
+    const live = entries(3, 'l');
+    onlyCloud();
+    cloudServes(null);
+    lsRawSet('qor_src_lan_ok', '0');
+    useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 300 }])));
+    SRC.push(...live);
+    HEALTH.set('l0', { ok: true, ms: 400, at: Date.now() - 1000 });
+    const progress: string[] = [];
+    const p = refreshSources(true, (t) => progress.push(t));
+    await vi.advanceTimersByTimeAsync(2000);
+    await p;
+    expect(progress.filter((t) => t.startsWith('正在检测源连通性'))).toEqual(['正在检测源连通性 0/3…', '正在检测源连通性 1/3…', '正在检测源连通性 2/3…']);
+  });
+
+  it('feeds a spare-only answer to the pool without asking the companion or the built-in table', async () => {
+    onlyCloud();
+    const [pa, pb] = [apiOf('pa'), apiOf('pb')];
+    cloudServes(JSON.stringify({ spare: [pa, { api: pb, name: 'PB', ms: 300 }] }));
+    window.API_SITES = { t1: { api: apiOf('t1') }, t2: { api: apiOf('t2') }, t3: { api: apiOf('t3') } };
+    const seen: string[] = [];
+    setFetchImpl((input) => {
+      seen.push(input);
+      return Promise.reject(new TypeError('Failed to fetch'));
+    });
+    const live = entries(3, 'l');
+    useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 100 }])));
+    SRC.push(...live);
+    const p = refreshSources(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await p).toMatchObject({ remote: false, changed: false });
+    expect(seen).toEqual([]);
+    expect(lsRaw('qor_src_lan_ok')).toBeNull();
+    expect(SRC.map((s) => s.key)).toEqual(['l0', 'l1', 'l2']);
+    // A document's own times are dropped, so no entry grades ok before it is measured.
+    const fromDoc = spareLoad().filter((e) => e.api === pa || e.api === pb);
+    expect(fromDoc.map((e) => [e.api, e.ms, e.st])).toEqual([
+      [pa, 0, 'unknown'],
+      [pb, 0, 'unknown'],
+    ]);
+  });
+
   it('has no background round when nothing needs a second look', async () => {
     const live = entries(3, 'l');
     onlyCloud();

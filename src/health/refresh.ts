@@ -151,7 +151,8 @@ export async function refreshSources(force: boolean, onProgress?: (text: string)
           budget: REFRESH_FAST_BUDGET,
           conc: REFRESH_CONC,
           tentative: true,
-          onEach: (n, q) => report('正在检测源连通性 ' + n + '/' + q + '…'),
+          // Reused verdicts are answered already, so the count may stop short of the total.
+          onEach: (n) => report('正在检测源连通性 ' + n + '/' + total + '…'),
         });
         report('正在检测源连通性 0/' + total + '…');
         const r = await p;
