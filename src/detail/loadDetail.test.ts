@@ -14,6 +14,7 @@ const net = vi.hoisted(() => ({
   switchCalls: 0,
   switchResult: null as unknown,
   switchMs: 0,
+  pickOpens: 0,
 }));
 
 const kindOf = (p: Record<string, unknown>): Kind => (p.wd != null ? 'title' : p.ac === 'detail' ? 'detail' : 'vlid');
@@ -52,6 +53,7 @@ vi.mock('../core/shell', () => ({
   pushSheetEntry: (name: string) => history.pushState({ sheet: name }, ''),
 }));
 vi.mock('../library/library', () => ({ isFav: () => false, toggleFav: () => {}, pushHist: () => {} }));
+vi.mock('./srcPick', () => ({ openSrcPick: () => (net.pickOpens += 1), closeSrcPick: () => {} }));
 
 import { catState } from '../browse/catState';
 import { homeState } from '../browse/homeState';
@@ -84,6 +86,7 @@ beforeEach(() => {
   net.switchCalls = 0;
   net.switchResult = null;
   net.switchMs = 0;
+  net.pickOpens = 0;
   catState.catSrc = null;
   homeState.homeYield = false;
   resetDetailStateForTests();
@@ -140,6 +143,29 @@ describe('open', () => {
     expect(homeState.homeYield).toBe(true);
     expect(history.state).toEqual({ sheet: 'detail' });
     expect(document.getElementById('sheetDetail')!.classList.contains('open')).toBe(true);
+  });
+
+  it('draws the placeholder before any answer: source name cut to four, poster without referrer', () => {
+    net.plan = { detail: { ms: 3000, list: [] }, vlid: { ms: 3000, list: [] }, title: { ms: 3000, list: [] } };
+    void openDetail('7', '长河', 'https://img.example/p.jpg', 'a', false);
+    const root = document.getElementById('sheetDetailBody')!;
+    expect(screen()).toBe('wait:正在从 A影视资源站 获取…');
+    expect(root.querySelector('.dt-srcname')!.textContent).toBe('A影视资');
+    expect(root.querySelector('.dt-htitle')!.textContent).toBe('长河');
+    expect(root.querySelector('.dt-poster')!.getAttribute('referrerpolicy')).toBe('no-referrer');
+  });
+
+  it('the failure screen\'s button opens the source picker and its back button closes the sheet', async () => {
+    net.ordered = [A];
+    void openDetail('7', '长河', '', 'a', false);
+    await vi.advanceTimersByTimeAsync(20000);
+    const root = document.getElementById('sheetDetailBody')!;
+    const btn = root.querySelector<HTMLElement>('#dtPickSrc')!;
+    expect(btn.textContent).toBe('选择播放源');
+    btn.click();
+    expect(net.pickOpens).toBe(1);
+    (root.querySelector('[data-act="back"]') as HTMLElement).click();
+    expect(document.getElementById('sheetDetail')!.classList.contains('open')).toBe(false);
   });
 
   it.each([
@@ -201,6 +227,21 @@ describe('silent switch', () => {
     expect(screen()).toBe('drawn:长河');
     expect(net.calls.filter((c) => c.api === B.api).map((c) => c.kind)).toEqual(['title']);
     expect(detailState).toMatchObject({ detailSrcIdx: 1, detailOriginSrc: B, detailForceByName: false, detailTrying: false, detailVodId: 99 });
+  });
+
+  it('reloads from the winner even when the sources were reordered while the switch ran', async () => {
+    const C = src('c');
+    net.ordered = [A, B, C];
+    net.plan = { ...idsEmpty, [B.api + ' title']: { ms: 200, list: [play(99, '长河')] } };
+    net.switchResult = { idx: 1, src: B };
+    net.switchMs = 1000;
+    void openDetail('7', '长河', '', 'a', false);
+    await vi.advanceTimersByTimeAsync(500);
+    net.ordered = [A, C, B];
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(screen()).toBe('drawn:长河');
+    expect(net.calls.filter((c) => c.api === C.api)).toEqual([]);
+    expect(detailState).toMatchObject({ detailSrcIdx: 2, detailOriginSrc: B });
   });
 
   it('a winner whose reload misses shows the failure with its name and does not switch again', async () => {

@@ -42,11 +42,15 @@ function fetchItem(id: string | number, src: SrcEntry, idx: number): Promise<Vod
   return firstHit(byId, DETAIL_ID_WAIT_MS).then((hit) => hit || withTimeout(byTitle, DETAIL_TITLE_EXTRA_MS, null));
 }
 
-async function loadFrom(id: string | number, seq: number): Promise<void> {
+async function loadFrom(id: string | number, seq: number, winner?: SrcEntry): Promise<void> {
   const st = detailState;
   const live = () => seq === st.detailSeq;
   const list = orderedSources();
   if (!list.length) return;
+  // The winner's index is from the switch's snapshot; health verdicts may have reordered the
+  // sources since, and the reload must still ask the winner.
+  const moved = winner ? list.findIndex((s) => s.key === winner.key) : -1;
+  if (moved >= 0) st.detailSrcIdx = moved;
   const idx = ((st.detailSrcIdx % list.length) + list.length) % list.length;
   st.detailSrcIdx = idx;
   const src = list[idx];
@@ -73,7 +77,7 @@ async function loadFrom(id: string | number, seq: number): Promise<void> {
       st.detailOriginSrc = win.src;
       st.detailForceByName = true;
       // Same number: the reload belongs to this load, and detailTrying keeps it from switching again.
-      await loadFrom(st.detailVodId, seq);
+      await loadFrom(st.detailVodId, seq, win.src);
       if (tryingSeq === seq) st.detailTrying = false;
       return;
     }
