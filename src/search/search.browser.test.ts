@@ -6,8 +6,49 @@ import { type OpenedPage, openPage, useStack } from '../../host/testkit';
 const EXTRA = 14;
 const stack = useStack({ bridge: true, extraSources: EXTRA });
 
+/**
+ * Counts, per search word, the catalogue addresses whose answer body the page has read. The page
+ * merges an answer in the same run of promise jobs, so once a poll sees the count, the rows show it.
+ */
+const COUNT_ANSWERS = `(() => {
+  const done = new Map();
+  window.__answered = (w) => (done.get(w) || new Set()).size;
+  const wordOf = (url) => {
+    try {
+      const i = url.indexOf('/proxy/');
+      return i < 0 ? null : new URL(decodeURIComponent(url.slice(i + 7))).searchParams.get('wd');
+    } catch {
+      return null;
+    }
+  };
+  const orig = window.fetch;
+  window.fetch = function (input, init) {
+    const url = String(input && input.url ? input.url : input);
+    const p = orig.call(this, input, init);
+    const w = wordOf(url);
+    if (w == null) return p;
+    return p.then((res) => {
+      const read = res.text.bind(res);
+      res.text = () => read().finally(() => {
+        if (!done.has(w)) done.set(w, new Set());
+        done.get(w).add(url);
+      });
+      return res;
+    });
+  };
+})();`;
+
+/** Waits until `n` sources have answered the search for `word`. */
+async function answered(page: Page, word: string, n: number): Promise<void> {
+  await page.waitForFunction(
+    ({ w, want }) => (window as unknown as { __answered: (w: string) => number }).__answered(w) >= want,
+    { w: word, want: n },
+    { timeout: 10000 },
+  );
+}
+
 async function openSheet(storage?: Record<string, string>): Promise<OpenedPage> {
-  const o = await openPage(stack, { storage });
+  const o = await openPage(stack, { storage, initScript: COUNT_ANSWERS });
   await o.page.click('#btnSearch');
   await o.page.waitForSelector('#sheetSearch.open #ssInput');
   return o;
@@ -37,8 +78,8 @@ function sharedTitle(min: number): string {
   }
   const names = [...count.keys()];
   const oneYear = (n: string) => years.get(n)!.size === 1 && !years.get(n)!.has('?');
-  // A name that no other title contains keeps the expected rows exact.
-  const hit = names.find((n) => count.get(n)! >= min && n.length >= 4 && oneYear(n) && names.filter((m) => m.includes(n)).length === 1);
+  // A name that no other title contains keeps the expected rows exact; one term is the word sent.
+  const hit = names.find((n) => count.get(n)! >= min && !/[\s,，、+＋|/]/.test(n) && n.length >= 4 && oneYear(n) && names.filter((m) => m.includes(n)).length === 1);
   if (!hit) throw new Error('demo catalogue has no shared title');
   return hit;
 }
@@ -62,8 +103,7 @@ describe('search sheet in Chromium', () => {
     const name = sharedTitle(4);
     const o = await openSheet();
     await submit(o.page, name);
-    await o.page.waitForFunction(() => /^已搜 10 个源 · 找到 \d+ 部$/.test(document.getElementById('ssBar')?.textContent || ''));
-    await o.page.waitForTimeout(600);
+    await answered(o.page, name, 10);
     expect(await rowTexts(o.page)).toEqual([name]);
     expect(await o.page.textContent('#ssBar')).toBe('已搜 10 个源 · 找到 1 部');
     expect(await o.page.locator('#ssList .row .rsrc').count()).toBe(1);
@@ -74,9 +114,9 @@ describe('search sheet in Chromium', () => {
     const o = await openSheet();
     const { page } = o;
     await submit(page, '星');
-    await page.waitForFunction(() => (document.querySelectorAll('#ssList .row').length || 0) >= 10);
-    // Let every source of the wave answer before reading the order.
-    await page.waitForTimeout(1500);
+    // Every source of the wave has answered before the order is read.
+    await answered(page, '星', 10);
+    expect(await page.locator('#ssList .row').count()).toBeGreaterThanOrEqual(10);
     await page.$$eval('#ssList .row', (rows) => rows.forEach((r, i) => ((r as HTMLElement & { __mark?: number }).__mark = i)));
     const before = await page.$$eval('#ssList .row', (rows) => rows.map((r) => (r as HTMLElement).dataset.src + '|' + (r as HTMLElement).dataset.id));
 

@@ -100,6 +100,16 @@ describe('opening', () => {
     expect(document.getElementById('ssBar')).not.toBeNull();
   });
 
+  it('a sheet closed within 260 ms takes no focus and draws nothing', () => {
+    localStorage.setItem(SEARCH_HISTORY_KEY, JSON.stringify(['旧词']));
+    openSearch();
+    vi.spyOn(history, 'back').mockImplementation(() => {});
+    $id('ssBack').click();
+    vi.advanceTimersByTime(260);
+    expect(document.activeElement).not.toBe(input());
+    expect(text('ssResult')).toBe('');
+  });
+
   it('the back button hides the sheet and steps back', () => {
     openSearch();
     const back = vi.spyOn(history, 'back').mockImplementation(() => {});
@@ -360,6 +370,24 @@ describe('search results', () => {
     (document.querySelector('#ssList .row') as HTMLElement).click();
     await settle();
     expect(net.opened).toEqual([['1', 'abc', '', 'k1']]);
+  });
+
+  it('clearing the input puts the history view in place of the results; late answers stay away', async () => {
+    net.sources = [src(0), src(1)];
+    openSearch();
+    await search('abc');
+    const late = net.calls.splice(1);
+    answerAll(() => [{ vod_id: 'a', vod_name: 'abc' }]);
+    await settle();
+    expect(rowIds()).toEqual(['a']);
+    type('');
+    expect(text('ssResult')).toContain('abc');
+    expect(document.getElementById('ssList')).toBeNull();
+    expect($id('ssSortBar').hidden).toBe(true);
+    late[0].resolve({ list: [{ vod_id: 'b', vod_name: 'abc', vod_year: '2001' }] });
+    await settle();
+    expect(document.getElementById('ssList')).toBeNull();
+    expect($id('ssSortBar').hidden).toBe(true);
   });
 
   it('with no source says so', async () => {

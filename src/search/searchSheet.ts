@@ -1,5 +1,5 @@
 import { homeState } from '../browse/homeState';
-import { pushSheetEntry, setSheetShown } from '../core/shell';
+import { isSheetOpen, pushSheetEntry, setSheetShown } from '../core/shell';
 import { onHistoryTap, showHistory } from './historyView';
 import { onSortTap, runSearch } from './searchRun';
 import { clearSheetTimers, ss, ssEl, ssInputEl, type SortMode } from './sheetState';
@@ -113,6 +113,8 @@ export function openSearch(): void {
   pushSheetEntry(SEARCH_SHEET_ID);
   ss.openTimer = setTimeout(() => {
     ss.openTimer = null;
+    // Closed meanwhile: focusing a hidden input would raise the keyboard over another page.
+    if (!isSheetOpen(SEARCH_SHEET_ID)) return;
     renderTrackRow();
     const input = ssInputEl();
     if (!input) return;
