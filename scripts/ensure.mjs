@@ -3,8 +3,10 @@
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = new URL('..', import.meta.url).pathname;
+// fileURLToPath, not .pathname: a clone under a folder with a space or Chinese name stays findable.
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 function run(cmd) {
   console.log('> ' + cmd);
@@ -19,7 +21,7 @@ function onPath(name) {
   return null;
 }
 
-const needed = ['node_modules/.bin/vite', 'node_modules/.bin/vitest', 'node_modules/.bin/tsc', 'node_modules/playwright-core/package.json'];
+const needed = ['node_modules/.bin/vite', 'node_modules/.bin/vitest', 'node_modules/.bin/tsc', 'node_modules/playwright-core/package.json', 'node_modules/happy-dom/package.json', 'node_modules/@types/node/package.json'];
 if (needed.some((p) => !existsSync(join(root, p)))) {
   run(existsSync(join(root, 'package-lock.json')) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund');
 }
