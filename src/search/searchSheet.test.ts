@@ -319,6 +319,24 @@ describe('search results', () => {
     expect(text('ssBar')).toBe('已搜 10 个源 · 找到 1 部');
   });
 
+  it('paints results of the deeper wave that arrive after it settled with no hit', async () => {
+    net.sources = Array.from({ length: 25 }, (_, i) => src(i));
+    openSearch();
+    await search('abc');
+    answerAll(() => []);
+    await settle();
+    ($id('ssMore').querySelector('button') as HTMLButtonElement).click();
+    // 11 of 15 answers without a hit settle the deeper wave.
+    const late = net.calls.splice(11);
+    answerAll(() => []);
+    await settle();
+    expect(text('ssBar')).toBe('已搜 25 个源 · 未命中');
+    late[0].resolve({ list: [{ vod_id: 7, vod_name: 'abc' }] });
+    await settle();
+    expect(rowIds()).toEqual(['7']);
+    expect(text('ssBar')).toBe('已搜 25 个源 · 找到 1 部');
+  });
+
   it('draws at most 60 rows and notes it', async () => {
     net.sources = [src(0)];
     openSearch();
