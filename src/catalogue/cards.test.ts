@@ -191,6 +191,20 @@ describe('poster images', () => {
     expect(picFailMap()['img.example']).toMatchObject({ f: 0, ok: 1 });
   });
 
+  it.each<[string, boolean, number, { f: number; ok: number }]>([
+    ['a reused image that already shows its poster books a recovery at once', true, 300, { f: 0, ok: 1 }],
+    ['a finished image without a picture books nothing', true, 0, { f: 1, ok: 0 }],
+    ['an image still loading waits for its event', false, 0, { f: 1, ok: 0 }],
+  ])('%s', (_name, complete, width, want) => {
+    picMark('img.example', false);
+    const el = mount(cardHTML({ vod_id: 1, vod_name: '长安', vod_pic: PIC }));
+    const img = el.querySelector('img') as HTMLImageElement;
+    Object.defineProperty(img, 'complete', { value: complete, configurable: true });
+    Object.defineProperty(img, 'naturalWidth', { value: width, configurable: true });
+    bindImgs(el);
+    expect(picFailMap()['img.example']).toMatchObject(want);
+  });
+
   it('binds each image once', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const img = boundImg();

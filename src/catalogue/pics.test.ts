@@ -99,6 +99,7 @@ describe('picOK and picSrc', () => {
     ['reserved .invalid host on the default bad list', 'http://pics.invalid/a.jpg', false],
     ['relative address resolves to the page host', '/img/a.jpg', true],
     ['subdomain of a bad-list name, with a port', 'http://a.b.invalid:8080/a.jpg', false],
+    ['a name that only ends in the same letters is not a subdomain', 'http://notinvalid/a.jpg', true],
   ])('%s', (_name, url, want) => {
     expect(picOK(url)).toBe(want);
   });
