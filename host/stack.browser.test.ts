@@ -40,6 +40,7 @@ describe('page on the stand-in host with the demo catalogue', () => {
     stack.host.state.cloud['/api/later'] = { text: '稍后', delayMs: 30 };
     const { page, close } = await openPage(stack);
     const got = await page.evaluate(async () => {
+      const installed = typeof window.__qorCloudTextDone === 'function';
       const app = window.QorApp!;
       const wait = (tok: string) =>
         new Promise<unknown>((resolve) => {
@@ -53,8 +54,9 @@ describe('page on the stand-in host with the demo catalogue', () => {
       app.cloudTextAsync!('/api/sources?t=1', 'tok1');
       const b = wait('tok2');
       app.cloudTextAsync!('/api/later', 'tok2');
-      return { sources: await a, later: await b, locked: app.readLocked!() };
+      return { installed, sources: await a, later: await b, locked: app.readLocked!() };
     });
+    expect(got.installed).toBe(true);
     expect(JSON.parse(String(got.sources)).main[0].key).toBe('a');
     expect(got.later).toBe('稍后');
     expect(got.locked).toBe('[]');
