@@ -4,7 +4,10 @@ import { LS, lsRaw, lsRawSet } from '../core/ls';
 import { SRC, srcCacheWrite } from '../sources/srcList';
 import { applySourceList, fmtTs, restoreSrcCache, srcMeta } from './srcStore';
 import { srcUpdTick } from './srcUpdTick';
+import { catLsClear } from '../browse/prewarmCat';
 import { resetHealthWorld, src, withBridge } from './testReset';
+
+vi.mock('../browse/prewarmCat', async (orig) => ({ ...(await orig<typeof import('../browse/prewarmCat')>()), catLsClear: vi.fn() }));
 
 beforeEach(resetHealthWorld);
 afterEach(() => vi.useRealTimers());
@@ -55,10 +58,19 @@ describe('applySourceList', () => {
     LS.set('qor_user_src_v1', [USER]);
     LS.set('qor_src_del_v1', ['a', 'b', 'c']);
     CAT_MEM.set('k', {});
-    lsRawSet('qor_cat_ls_v1', 'x');
     expect(applySourceList([src('a'), src('b'), src('c')])).toBe(false);
     expect(SRC.map((s) => s.key)).toEqual(['u_mine']);
     expect(CAT_MEM.size).toBe(0);
+  });
+
+  it('drops the category memory and the stored snapshot even when the list is the same', () => {
+    const list = [src('a'), src('b'), src('c')];
+    expect(applySourceList(list)).toBe(true);
+    vi.mocked(catLsClear).mockClear();
+    CAT_MEM.set('k', {});
+    expect(applySourceList(list)).toBe(true);
+    expect(CAT_MEM.size).toBe(0);
+    expect(catLsClear).toHaveBeenCalledTimes(1);
   });
 
   it('removes retired addresses but keeps tags and picture marks', () => {
