@@ -76,22 +76,32 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const cacheDir = mkdtempSync(join(tmpdir(), 'qor-posters-'));
   const temps = [cacheDir];
   if (!opts.dataDir) temps.push(mkdtempSync(join(tmpdir(), 'qor-data-')));
-  const host = await startHost({
-    distDir: join(root, 'dist'),
-    dataDir: opts.dataDir ? resolve(opts.dataDir) : temps[1],
-    cacheDir,
-    bridge: !!opts.bridge,
-    sourcesJs: genSourcesJs(hosts),
-  });
+  let host: HostHandle;
+  try {
+    host = await startHost({
+      distDir: join(root, 'dist'),
+      dataDir: opts.dataDir ? resolve(opts.dataDir) : temps[1],
+      cacheDir,
+      bridge: !!opts.bridge,
+      sourcesJs: genSourcesJs(hosts),
+    });
+  } catch (e) {
+    // A half-started stack would keep the demo's ports open for the rest of the run.
+    await demo.close();
+    for (const d of temps) rmSync(d, { recursive: true, force: true });
+    throw e;
+  }
   const stack: Stack = {
     url: host.url,
     host,
     demo,
     async close() {
-      for (const p of [...(pagesOf.get(stack) || [])]) await p.close();
-      await host.close();
-      await demo.close();
-      for (const d of temps) rmSync(d, { recursive: true, force: true });
+      try {
+        for (const p of [...(pagesOf.get(stack) || [])]) await p.close();
+      } finally {
+        await Promise.all([host.close(), demo.close()]);
+        for (const d of temps) rmSync(d, { recursive: true, force: true });
+      }
     },
   };
   return stack;
@@ -207,9 +217,12 @@ export function useStack(opts: StackOptions = {}): Stack {
     live = await startStack(opts);
   });
   afterAll(async () => {
-    await live?.close();
-    live = null;
-    await closeBrowser();
+    try {
+      await live?.close();
+    } finally {
+      live = null;
+      await closeBrowser();
+    }
   });
   return {
     get url() {
