@@ -108,20 +108,6 @@ describe('loadHomeMore', () => {
   });
 
   it.each([
-    ['no sheet is open: the yield is lifted and the page kept', false, ['n1', 'n2']],
-    ['a sheet is still open: the page is dropped', true, []],
-  ])('a yield left set while scrolling home, %s', async (_label, sheetOpen, want) => {
-    if (sheetOpen) document.body.insertAdjacentHTML('beforeend', '<div id="sheetDetail" class="sheet open"></div>');
-    homeState.homeAll = shown(20);
-    homeState.homeYield = true;
-    setCtx();
-    h.cat.route(A, 1, 3, vods('n', 2, 2));
-    await loadHomeMore();
-    expect(cardIds().slice(20)).toEqual(want);
-    expect(homeState.homeYield).toBe(sheetOpen);
-  });
-
-  it.each([
     ['the home page is not shown', () => document.getElementById('pgHome')!.classList.remove('on')],
     ['no card is shown', () => (homeState.homeAll = [])],
     ['a step is running', () => (homeState.homeFetching = true)],

@@ -1,5 +1,4 @@
 import { tagSrcItems } from '../catalogue/order';
-import { anySheetOpen } from '../core/shell';
 import type { VodItem } from '../core/types';
 import { writeHomeCache } from './homeCache';
 import { isHomeShown, paintHomeAll, setHomeFoot } from './homePaint';
@@ -55,9 +54,6 @@ function freshOf(page: VodItem[]): VodItem[] {
 export async function loadHomeMore(): Promise<void> {
   const s = homeState;
   if (!isHomeShown() || s.homeFetching || s.homeNoMore || !s.homeAll.length) return;
-  // Scrolling the home page with no sheet over it: the screen the feed gave way to is gone, and
-  // a yield left set would drop every page from here on and stall the feed.
-  if (s.homeYield && !anySheetOpen()) s.homeYield = false;
   if (s.homeAll.length >= HOME_LIMIT) {
     s.homeNoMore = true;
     setHomeFoot(FOOT_ALL);

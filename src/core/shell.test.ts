@@ -148,11 +148,27 @@ describe('homeYield', () => {
     ['a back step', () => history.back()],
     ['setSheetShown off', () => setSheetShown('sheetFb', false)],
   ];
-  it.each(closePaths)('stays set when %s closes the only sheet over home', (_n, closeIt) => {
+  it.each(closePaths)('is cleared when %s closes the last sheet over home', (_n, closeIt) => {
     sheetOpen('sheetFb');
     homeState.homeYield = true;
     closeIt();
     expect(isSheetOpen('sheetFb')).toBe(false);
+    expect(homeState.homeYield).toBe(false);
+  });
+
+  it('stays set while another sheet is still open, or when home is not the shown tab', () => {
+    sheetOpen('sheetFavAll');
+    sheetOpen('sheetFb');
+    homeState.homeYield = true;
+    setSheetShown('sheetFb', false);
+    expect(homeState.homeYield).toBe(true);
+    setSheetShown('sheetFavAll', false);
+    expect(homeState.homeYield).toBe(false);
+
+    switchTab('Mine');
+    sheetOpen('sheetFb');
+    homeState.homeYield = true;
+    setSheetShown('sheetFb', false);
     expect(homeState.homeYield).toBe(true);
   });
 

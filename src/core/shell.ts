@@ -75,6 +75,7 @@ export function anySheetOpen(): boolean {
 export function setSheetShown(id: string, on: boolean): void {
   document.getElementById(id)?.classList.toggle(SHEET_OPEN, on);
   tryRun('srcBusyHudSync', srcBusyHudSync);
+  if (!on) afterSheetsClosed();
 }
 
 /** Adds the history entry {sheet: name} unless the current entry already names it. */
@@ -87,13 +88,18 @@ export function pushSheetEntry(name: string): void {
   }
 }
 
+// Once no sheet is left over the home tab the feed may fetch again; otherwise a detail or search
+// opened from home would leave homeYield set and every load-more page would be dropped.
+function afterSheetsClosed(): void {
+  if (!anySheetOpen() && isTabShown('Home')) homeState.homeYield = false;
+}
+
 function homeHasCard(): boolean {
   return !!$('#homeGrid .card[data-id]');
 }
 
 export function switchTab(name: TabName): void {
   const t0 = Date.now();
-  // The one place that clears homeYield: closing a sheet over home leaves the feed yielding.
   if (name === 'Cat') homeState.homeYield = true;
   if (name === 'Home') homeState.homeYield = false;
   for (const pg of $$('.page')) pg.classList.toggle(TAB_SHOWN, pg.id === 'pg' + name);
@@ -137,6 +143,7 @@ export function sheetOpen(id: string): void {
 export function sheetClose(id: string): void {
   document.getElementById(id)?.classList.remove(SHEET_OPEN);
   tryRun('srcBusyHudSync', srcBusyHudSync);
+  afterSheetsClosed();
   if (currentSheetName() === id) tryBack();
 }
 
@@ -154,6 +161,7 @@ export function closeAllOverlays(): void {
     tryBack();
   }
   tryRun('srcBusyHudSync', srcBusyHudSync);
+  afterSheetsClosed();
 }
 
 /** Runs after every step back: keeps only the sheet the new current entry names. */
@@ -162,6 +170,7 @@ export function onHistoryBack(): void {
   const keep = sheetIdOf(currentSheetName());
   for (const s of openSheets()) if (s.id !== keep) s.classList.remove(SHEET_OPEN);
   tryRun('srcBusyHudSync', srcBusyHudSync);
+  afterSheetsClosed();
 }
 
 export function goMine(): void {
