@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemo, type DemoHandle } from './demo/demoServer';
 import { get } from './httpGet.testutil';
@@ -92,6 +93,21 @@ describe('proxy pass-through', () => {
     expect(got.headers['content-length']).toBe('1024');
     expect(got.headers['content-range']).toMatch(/^bytes 100-1123\/\d+$/);
     expect(demo.log[0].range).toBe('bytes=100-1123');
+  });
+
+  it('passes a body the target compressed unasked on readable', async () => {
+    const body = gzipSync(JSON.stringify({ list: [{ vod_id: 1 }] }));
+    const gz = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip', 'content-length': body.length });
+      res.end(body);
+    });
+    await new Promise<void>((r) => gz.listen(0, '127.0.0.1', () => r()));
+    try {
+      const res = await fetch(proxied('http://127.0.0.1:' + (gz.address() as AddressInfo).port + '/api.php/provide/vod'));
+      expect(await res.json()).toEqual({ list: [{ vod_id: 1 }] });
+    } finally {
+      await new Promise<void>((r) => gz.close(() => r()));
+    }
   });
 
   it('passes an error status through instead of the failure record', async () => {

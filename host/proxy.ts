@@ -21,7 +21,8 @@ export interface ProxyCtx {
   headTimeoutMs?: number;
 }
 
-const PASS_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
+// content-encoding goes along with the bytes: a target that compresses unasked stays readable.
+const PASS_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'content-encoding', 'last-modified', 'etag'];
 
 /** The host's failure record: status 200 so the page reads it as an answer with an empty list. */
 function sendFailure(res: ServerResponse, reason: string): void {
@@ -107,7 +108,8 @@ export async function handleProxy(req: IncomingMessage, res: ServerResponse, ctx
   res.writeHead(status, headers);
 
   const type = String(upRes.headers['content-type'] || '');
-  if (img && status === 200 && type.startsWith('image/')) {
+  // The cache keeps only the type, so a compressed poster is passed on but not kept.
+  if (img && status === 200 && type.startsWith('image/') && !upRes.headers['content-encoding']) {
     pipeAndCache(upRes, res, ctx.cacheDir, target, type);
     return;
   }
