@@ -110,6 +110,24 @@ describe('proxy pass-through', () => {
     }
   });
 
+  it.each([
+    ['follows a redirect to another http address', () => demo.apiOf('maotai') + '?ac=list&num=1', 200, (t: string) => expect(JSON.parse(t).list).toHaveLength(1)],
+    ['refuses a redirect to another scheme', () => 'file:///etc/passwd', 200, (t: string) => expect(JSON.parse(t)).toEqual({ list: [], error: 'bad redirect' })],
+  ])('%s', async (_name, location, status, check) => {
+    const hop = http.createServer((_req, res) => {
+      res.writeHead(302, { location: location() });
+      res.end('moved');
+    });
+    await new Promise<void>((r) => hop.listen(0, '127.0.0.1', () => r()));
+    try {
+      const got = await get(proxied('http://127.0.0.1:' + (hop.address() as AddressInfo).port + '/old'));
+      expect(got.status).toBe(status);
+      check(got.text);
+    } finally {
+      await new Promise<void>((r) => hop.close(() => r()));
+    }
+  });
+
   it('passes an error status through instead of the failure record', async () => {
     demo.knob('maotai', { status: 503 });
     const got = await get(proxied(demo.apiOf('maotai') + '?ac=list'));

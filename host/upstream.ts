@@ -71,6 +71,8 @@ export function fetchUpstream(target: string, opts: UpstreamOpts = {}): Promise<
       req.on('response', (res) => {
         const loc = res.headers.location;
         if (res.statusCode && res.statusCode >= 300 && res.statusCode < 400 && loc && hops < UPSTREAM_MAX_REDIRECTS) {
+          // The body of a redirect is thrown away; a reset while draining it must not crash the host.
+          res.on('error', () => undefined);
           res.resume();
           let next: string;
           try {
