@@ -36,8 +36,13 @@ if (process.argv.includes('--browser')) {
     const isRoot = process.getuid?.() === 0;
     const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
     if (isRoot && hasApt) {
-      run('apt-get update -qq');
-      run('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium');
+      try {
+        run('apt-get update -qq');
+        run('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium');
+      } catch {
+        console.error('apt-get could not install "chromium". Install it by hand or set CHROMIUM_PATH to a Chromium binary.');
+        process.exit(1);
+      }
     } else {
       console.error('The browser tests need Chromium. Install Debian\'s "chromium" package (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.');
       process.exit(1);
