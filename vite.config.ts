@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { genSourcesJs } from './host/genSources';
+import { genSourcesJs } from './host/genSources.ts';
 
 // The built-in source table ships as its own file so a deployment can regenerate it without a rebuild.
 function builtinSources(): Plugin {

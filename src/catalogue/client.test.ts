@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { relayPrefix } from '../core/config';
+import { RELAY_PREFIX } from '../core/config';
 import {
   API_MEM,
   API_TTL,
@@ -39,7 +39,7 @@ function fakeProxy(answer: (target: string) => Answer) {
   return calls;
 }
 
-const isRelay = (t: string) => t.startsWith(relayPrefix());
+const isRelay = (t: string) => t.startsWith(RELAY_PREFIX);
 const json = (v: unknown) => ({ body: JSON.stringify(v) });
 const one = { list: [{ vod_id: 1, vod_name: '甲' }] };
 
@@ -74,7 +74,7 @@ describe('request text', () => {
     const calls = fakeProxy(() => json(one));
     await maccms(API, { wd: '繁花', ac: 'detail' }, 0, true);
     const addr = API + '?wd=%E7%B9%81%E8%8A%B1&ac=detail';
-    expect(calls[0]).toBe('/proxy/' + encodeURIComponent(relayPrefix() + encodeURIComponent(addr)));
+    expect(calls[0]).toBe('/proxy/' + encodeURIComponent(RELAY_PREFIX + encodeURIComponent(addr)));
     expect(calls[0]).toContain('%253A%252F%252Fa.test');
   });
 });

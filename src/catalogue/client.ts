@@ -1,4 +1,4 @@
-import { relayPrefix } from '../core/config';
+import { RELAY_PREFIX } from '../core/config';
 import type { MacCmsReply, VodClass, VodItem } from '../core/types';
 import { now } from '../sources/clock';
 import { normName } from './order';
@@ -129,7 +129,7 @@ export async function maccmsRaw(target: string, timeout?: number): Promise<MacCm
 export function requestUrl(api: string, params: Params, useRelay?: boolean): string {
   const base = api == null ? '' : String(api);
   const addr = base + (base.includes('?') ? '&' : '?') + apiBody(params);
-  return useRelay ? relayPrefix() + encodeURIComponent(addr) : addr;
+  return useRelay ? RELAY_PREFIX + encodeURIComponent(addr) : addr;
 }
 
 /** One uncached request; hands on the parsed answer as it came (the proxy's `error` included). */

@@ -17,7 +17,7 @@ describe('build-time settings', () => {
     ['empty: the default as well', { VITE_RELAY_PREFIX: '' }, location.origin + '/relay/?url='],
     ['set: taken as given', { VITE_RELAY_PREFIX: 'https://relay.example/r?u=' }, 'https://relay.example/r?u='],
   ])('relay prefix %s', async (_name, env, want) => {
-    expect((await fresh(env)).relayPrefix()).toBe(want);
+    expect((await fresh(env)).RELAY_PREFIX).toBe(want);
   });
 
   it('reads the cloud, author and site settings, empty when not set', async () => {

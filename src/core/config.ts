@@ -18,9 +18,7 @@ function pageOrigin(): string {
 }
 
 /** Relay prefix; the target address is appended encoded. Defaults to the host's relay path on the page's origin. */
-export function relayPrefix(): string {
-  return setting('VITE_RELAY_PREFIX', pageOrigin() + '/relay/?url=');
-}
+export const RELAY_PREFIX = setting('VITE_RELAY_PREFIX', pageOrigin() + '/relay/?url=');
 
 export const CONFIG = {
   cloudUrl: setting('VITE_CLOUD_URL', ''),

@@ -3,7 +3,7 @@
  * fake timers drive it) with a reply, a status or a raw body; `relay` overrides what the relay
  * try of the same site gets.
  */
-import { relayPrefix } from '../core/config';
+import { RELAY_PREFIX } from '../core/config';
 
 export interface FakeSite {
   ms?: number;
@@ -42,9 +42,9 @@ export function fakeCatalogue(sites: Record<string, FakeSite>): { fetch: FetchFn
   const fetch: FetchFn = (input, init) => {
     let target = decodeURIComponent(String(input).replace(/^\/proxy\//, ''));
     let relay = false;
-    if (target.startsWith(relayPrefix())) {
+    if (target.startsWith(RELAY_PREFIX)) {
       relay = true;
-      target = decodeURIComponent(target.slice(relayPrefix().length));
+      target = decodeURIComponent(target.slice(RELAY_PREFIX.length));
     }
     const q = target.indexOf('?');
     const base = q < 0 ? target : target.slice(0, q);
