@@ -95,7 +95,8 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
 
   const bad = http.createServer(badPicHandler);
   trackSockets(bad, sockets);
-  const badPicOrigin = 'http://' + host + ':' + (await listen(bad, host, 0));
+  // Its own host name: the page books picture hosts by name, and every other demo server is 127.0.0.1.
+  const badPicOrigin = 'http://localhost:' + (await listen(bad, host, 0));
 
   const running = new Map<string, Running>();
   const handle = (run: Running, req: http.IncomingMessage, res: http.ServerResponse): void => {

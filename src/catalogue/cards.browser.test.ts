@@ -57,7 +57,7 @@ function storedFailures(page: Page, host: string): Promise<number> {
 describe('posters from a failing picture host', () => {
   it('retry through the proxy, fall back to the letter, and stop asking the host after three failures', async () => {
     const origin = stack.demo.badPicOrigin;
-    const host = new URL(origin).host;
+    const host = new URL(origin).hostname;
     const { page, logs, close } = await openPage(stack, { storage: ONLY_BAD_PICS });
     await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 3, CARD, { timeout: 20000 });
 

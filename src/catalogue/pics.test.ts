@@ -104,12 +104,18 @@ describe('picOK and picSrc', () => {
     expect(picOK(url)).toBe(want);
   });
 
-  it('books each port of one address as its own host', () => {
-    for (let i = 0; i < 3; i++) picMark(picHostOf('http://127.0.0.1:9001/x.jpg'), false);
-    expect(picOK('http://127.0.0.1:9001/y.jpg')).toBe(false);
-    expect(picOK('http://127.0.0.1:9002/y.jpg')).toBe(true);
-    expect(picOK('http://127.0.0.1/y.jpg')).toBe(true);
-    expect(picHostOf('https://IMG.example:443/a.jpg')).toBe('img.example');
+  it('books a host named __proto__ as a plain entry', () => {
+    for (let i = 0; i < 3; i++) picMark(picHostOf('http://__proto__/x.jpg'), false);
+    expect(picOK('http://__proto__/y.jpg')).toBe(false);
+    expect(({} as Record<string, unknown>).f).toBeUndefined();
+    expect(picOK('http://other.example/y.jpg')).toBe(true);
+  });
+
+  it('books a host by its name, whatever the port', () => {
+    for (let i = 0; i < 3; i++) picMark(picHostOf('http://pics.example:9001/x.jpg'), false);
+    expect(picOK('http://pics.example:9002/y.jpg')).toBe(false);
+    expect(picOK('http://PICS.example/y.jpg')).toBe(false);
+    expect(picOK('http://other.example:9001/y.jpg')).toBe(true);
   });
 
   it('gives empty for an empty address and the address itself for a clean host', () => {

@@ -55,7 +55,8 @@ function readRec(v: unknown): PicFailRec | null {
 /** The ledger in memory; read from the store on first use, dropping entries 6 hours old or older. */
 export function picFailMap(): Record<string, PicFailRec> {
   if (PIC_FAIL) return PIC_FAIL;
-  const map: Record<string, PicFailRec> = {};
+  // Keyed by host names from outside addresses: no prototype, so "__proto__" is a plain key.
+  const map: Record<string, PicFailRec> = Object.create(null);
   const raw = LS.get<unknown>(PIC_FAIL_KEY, {});
   const now = Date.now();
   if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
@@ -76,16 +77,11 @@ export function picFailSave(): void {
   LS.set(PIC_FAIL_KEY, picFailMap());
 }
 
-/**
- * Host of a poster address in lower case, with its port when it is not the scheme's default:
- * catalogue servers often run picture servers on several ports of one address, and one failing
- * port must not cost the others their posters. Relative addresses resolve to the page's host;
- * '' when unparsable.
- */
+/** Host name of a poster address in lower case; relative addresses resolve to the page's host; '' when unparsable. */
 export function picHostOf(url: unknown): string {
   if (url == null || url === '') return '';
   try {
-    return new URL(String(url), location.href).host.toLowerCase();
+    return new URL(String(url), location.href).hostname.toLowerCase();
   } catch {
     return '';
   }
