@@ -18,7 +18,7 @@ import { getFav, getHist } from '../library/library';
 import { flushFeedbackQueue } from '../mine/feedback';
 import { renderMine } from '../mine/mine';
 import { syncPromoOnHome } from '../mine/promo';
-import { loadUserSrc, SRC } from '../sources/srcList';
+import { isSrcCleared, loadUserSrc, SRC } from '../sources/srcList';
 
 export const BOOT_PREWARM_AGAIN_MS = 1200;
 export const BOOT_SYNC_MS = 2500;
@@ -28,7 +28,6 @@ export const BOOT_REFRESH_MS = 8000;
 /** Least time between two library backup writes made at start. */
 export const BOOT_BAK_EVERY_MS = 3600000;
 
-export const CLEARED_KEY = 'qor_src_cleared_v1';
 export const BAK_AT_KEY = 'qor_bak_at_v1';
 export const K4_CLEAN_KEY = 'qor_k4_clean_v1';
 /** Stored caches of a withdrawn feature; removed once, never written. */
@@ -45,10 +44,6 @@ function later(ms: number, label: string, fn: () => unknown): void {
   bootTimers.push(setTimeout(() => guard(label, fn), ms));
 }
 
-function isCleared(): boolean {
-  return LS.get<unknown>(CLEARED_KEY, false) === true;
-}
-
 function fillHomeGrid(html: string): void {
   const grid = $('#homeGrid');
   if (grid) grid.innerHTML = html;
@@ -59,7 +54,7 @@ function showNoSourceHome(): void {
 }
 
 function bootWithoutSources(): void {
-  if (isCleared()) {
+  if (isSrcCleared()) {
     showNoSourceHome();
     guard('renderFav', renderFav);
     guard('bindHomeRetry', bindHomeRetry);
@@ -146,7 +141,7 @@ export function boot(): void {
   guard('flushFeedbackQueue', flushFeedbackQueue);
   guard('maybeShowSourceGuide', maybeShowSourceGuide);
   guard('refreshTimer', () => {
-    if (loadUserSrc().length > 0 && !isCleared()) later(BOOT_REFRESH_MS, 'refreshSources', () => refreshSources(false));
+    if (loadUserSrc().length > 0 && !isSrcCleared()) later(BOOT_REFRESH_MS, 'refreshSources', () => refreshSources(false));
   });
 }
 
