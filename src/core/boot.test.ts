@@ -25,7 +25,11 @@ vi.mock('../library/favPage', () => ({ renderFav: vi.fn() }));
 vi.mock('../mine/feedback', () => ({ flushFeedbackQueue: vi.fn(() => Promise.resolve()) }));
 vi.mock('../mine/mine', () => ({ renderMine: vi.fn() }));
 vi.mock('../mine/promo', () => ({ syncPromoOnHome: vi.fn() }));
-vi.mock('../sources/srcList', () => ({ SRC: [] as unknown[], loadUserSrc: vi.fn(() => []) }));
+vi.mock('../sources/srcList', async (orig) => ({
+  ...(await orig<typeof import('../sources/srcList')>()),
+  SRC: [] as unknown[],
+  loadUserSrc: vi.fn(() => []),
+}));
 vi.mock('./toast', () => ({ qorToast: vi.fn() }));
 
 import { authInfo } from '../account/auth';
