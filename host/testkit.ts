@@ -35,6 +35,8 @@ export interface StackOptions {
   dataDir?: string;
   /** the demo's clock for its synthetic update times */
   now?: number;
+  /** the page files to serve; default the project's dist/ */
+  distDir?: string;
 }
 
 export interface PageOptions {
@@ -79,7 +81,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   let host: HostHandle;
   try {
     host = await startHost({
-      distDir: join(root, 'dist'),
+      distDir: opts.distDir ? resolve(opts.distDir) : join(root, 'dist'),
       dataDir: opts.dataDir ? resolve(opts.dataDir) : temps[1],
       cacheDir,
       bridge: !!opts.bridge,
