@@ -2,6 +2,7 @@ import { catState } from '../browse/catState';
 import { loadHomeMore } from '../browse/home';
 import { loadCatMore } from '../browse/prewarmCat';
 import { isTabShown } from './shell';
+import { runGuarded } from './guard';
 
 export const TO_TOP_SHOW_Y = 300;
 /** Least time between the button's last upward hold and its hiding. */
@@ -87,13 +88,7 @@ function distanceToBottom(): number {
   return height - scrollY() - window.innerHeight;
 }
 
-function tryCall(fn: () => unknown): void {
-  try {
-    fn();
-  } catch (e) {
-    console.warn('[scroll] load-more failed', e);
-  }
-}
+const tryCall = (fn: () => unknown): void => runGuarded('scroll', 'load-more', fn);
 
 export function onWindowScroll(): void {
   try {

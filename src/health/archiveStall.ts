@@ -6,6 +6,7 @@ import { loadStalls, stallBad } from '../sources/stall';
 import { dropCatSrcIfGone } from './catReset';
 import { now } from '../sources/clock';
 import { SRC_FLOOR, archiveToSpare, reorderSrcByHealth, srcLabel } from './srcOrder';
+import { runGuarded } from '../core/guard';
 
 /** After the player closes, the host needs a moment to book the last stalls. */
 export const STALL_ARC_DELAY_MS = 1200;
@@ -16,13 +17,8 @@ let stallArcAt: number | null = null;
 let stallArcTimer: ReturnType<typeof setTimeout> | null = null;
 let bound: (() => void) | null = null;
 
-function redraw(fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.warn('[health] 卡顿归档后重绘失败', e);
-  }
-}
+// Each redraw in its own guard: a failing manager must not cost the Mine page its redraw.
+const redraw = (fn: () => unknown): void => runGuarded('health', 'redraw after stall archiving', fn);
 
 /**
  * Moves every stall-bad source the user did not add into the spare pool, never below 3 live

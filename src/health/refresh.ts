@@ -27,6 +27,7 @@ import { SRC_MIN, applySourceList, srcCheckedWrite, srcEntryOf } from './srcStor
 import { srcUpdTick } from './srcUpdTick';
 import { type DocEntry, type SubPullResult } from './subNormalize';
 import { subPullAll } from './subPullAll';
+import { runGuarded } from '../core/guard';
 
 export interface RefreshResult {
   changed: boolean;
@@ -67,13 +68,7 @@ function addrKey(api: string): string {
   return String(api).replace(/\/+$/, '').toLowerCase();
 }
 
-function tryQuiet(fn: () => void, what: string): void {
-  try {
-    fn();
-  } catch (e) {
-    console.log('[refresh] ' + what + ' failed', e);
-  }
-}
+const tryQuiet = (fn: () => unknown, what: string): void => runGuarded('refresh', what, fn);
 
 /** One verdict pass: the gate, then the stored list, category state, health save and redraws. */
 function finalize(final: boolean, since: number): void {

@@ -4,6 +4,7 @@ import { openDetail } from '../detail/openDetail';
 import { QOR_SYNC } from '../account/sync';
 import { FAV_BAK } from './favBak';
 import { renderFav } from './favPage';
+import { runGuarded } from '../core/guard';
 
 export const FAV_KEY = 'vumo_fav_v1';
 export const HIST_KEY = 'vumo_hist_v1';
@@ -60,13 +61,7 @@ function makeLibItem(v: VodItem, src: SrcEntry | null | undefined): LibItem {
   return e as LibItem;
 }
 
-function tryRun(what: string, fn: () => unknown): void {
-  try {
-    fn();
-  } catch (e) {
-    console.warn('[lib] ' + what + ' failed', e);
-  }
-}
+const tryRun = (what: string, fn: () => unknown): void => runGuarded('lib', what, fn);
 
 function storeAndFollow(key: string, list: LibItem[]): void {
   LS.set(key, list.slice(0, LIST_MAX));
