@@ -4,7 +4,6 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_BODY_MAX } from './bridgeRoutes';
 import { startDemo, type DemoHandle } from './demo/demoServer';
 import { get } from './httpGet.testutil';
 import { hostHeaderOk, injectBridge, startHost, type HostHandle } from './server';
@@ -16,7 +15,7 @@ let demo: DemoHandle;
 
 function post(path: string, args: unknown[]): Promise<{ status: number; body: { value?: unknown; text?: unknown; delayMs?: number; never?: boolean } }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(host.url + path, { method: 'POST', headers: { 'content-type': 'application/json' } }, (res) => {
+    const req = http.request(host.url + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-qor-bridge': host.bridgeToken } }, (res) => {
       let text = '';
       res.on('data', (c: Buffer) => (text += c.toString()));
       res.on('end', () => resolve({ status: res.statusCode || 0, body: JSON.parse(text) }));
@@ -141,7 +140,7 @@ describe('bridge members', () => {
   it('keeps the library backup text, and refuses arguments that do not arrive whole', async () => {
     await post('/host/favSave', ['{"v":1,"fav":[]}']);
     expect((await post('/host/favLoad', [])).body.value).toBe('{"v":1,"fav":[]}');
-    const huge = await post('/host/favSave', ['x'.repeat(BRIDGE_BODY_MAX)]).catch(() => ({ status: 413 }));
+    const huge = await post('/host/favSave', ['x'.repeat(1048576)]).catch(() => ({ status: 413 }));
     expect(huge.status).toBe(413);
     expect((await post('/host/favLoad', [])).body.value).toBe('{"v":1,"fav":[]}');
   });
