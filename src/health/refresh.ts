@@ -14,6 +14,7 @@ import {
   srcCacheWrite,
   subRetireAdd,
   unusableAdd,
+  withoutRetired,
 } from '../sources/srcList';
 import { loadStalls } from '../sources/stall';
 import { dropCatSrcIfGone } from './catReset';
@@ -98,10 +99,14 @@ function applyMain(main: DocEntry[]): { applied: boolean; changed: boolean; n: n
     .map((e, i) => srcEntryOf(e, i));
   if (recs.length < SRC_MIN) return { applied: false, changed: false, n: 0 };
   LS.set(SRC_CLEARED_KEY, false);
-  const before = new Set(SRC.map((s) => addrKey(s.api)));
-  const changed = recs.length !== before.size || recs.some((r) => !before.has(addrKey(r.api)));
+  // Compared after application, user and refilled sources on both sides: only a real change counts.
+  const addrs = (): Set<string> => new Set(SRC.map((s) => addrKey(s.api)));
+  const before = addrs();
   applySourceList(recs);
-  srcCacheWrite(recs);
+  const after = addrs();
+  const changed = after.size !== before.size || [...after].some((a) => !before.has(a));
+  // Stored through the filter the restore at start applies, so a retired source stays out.
+  srcCacheWrite(withoutRetired(recs));
   srcUpdTick();
   return { applied: true, changed, n: recs.length };
 }

@@ -195,6 +195,7 @@ export {
   unusableDrop,
   unusableList,
   unusableLoad,
+  withoutRetired,
   type RetiredMap,
   type UnusableEntry,
 } from './srcArchive';
