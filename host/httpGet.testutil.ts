@@ -9,19 +9,7 @@ export interface Got {
 
 /** A plain GET for host tests; Node's http client keeps off the global timers that tests fake. */
 export function get(url: string, headers: Record<string, string> = {}): Promise<Got> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers }, (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (c: Buffer) => parts.push(c));
-        res.on('end', () => {
-          const body = Buffer.concat(parts);
-          resolve({ status: res.statusCode || 0, headers: res.headers, body, text: body.toString('utf8') });
-        });
-        res.on('error', reject);
-      })
-      .on('error', reject);
-  });
+  return send(url, { headers });
 }
 
 /** Any method with an optional body, as a hostile page or client would send it. */

@@ -71,7 +71,7 @@ export async function relayTo(target: string, res: ServerResponse, ctx: RelayCtx
   rec.status = status;
   // No CORS header: the page reaches the relay through the proxy, and a grant to every origin
   // would let any site read any address through this machine.
-  const headers: Record<string, string> = { 'content-security-policy': SANDBOX_CSP };
+  const headers: Record<string, string> = { 'cache-control': 'no-store', 'content-security-policy': SANDBOX_CSP };
   const type = upRes.headers['content-type'];
   if (type) headers['content-type'] = type;
   if (status === 206 && range) headers['content-range'] = range;

@@ -9,7 +9,12 @@ export interface SelfOrigin {
 /** "::ffff:127.0.0.1" and "127.0.0.1" are one peer; brackets and case do not matter. */
 export function normAddr(addr: string): string {
   const a = addr.replace(/^\[|\]$/g, '').toLowerCase();
-  return a.startsWith('::ffff:') && a.includes('.') ? a.slice('::ffff:'.length) : a;
+  if (a.startsWith('::ffff:') && a.includes('.')) return a.slice('::ffff:'.length);
+  // The URL parser writes a mapped address in hex: [::ffff:7f00:1].
+  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(a);
+  if (!hex) return a;
+  const [hi, lo] = [parseInt(hex[1], 16), parseInt(hex[2], 16)];
+  return [hi >> 8, hi & 255, lo >> 8, lo & 255].join('.');
 }
 
 /** A wildcard listen address answers on every local interface, so each of them is the host. */
