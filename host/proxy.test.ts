@@ -215,11 +215,15 @@ describe('proxy and the host itself', () => {
     }
   });
 
-  it('refuses a redirect onto itself instead of proxying itself without end', async () => {
+  it.each([
+    ['its own proxy path, which would proxy itself without end', (self: string) => proxied(self)],
+    ['a bridge member', () => host.url + '/host/favSave'],
+  ])('refuses a redirect onto %s', async (_name, location) => {
     let hops = 0;
+    host.state.fav = 'kept';
     const loop = await localServer((_req, res) => {
       hops += 1;
-      res.writeHead(302, { location: proxied(loopUrl) });
+      res.writeHead(302, { location: location(loopUrl) });
       res.end();
     });
     const loopUrl = loop.url + '/api.php/provide/vod?ac=list';
@@ -229,6 +233,7 @@ describe('proxy and the host itself', () => {
       expect(JSON.parse(got.text)).toEqual({ list: [], error: 'own origin' });
       expect(hops).toBe(1);
       expect(host.proxyLog.length - before).toBe(1);
+      expect(host.state.fav).toBe('kept');
     } finally {
       await loop.close();
     }

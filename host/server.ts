@@ -43,7 +43,7 @@ export interface HostHandle {
   /** Recent requests of each route (bounded, short copies). */
   proxyLog: ProxyRecord[];
   relayLog: RelayRecord[];
-  /** Raw query text of every /player.html load. */
+  /** Raw query text of the latest 200 /player.html loads. */
   playerLog: string[];
   /** Stand-in companion feedback endpoint: what POST /api/feedback answers in `ok`, and short copies of what it received lately. */
   feedback: { ok: boolean; log: unknown[] };
@@ -146,7 +146,8 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
     }
     if (path.startsWith('/host/')) return handleBridge(req, res, { state, token: bridgeToken, origin, dataFor });
     if (path === '/player.html') {
-      ringPush(playerLog, url.slice(path.length + 1));
+      // Whole, for tests that read the hand-off; a query is at most the 16 KB of a request head.
+      ringPush(playerLog, url.slice(path.length + 1), 200);
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(PLAYER_HTML);
       return;
