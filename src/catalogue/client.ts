@@ -1,7 +1,7 @@
 import { RELAY_PREFIX } from '../core/config';
 import type { MacCmsReply, VodClass, VodItem } from '../core/types';
 import { now } from '../sources/clock';
-import { normName } from './order';
+import { normName } from '../core/text';
 
 export interface AutoOpts {
   /** Never ask the relay. */

@@ -3,18 +3,8 @@ import { renderSrcMgr } from '../manager/srcMgr';
 import { renderMine } from '../mine/mine';
 import { HEALTH, healthSaveSoon, spdGradeOf } from '../sources/healthMap';
 import { spareAdd } from '../sources/spare';
-import {
-  SRC,
-  SRC_MAX,
-  SRC_CLEARED_KEY,
-  SRC_TTL_MS,
-  applyRetiredFilter,
-  loadSources,
-  srcCacheRead,
-  srcCacheWrite,
-  subRetireAdd,
-  unusableAdd,
-} from '../sources/srcList';
+import { SRC, SRC_MAX, SRC_CLEARED_KEY, SRC_TTL_MS, loadSources, srcCacheRead, srcCacheWrite } from '../sources/srcList';
+import { applyRetiredFilter, subRetireAdd, unusableAdd } from '../sources/srcArchive';
 import { loadStalls } from '../sources/stall';
 import { dropCatSrcIfGone } from './catReset';
 import { now } from '../sources/clock';

@@ -1,6 +1,7 @@
 import { homeState } from '../browse/homeState';
 import { isSheetOpen, pushSheetEntry, setSheetShown } from '../core/shell';
-import { onHistoryTap, showHistory } from './historyView';
+import { onHistoryTap } from './historyTap';
+import { showHistory } from './historyView';
 import { onSortTap, runSearch } from './searchRun';
 import { clearSheetTimers, ss, ssEl, ssInputEl, type SortMode } from './sheetState';
 import { closeDrop, restartSugDebounce, voidNetSug } from './sugDrop';
