@@ -2,6 +2,7 @@ import { orderedSources } from '../catalogue/order';
 import { $ } from '../core/dom';
 import { HOOKS, onHook } from '../core/hooks';
 import { isTabShown } from '../core/page';
+import { noteCatImg } from './catImgTiming';
 import { catState } from './catState';
 import { loadHome, loadHomeMore } from './home';
 import { homeState } from './homeState';
@@ -39,7 +40,7 @@ function onCatNearBottom(): unknown {
 
 let registered = false;
 
-/** Home and category page handlers of the shell and the scroll dispatcher. */
+/** Home and category page handlers of the shell, the scroll dispatcher and the poster layer. */
 export function registerBrowse(): void {
   if (registered) return;
   registered = true;
@@ -57,4 +58,7 @@ export function registerBrowse(): void {
   onHook(HOOKS.tabShow.Cat, onCatShown);
   onHook(HOOKS.scrollMore.Home, () => loadHomeMore());
   onHook(HOOKS.scrollMore.Cat, onCatNearBottom);
+  onHook(HOOKS.posterLoaded, noteCatImg);
+  // Poster warm-up waits while the category page loads its first screen.
+  onHook(HOOKS.picWarmHold, () => catState.catLoading);
 }

@@ -24,6 +24,17 @@ export function runHook<A extends unknown[]>(h: Hook<A>, ...args: A): void {
   for (const fn of h.fns.slice()) runGuarded('hook', h.label, () => fn(...args));
 }
 
+/** Whether any handler answers true: a low layer asking the screens, e.g. whether to hold back. */
+export function hookSays(h: Hook): boolean {
+  let yes = false;
+  for (const fn of h.fns.slice()) {
+    runGuarded('hook', h.label, () => {
+      if (fn() === true) yes = true;
+    });
+  }
+  return yes;
+}
+
 /** Whether anyone listens: lets a caller skip work only a listener needs. */
 export function hasHook<A extends unknown[]>(h: Hook<A>): boolean {
   return h.fns.length > 0;
@@ -55,6 +66,10 @@ export const HOOKS = {
   redrawMine: hook('renderMine'),
   redrawSrcMgr: hook('renderSrcMgr'),
   homePromoSync: hook('syncPromoOnHome'),
+  /** A poster image loaded (the category page times its first screen). */
+  posterLoaded: hook<[HTMLImageElement]>('posterLoaded'),
+  /** Asked before each poster warm-up round: true holds it back. */
+  picWarmHold: hook('picWarmHold'),
   /** Titles a list painter has put on screen (the search suggestion pool learns them). */
   titlesShown: hook<[VodItem[]]>('titlesShown'),
 };

@@ -58,6 +58,11 @@ export function pushSheetEntry(name: string): void {
   }
 }
 
+/** After hiding a sheet that pushed its own entry: consumes the entry when the current one is a sheet's. */
+export function stepBackFromSheet(): void {
+  if (currentSheetName()) tryBack();
+}
+
 export function tryBack(): void {
   try {
     history.back();

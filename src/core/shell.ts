@@ -45,12 +45,6 @@ export function setSheetShown(id: string, on: boolean): void {
   if (!on) afterSheetsClosed();
 }
 
-/** Hides a sheet that pushed its own entry and steps back when the current entry is a sheet's. */
-export function hideSheetAndStepBack(id: string): void {
-  setSheetShown(id, false);
-  if (currentSheetName()) tryBack();
-}
-
 function afterSheetsClosed(): void {
   if (!anySheetOpen()) runHook(HOOKS.sheetsClosed);
 }
