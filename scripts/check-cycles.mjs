@@ -134,17 +134,54 @@ export function check(root) {
   return cyclesOf(graph).map((comp) => ({ modules: comp.map(rel), loop: loopIn(graph, comp).map(rel) }));
 }
 
+const WIRING = new Set(['core/boot.ts', 'core/start.ts']);
+const SCREENS = new Set(['browse', 'detail', 'search', 'library', 'manager', 'mine', 'account']);
+const LOW = new Set(['sources', 'catalogue']);
+
+/**
+ * Imports against the direction of the layers, tests aside: only the start-up modules wire
+ * features (and only the entry imports them); the rest of core/ imports core/ alone; sources/ and
+ * catalogue/ never reach up into a screen.
+ */
+export function layerBreaks(root) {
+  const graph = graphOf(root);
+  const rel = (p) => relative(root, p).split(sep).join('/');
+  const out = [];
+  for (const [file, deps] of graph) {
+    const from = rel(file);
+    if (/\.test\.ts$/.test(from)) continue;
+    const fromTop = from.split('/')[0];
+    for (const dep of deps) {
+      const to = rel(dep);
+      const toTop = to.split('/')[0];
+      let why = '';
+      if (WIRING.has(to) && from !== 'main.ts' && !WIRING.has(from)) why = 'only main.ts imports the start-up modules';
+      else if (fromTop === 'core' && !WIRING.has(from) && toTop !== 'core') why = 'core/ imports no feature (register a hook)';
+      else if (LOW.has(fromTop) && SCREENS.has(toTop)) why = fromTop + '/ imports no screen (call a hook)';
+      if (why) out.push({ from, to, why });
+    }
+  }
+  return out.sort((a, b) => (a.from + a.to).localeCompare(b.from + b.to));
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const root = resolve(process.argv[2] ?? 'src');
+  const root = resolve(process.argv.slice(2).find((a) => !a.startsWith('--')) ?? 'src');
+  const where = relative(process.cwd(), root) || '.';
   const found = check(root);
-  if (!found.length) {
-    console.log(`check:cycles: no import cycle in ${relative(process.cwd(), root) || '.'}`);
-  } else {
-    console.error(`check:cycles: ${found.length} import cycle(s) in ${relative(process.cwd(), root) || '.'}`);
+  const breaks = process.argv.includes('--layers') ? layerBreaks(root) : [];
+  if (!found.length && !breaks.length) {
+    console.log(`check:cycles: no import cycle${process.argv.includes("--layers") ? " and no import against the layers" : ""} in ${where}`);
+  }
+  if (found.length) {
+    console.error(`check:cycles: ${found.length} import cycle(s) in ${where}`);
     for (const c of found) {
       console.error(`\n  ${c.modules.length} modules: ${c.modules.join(', ')}`);
       console.error(`  loop: ${c.loop.join(' → ')}`);
     }
-    process.exit(1);
   }
+  if (breaks.length) {
+    console.error(`check:cycles: ${breaks.length} import(s) against the layers in ${where}`);
+    for (const b of breaks) console.error(`  ${b.from} → ${b.to}: ${b.why}`);
+  }
+  if (found.length || breaks.length) process.exit(1);
 }

@@ -35,11 +35,6 @@ export function hookSays(h: Hook): boolean {
   return yes;
 }
 
-/** Whether anyone listens: lets a caller skip work only a listener needs. */
-export function hasHook<A extends unknown[]>(h: Hook<A>): boolean {
-  return h.fns.length > 0;
-}
-
 export const HOOKS = {
   /** Before a tab is shown, with its name. */
   tabSwitch: hook<[TabName]>('tabSwitch'),
