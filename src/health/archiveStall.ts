@@ -15,7 +15,6 @@ let stallArcAt: number | null = null;
 let stallArcTimer: ReturnType<typeof setTimeout> | null = null;
 let bound: (() => void) | null = null;
 
-
 /**
  * Moves every stall-bad source the user did not add into the spare pool, never below 3 live
  * sources, with no network traffic. Answers the names moved.
