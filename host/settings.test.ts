@@ -19,6 +19,9 @@ describe('readSettings', () => {
     ['BRIDGE=0', { BRIDGE: '0' }, [], { bridge: false }],
     ['poster cache limits in MB', { CACHE_POSTER_MAX_MB: '2', CACHE_MAX_MB: '0.5' }, [], { posterMaxBytes: 2097152, cacheMaxBytes: 524288 }],
     ['unreadable cache limits', { CACHE_POSTER_MAX_MB: 'lots', CACHE_MAX_MB: '-1' }, [], { posterMaxBytes: 4194304, cacheMaxBytes: 268435456 }],
+    ['feedback knobs off', {}, [], { feedback: { delayMs: 0, ok: true, down: false } }],
+    ['feedback answered late and refused', { FEEDBACK_DELAY_MS: '1500', FEEDBACK_FAIL: '1' }, [], { feedback: { delayMs: 1500, ok: false, down: false } }],
+    ['feedback with the connection dropped', { FEEDBACK_FAIL: 'down', FEEDBACK_DELAY_MS: 'soon' }, [], { feedback: { delayMs: 0, ok: true, down: true } }],
     ['relative folders', { DATA_DIR: 'fx', CACHE_DIR: '/tmp/c' }, [], { dataDir: '/p/fx', cacheDir: '/tmp/c' }],
   ])('%s', (_name, env, argv, want) => {
     expect(readSettings(env, argv, '/p')).toMatchObject(want);

@@ -14,6 +14,8 @@ export interface HostSettings {
   cacheMaxBytes: number;
   dataDir: string;
   distDir: string;
+  /** Starting knobs of the feedback path: answer delay, and a failing answer or a dropped connection. */
+  feedback: { delayMs: number; ok: boolean; down: boolean };
 }
 
 export const DEFAULT_PORT = 8080;
@@ -39,6 +41,11 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[], root: strin
     cacheMaxBytes: megabytes(env.CACHE_MAX_MB, DEFAULT_CACHE_MAX_MB),
     dataDir: resolve(root, env.DATA_DIR || 'host/data'),
     distDir: resolve(root, env.DIST_DIR || 'dist'),
+    feedback: {
+      delayMs: Math.max(0, parseInt(env.FEEDBACK_DELAY_MS || '', 10) || 0),
+      ok: env.FEEDBACK_FAIL !== '1',
+      down: env.FEEDBACK_FAIL === 'down',
+    },
   };
 }
 

@@ -16,8 +16,7 @@ import { srcBusyHudSync } from '../health/busyHud';
 import { restoreSrcCache } from '../health/srcStore';
 import { bindFavSections, renderFav } from '../library/favPage';
 import { renderSrcMgr } from '../manager/srcMgr';
-import { renderMine } from '../mine/mine';
-import { syncPromoOnHome } from '../mine/promo';
+import { registerMine } from '../mine/registerMine';
 import { registerSearch } from '../search/registerSearch';
 import { openSearch } from '../search/searchSheet';
 import { sugFlush } from '../search/sugPool';
@@ -37,15 +36,12 @@ export function wireFeatures(): void {
   wired = true;
   registerBrowse();
   registerSearch();
-  onHook(HOOKS.tabShow.Home, () => syncPromoOnHome());
+  registerMine();
   onHook(HOOKS.tabShow.Fav, () => renderFav());
-  onHook(HOOKS.tabShow.Mine, () => renderMine());
   onHook(HOOKS.overlaysClose, () => closeSrcPick());
   onHook(HOOKS.screenChanged, () => srcBusyHudSync());
   onHook(HOOKS.redrawFav, () => renderFav());
-  onHook(HOOKS.redrawMine, () => renderMine());
   onHook(HOOKS.redrawSrcMgr, () => renderSrcMgr());
-  onHook(HOOKS.homePromoSync, () => syncPromoOnHome());
 }
 
 function buildSrc(): void {
