@@ -8,6 +8,7 @@ import { detailState } from './detailState';
 import { parseEps } from './parseEps';
 import { firstHit, withTimeout } from './race';
 import { renderDetail } from './renderDetail';
+import { setPickReload } from './srcPick';
 
 export const DETAIL_DIRECT_MS = 5000;
 export const DETAIL_RELAY_MS = 3000;
@@ -50,6 +51,11 @@ async function loadFrom(id: string | number, seq: number, winner?: SrcEntry): Pr
   // The winner's index is from the switch's snapshot; health verdicts may have reordered the
   // sources since, and the reload must still ask the winner.
   const moved = winner ? list.findIndex((s) => s.key === winner.key) : -1;
+  if (winner && moved < 0) {
+    // Gone from the live list meanwhile: whatever now stands at its old position never had a say.
+    paintDetailFail(winner);
+    return;
+  }
   if (moved >= 0) st.detailSrcIdx = moved;
   const idx = ((st.detailSrcIdx % list.length) + list.length) % list.length;
   st.detailSrcIdx = idx;
@@ -96,6 +102,9 @@ export function loadDetail(id: string | number): Promise<void> {
   detailState.detailTrying = false;
   return loadFrom(id, seq).catch((e) => console.warn('[detail] load failed', e));
 }
+
+// A row chosen in the source picker asks that source by title.
+setPickReload((id) => loadDetail(id));
 
 export function resetLoadDetailForTests(): void {
   tryingSeq = 0;
