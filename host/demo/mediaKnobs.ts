@@ -24,13 +24,19 @@ const MASTER_VARIANTS: Record<number, string> = {
   10: '1280x544,854x362',
 };
 
-/** Media playlists of the other sources: line count, naming and send rate in bytes per second. */
+const KiB = 1024;
+
+/**
+ * Media playlists of the other sources: line count, naming and send rate in bytes per second.
+ * Every rate is bounded: on loopback an unbounded sample would arrive too fast to be measured.
+ */
 const MEDIA_SHAPES: Record<number, { segLines: number; segForm: SegForm; segRate: number; noRange?: boolean }> = {
-  1: { segLines: 5, segForm: 'abs', segRate: 0 },
-  3: { segLines: 4, segForm: 'rel', segRate: 0 },
-  5: { segLines: 8, segForm: 'dir', segRate: 160 * 1024 },
-  7: { segLines: 5, segForm: 'rel', segRate: 0, noRange: true },
-  9: { segLines: 4, segForm: 'abs', segRate: 40 * 1024 },
+  1: { segLines: 5, segForm: 'abs', segRate: 2048 * KiB },
+  3: { segLines: 4, segForm: 'rel', segRate: 1024 * KiB },
+  5: { segLines: 8, segForm: 'dir', segRate: 160 * KiB },
+  7: { segLines: 5, segForm: 'rel', segRate: 512 * KiB, noRange: true },
+  9: { segLines: 4, segForm: 'abs', segRate: 40 * KiB },
+  11: { segLines: 8, segForm: 'rel', segRate: 768 * KiB },
 };
 
 /**
@@ -40,6 +46,6 @@ const MEDIA_SHAPES: Record<number, { segLines: number; segForm: SegForm; segRate
  */
 export function mediaDefaults(idx: number): MediaKnobs & { hlsMaster: boolean; resolution?: string; segRate?: number } {
   if (idx % 2 === 0) return { hlsMaster: true, resolution: MASTER_VARIANTS[idx % 12] ?? '1920x1080' };
-  const shape = MEDIA_SHAPES[idx % 12] ?? { segLines: 8, segForm: 'rel', segRate: 0 };
+  const shape = MEDIA_SHAPES[idx % 12] ?? { segLines: 8, segForm: 'rel', segRate: 1024 * KiB };
   return { hlsMaster: false, ...shape };
 }
