@@ -18,10 +18,7 @@ vi.mock('../catalogue/client', () => ({
   },
   replyList: (r: { list?: unknown[] }) => r?.list ?? [],
 }));
-vi.mock('../catalogue/order', () => ({
-  orderedSources: () => net.ordered,
-  normName: (t: unknown) => (t == null ? '' : String(t).replace(/\s+/g, '').toLowerCase()),
-}));
+vi.mock('../catalogue/order', () => ({ orderedSources: () => net.ordered }));
 
 import { HAS_CACHE, resetAltStateForTests } from './altState';
 import { autoSwitchSource } from './autoSwitch';

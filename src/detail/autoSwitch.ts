@@ -1,5 +1,6 @@
 import { maccmsAuto, replyList } from '../catalogue/client';
-import { normName, orderedSources } from '../catalogue/order';
+import { orderedSources } from '../catalogue/order';
+import { normName } from '../core/text';
 import type { SrcEntry } from '../core/types';
 import { HAS_CACHE, hasKey } from './altState';
 import { detailState } from './detailState';

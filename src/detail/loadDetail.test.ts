@@ -54,7 +54,7 @@ vi.mock('../core/shell', () => ({
 }));
 vi.mock('../library/library', () => ({ isFav: () => false, toggleFav: () => {}, pushHist: () => {} }));
 vi.mock('./probeBandwidth', () => ({ probeBandwidth: () => {} }));
-vi.mock('./srcPick', () => ({ openSrcPick: () => (net.pickOpens += 1), closeSrcPick: () => {}, setPickReload: () => {} }));
+vi.mock('./srcPick', () => ({ openSrcPick: () => (net.pickOpens += 1), closeSrcPick: () => {} }));
 
 import { catState } from '../browse/catState';
 import { homeState } from '../browse/homeState';

@@ -8,7 +8,6 @@ import { detailState } from './detailState';
 import { parseEps } from './parseEps';
 import { firstHit, withTimeout } from './race';
 import { renderDetail } from './renderDetail';
-import { setPickReload } from './srcPick';
 
 export const DETAIL_DIRECT_MS = 5000;
 export const DETAIL_RELAY_MS = 3000;
@@ -102,9 +101,6 @@ export function loadDetail(id: string | number): Promise<void> {
   detailState.detailTrying = false;
   return loadFrom(id, seq).catch((e) => console.warn('[detail] load failed', e));
 }
-
-// A row chosen in the source picker asks that source by title.
-setPickReload((id) => loadDetail(id));
 
 export function resetLoadDetailForTests(): void {
   tryingSeq = 0;

@@ -1,4 +1,5 @@
 import { orderedSources } from '../catalogue/order';
+import { SHEET_OPEN, SRC_PICK_ID } from '../core/page';
 import type { SrcEntry } from '../core/types';
 import { HEALTH } from '../sources/healthMap';
 import { hasKey } from './altState';
@@ -15,10 +16,7 @@ export const PICK_WORKERS = 5;
 export const QTY_FIRST_MS = 2000;
 export const QTY_SECOND_MS = 5000;
 
-// The shell's own ids; not imported from the shell, which calls back into this module.
-const PICK_ID = 'srcPick';
 const PANEL_ID = 'srcPickPanel';
-const OPEN = 'open';
 
 /** Raised at every opening; work of an older opening paints nothing. */
 export let srcPickToken = 0;
@@ -31,7 +29,7 @@ export function setPickReload(fn: (id: string | number) => unknown): void {
 }
 
 export function closeSrcPick(): void {
-  document.getElementById(PICK_ID)?.classList.remove(OPEN);
+  document.getElementById(SRC_PICK_ID)?.classList.remove(SHEET_OPEN);
 }
 
 interface Job {
@@ -104,7 +102,7 @@ function runOpening(token: number, jobs: Job[], counts: PickCounts, name: string
 export function openSrcPick(): void {
   const list = orderedSources();
   if (!list.length) return;
-  const overlay = document.getElementById(PICK_ID);
+  const overlay = document.getElementById(SRC_PICK_ID);
   const panel = document.getElementById(PANEL_ID);
   if (!overlay || !panel) return;
   const st = detailState;
@@ -124,7 +122,7 @@ export function openSrcPick(): void {
   });
   counts.total = jobs.length;
   panel.innerHTML = boxHTML(list.length, rows.join(''));
-  overlay.classList.add(OPEN);
+  overlay.classList.add(SHEET_OPEN);
   overlay.onclick = (ev) => {
     if (ev.target === overlay) closeSrcPick();
   };

@@ -1,4 +1,4 @@
-import { PROXY_PATH } from '../catalogue/pics';
+import { proxyUrl } from '../core/proxy';
 
 /** ".m3u8" ending the path: followed by "?", "#" or the end of the address. */
 export function isPlaylistUrl(url: string): boolean {
@@ -11,5 +11,5 @@ export function isHttpUrl(url: unknown): url is string {
 
 /** Every stream read goes through the host's proxy; no page cache in between. */
 export function proxyFetch(url: string, signal: AbortSignal, headers?: Record<string, string>): Promise<Response> {
-  return fetch(PROXY_PATH + encodeURIComponent(url), { cache: 'no-store', signal, headers });
+  return fetch(proxyUrl(url), { cache: 'no-store', signal, headers });
 }

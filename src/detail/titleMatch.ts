@@ -1,4 +1,4 @@
-import { normName } from '../catalogue/order';
+import { normName } from '../core/text';
 import type { VodItem } from '../core/types';
 
 /** Largest length gap (UTF-16 units) between a wanted title and one that contains it or is contained in it. */
