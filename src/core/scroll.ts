@@ -1,6 +1,6 @@
 import { catState } from '../browse/catState';
 import { loadHomeMore } from '../browse/home';
-import { loadCatMore } from '../browse/prewarmCat';
+import { loadCatMore } from '../browse/loadCatMore';
 import { isTabShown } from './shell';
 import { runGuarded } from './guard';
 

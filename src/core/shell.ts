@@ -4,7 +4,7 @@ import { perfDur } from './perf';
 import { homeState } from '../browse/homeState';
 import { catState } from '../browse/catState';
 import { loadHome } from '../browse/home';
-import { initCat } from '../browse/prewarmCat';
+import { initCat } from '../browse/initCat';
 import { orderedSources } from '../catalogue/order';
 import { closeSrcPick } from '../detail/srcPick';
 import { srcBusyHudSync } from '../health/busyHud';

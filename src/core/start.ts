@@ -6,7 +6,7 @@ import { bindFloatLabels } from './floatLabel';
 import { bindKbGuard } from './kbGuard';
 import { bindScroll } from './scroll';
 import { bindBackListener, bindNav, installGoMine, switchTab } from './shell';
-import { catLsRestore } from '../browse/prewarmCat';
+import { catLsRestore } from '../browse/catLsRestore';
 import { catState } from '../browse/catState';
 import { jumpToCategory, primeJumpUI, resetFilters } from '../browse/jump';
 import { bindStallArchiveOnReturn } from '../health/archiveStall';
