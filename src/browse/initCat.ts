@@ -28,10 +28,14 @@ function within<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
   });
 }
 
+/** Called at once, so the load has taken its number before the caller notes the counter. */
 function startLoad(allowFailover: boolean, skipCache: boolean): Promise<unknown> {
-  return Promise.resolve()
-    .then(() => catUi.loadCat(allowFailover, skipCache))
-    .catch((e) => console.warn('[cat] loadCat failed', e));
+  try {
+    return Promise.resolve(catUi.loadCat(allowFailover, skipCache)).catch((e) => console.warn('[cat] loadCat failed', e));
+  } catch (e) {
+    console.warn('[cat] loadCat failed', e);
+    return Promise.resolve();
+  }
 }
 
 /** The first opening of the category page: real category ids for the first list whenever they come in time. */
