@@ -1,6 +1,7 @@
 import { queryAny } from '../catalogue/order';
 import { runGuarded } from '../core/guard';
 import type { VodClass } from '../core/types';
+import { withTimeout } from '../detail/race';
 import { catPageShown, showCatSkeletons } from './catBar';
 import { catState } from './catState';
 import { installCatTree, pickCatSrc, sameSrc, treeOfCatSrc, treeOfReply } from './catSrcPick';
@@ -11,22 +12,6 @@ import { catUi } from './catUi';
 export const CAT_INIT_WAIT_MS = 900;
 export const CAT_FALLBACK_TRIES = 2;
 export const CAT_FALLBACK_MS = 5000;
-
-function within<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const t = setTimeout(() => resolve(undefined), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(t);
-        resolve([] as unknown as T);
-      },
-    );
-  });
-}
 
 /** Called at once, so the load has taken its number before the caller notes the counter. */
 function startLoad(allowFailover: boolean, skipCache: boolean): Promise<unknown> {
@@ -44,7 +29,7 @@ export async function initCat(): Promise<void> {
   pickCatSrc();
   const tokenAtStart = catState.catToken;
   const treeP: Promise<VodClass[]> = ensureCatTree().catch(() => []);
-  const early = await within(treeP, CAT_INIT_WAIT_MS);
+  const early = await withTimeout(treeP, CAT_INIT_WAIT_MS, undefined);
   if (early && early.length && treeOfCatSrc(early)) installCatTree(early);
 
   let load: Promise<unknown> | null = null;
