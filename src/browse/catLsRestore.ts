@@ -12,15 +12,13 @@ export function catLsRestore(): void {
     if (!snap || typeof snap !== 'object' || snap.v !== 1 || !Array.isArray(snap.items)) return;
     const now = Date.now();
     const back: Array<[string, CatMemEntry]> = [];
-    const seen = new Set<string>();
     for (let i = snap.items.length - 1; i >= 0; i--) {
       const it = snap.items[i] as Record<string, unknown> | null;
       if (!it || typeof it !== 'object') continue;
       const k = typeof it.k === 'string' ? it.k : '';
       const raw = it.raw;
       const at = Number(it.at) || 0;
-      if (!k || !Array.isArray(raw) || !raw.length || now - at > CAT_LS_TTL || CAT_MEM.has(k) || seen.has(k)) continue;
-      seen.add(k);
+      if (!k || !Array.isArray(raw) || !raw.length || now - at > CAT_LS_TTL || CAT_MEM.has(k)) continue;
       // The old store time stays, so an entry older than the freshness span is refreshed when shown.
       back.push([k, { raw: raw as VodItem[], more: !!it.more, page: Number(it.page) || 1, limit: Number(it.limit) || CAT_SHOW, at }]);
     }
