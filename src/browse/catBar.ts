@@ -37,8 +37,3 @@ export function showCatSkeletons(): void {
   const grid = $('#catGrid');
   if (grid) grid.innerHTML = '<div class="home-skel"></div>'.repeat(CAT_SKELETONS);
 }
-
-/** The category tab is the one on screen. */
-export function catPageShown(): boolean {
-  return !!$('#pgCat')?.classList.contains(ON);
-}

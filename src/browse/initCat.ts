@@ -1,8 +1,9 @@
 import { queryAny } from '../catalogue/order';
 import { runGuarded } from '../core/guard';
+import { isTabShown } from '../core/page';
 import type { VodClass } from '../core/types';
 import { withTimeout } from '../detail/race';
-import { catPageShown, showCatSkeletons } from './catBar';
+import { showCatSkeletons } from './catBar';
 import { catState } from './catState';
 import { installCatTree, pickCatSrc, sameSrc, treeOfCatSrc, treeOfReply } from './catSrcPick';
 import { ensureCatTree } from './catTree';
@@ -66,7 +67,7 @@ export async function initCat(): Promise<void> {
 
   // A tree that came late still gets its page, rather than leaving the placeholders standing.
   const lateTree = !early || !early.length;
-  if (!lateTree || catState.catJumpWant || !catState.catCache.length || !catPageShown()) return;
+  if (!lateTree || catState.catJumpWant || !catState.catCache.length || !isTabShown('Cat')) return;
   const noLoadYet = catState.catToken === tokenAtStart;
   if (noLoadYet || catState.catLastWholeSite) await startLoad(true, true);
 }

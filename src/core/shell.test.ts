@@ -33,6 +33,10 @@ import {
   shownTab,
   switchTab,
 } from './shell';
+import { wireFeatures } from './start';
+
+// The tab, sheet and redraw handlers, as the start-up registers them.
+wireFeatures();
 
 const entry = () => (history.state as { sheet?: string } | null)?.sheet || '';
 

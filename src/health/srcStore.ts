@@ -1,17 +1,10 @@
 import type { SrcEntry } from '../core/types';
 import { LS } from '../core/ls';
 import { catClearCaches } from '../browse/catReset';
-import {
-  SRC,
-  SRC_CHECK_KEY,
-  SRC_TTL_MS,
-  applyDelFilter,
-  applyRetiredFilter,
-  isSrcCleared,
-  mountUserSrc,
-  srcCacheRead,
-} from '../sources/srcList';
+import { SRC, SRC_CHECK_KEY, SRC_TTL_MS, applyDelFilter, isSrcCleared, mountUserSrc, srcCacheRead } from '../sources/srcList';
+import { applyRetiredFilter } from '../sources/srcArchive';
 import { now } from '../sources/clock';
+import { text } from '../core/text';
 
 /** A whole list is put in place only with at least this many entries. */
 export const SRC_MIN = 3;
@@ -19,10 +12,6 @@ export const SRC_MIN = 3;
 export interface SrcCheckRec {
   ts: number;
   total: number;
-}
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
 }
 
 /** The live entry a stored or applied record stands for; the index fills a missing key and name. */
