@@ -10,6 +10,7 @@ type Item = Record<string, unknown>;
 const nameOf = (key: string) => BUILTIN_TABLE.find((r) => r.key === key)!.name;
 const keyOfName = (name: string) => BUILTIN_TABLE.find((r) => r.name === name)!.key;
 const playable = (it: Item) => parseEps(it as VodItem).length > 0;
+const byPlaylist = (it: Item | undefined) => !!it && /\.m3u8$/.test(parseEps(it as VodItem)[0]?.url || '');
 const itemOn = (key: string, name: string) => stack.demo.source(key).items.map((i) => i.full).find((f) => f.vod_name === name);
 
 async function homeReady(): Promise<OpenedPage> {
@@ -61,7 +62,7 @@ describe('silent switch and source picker on the demo catalogue', () => {
       .items.map((i) => i.full)
       .filter((f) => playable(f))
       .map((f) => String(f.vod_name))
-      .find((n) => ['jisu', 'jyzyapi', 'ffzy2', 'baidu'].every((k) => { const x = itemOn(k, n); return !!x && playable(x); }) && keys.some((k) => !itemOn(k, n)))!;
+      .find((n) => ['jisu', 'jyzyapi', 'ffzy2', 'baidu'].every((k) => byPlaylist(itemOn(k, n))) && keys.some((k) => !itemOn(k, n)))!;
     expect(title).toBeTruthy();
     stack.demo.knob('jisu', { playlistHtml: true });
     try {
