@@ -63,10 +63,9 @@ function runMember(ctx: BridgeCtx, member: string, args: unknown[]): unknown {
     case 'readClip':
       return { value: s.clip };
     case 'favSave':
-      s.fav = String(args[0] ?? '');
-      return { value: true };
+      return { value: s.fav.save(String(args[0] ?? '')) };
     case 'favLoad':
-      return { value: s.fav };
+      return { value: s.fav.load() };
     case 'cbAuth':
       return { value: s.auth[String(args[0] ?? '')] ?? JSON.stringify({ ok: false, error: 'no scripted answer' }) };
     case 'version':

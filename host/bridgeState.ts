@@ -1,3 +1,5 @@
+import { newFavStore, type FavStore } from './favStore.js';
+
 /** One booking of the player's stall ledger, as the host sends it. */
 export interface StallRec {
   n: number;
@@ -50,7 +52,8 @@ export interface BridgeState {
   /** Scripted cbAuth answers by action (JSON text); missing actions answer a failure. */
   auth: Record<string, string>;
   calls: BridgeCall[];
-  fav: string;
+  /** The library backup's two copies; `fav.publicFails` makes favSave answer false. */
+  fav: FavStore;
   /** readClip's answer; null = the host cannot read the clipboard */
   clip: string | null;
   /** when checkUpdate's check ends with __qorUpdDone(); never = a broken host */
@@ -69,7 +72,7 @@ export function newBridgeState(bridge: boolean): BridgeState {
     cloud: {},
     auth: {},
     calls: [],
-    fav: '',
+    fav: newFavStore(),
     clip: null,
     update: { delayMs: 300, never: false },
     version: '1.0.0-host',

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { bridgeScript } from './bridgeScript.js';
 import { handleBridge, readBody } from './bridgeRoutes.js';
 import { newBridgeState, type BridgeState } from './bridgeState.js';
+import { newFavStore } from './favStore.js';
 import { PLAYER_HTML } from './player.js';
 import { handleProxy, type ProxyRecord } from './proxy.js';
 import { handleRelay, type RelayRecord } from './relay.js';
@@ -74,6 +75,7 @@ export function injectBridge(html: string): string {
 
 export function startHost(opts: HostOptions): Promise<HostHandle> {
   const state = newBridgeState(!!opts.bridge);
+  state.fav = newFavStore(opts.dataDir);
   const proxyLog: ProxyRecord[] = [];
   const relayLog: RelayRecord[] = [];
   const playerLog: string[] = [];
