@@ -15,7 +15,7 @@ const EMPTY_FAV = '还没有收藏记录';
 
 function cardsHTML(list: LibItem[], empty: string): string {
   if (!list.length) return '<div class="lib-empty">' + esc(empty) + '</div>';
-  return list.map((e, i) => cardHTML(e, i)).join('');
+  return list.map((e, i) => cardHTML({ ...e }, i)).join('');
 }
 
 function setText(sel: string, text: string): void {

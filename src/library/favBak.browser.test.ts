@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { openPage, useStack } from '../../host/testkit';
+
+const stack = useStack({ bridge: true });
+
+describe('library backup through the host', () => {
+  it('a favourite comes back into a fresh profile from the host backup and shows on the Fav page', async () => {
+    const a = await openPage(stack);
+    const first = a.page.locator('#homeGrid .card[data-id]').first();
+    await first.waitFor({ timeout: 30000 });
+    const name = (await first.getAttribute('data-name')) || '';
+    await first.click();
+    const star = a.page.locator('#sheetDetail.open [data-act="star"]');
+    await star.waitFor();
+    await star.click();
+    expect(await star.textContent()).toBe('★');
+    expect(JSON.parse(stack.host.state.fav.load()).fav.map((e: { vod_name: string }) => e.vod_name)).toEqual([name]);
+    await a.close();
+
+    // A new browser context starts with empty storage, as after a wipe of the web view's data.
+    const b = await openPage(stack);
+    const toast = b.page.locator('.qor-toast');
+    await toast.waitFor({ state: 'attached', timeout: 30000 });
+    expect(await toast.textContent()).toBe('已从本地备份恢复 1 条收藏/历史');
+    const favs = await b.page.evaluate(() => JSON.parse(localStorage.getItem('vumo_fav_v1') || '[]'));
+    expect(favs.map((e: { vod_name: string }) => e.vod_name)).toEqual([name]);
+    await b.page.locator('#navFav').click();
+    expect(await b.page.locator('#favCount').textContent()).toBe('1 部');
+    expect(await b.page.locator('#favGrid .card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.name))).toEqual([name]);
+    await b.page.locator('#favGrid .card').click();
+    await b.page.locator('#sheetDetail.open .dt-title').waitFor();
+    expect(await b.page.locator('#sheetDetail .dt-title').textContent()).toBe(name);
+    await b.close();
+  });
+
+  it('a host whose public write fails answers false to favSave', async () => {
+    const o = await openPage(stack);
+    try {
+      stack.host.state.fav.publicFails = true;
+      expect(await o.page.evaluate(() => window.QorApp?.favSave?.('{"v":1}'))).toBe(false);
+      stack.host.state.fav.publicFails = false;
+      expect(await o.page.evaluate(() => window.QorApp?.favSave?.('{"v":1}'))).toBe(true);
+    } finally {
+      stack.host.state.fav.publicFails = false;
+      await o.close();
+    }
+  });
+});
