@@ -33,6 +33,35 @@ describe('library backup through the host', () => {
     await b.close();
   });
 
+  it('back from a detail opened from the full list returns to the list, back again closes it', async () => {
+    const a = await openPage(stack);
+    const cards = a.page.locator('#homeGrid .card[data-id]');
+    await cards.nth(10).waitFor({ timeout: 30000 });
+    const items = await cards.evaluateAll((els) =>
+      els.slice(0, 11).map((el, i) => {
+        const d = (el as HTMLElement).dataset;
+        return { vod_id: d.id, vod_name: d.name, vod_pic: d.pic, vod_remarks: '', src_key: d.src, src_name: '', ts: 1000 - i };
+      }),
+    );
+    await a.close();
+    const o = await openPage(stack, { storage: { vumo_fav_v1: JSON.stringify(items) } });
+    await o.page.locator('#navFav').click();
+    expect(await o.page.locator('#favGrid .card').count()).toBe(10);
+    await o.page.locator('#favSec').click();
+    const all = o.page.locator('#sheetFavAll.open #faGrid .card');
+    await all.first().waitFor();
+    expect(await all.count()).toBe(11);
+    await all.nth(10).click();
+    await o.page.locator('#sheetDetail.open .dt-title').waitFor();
+    expect(await o.page.locator('#sheetDetail .dt-title').textContent()).toBe(items[10].vod_name);
+    await o.page.goBack();
+    await o.page.locator('#sheetDetail.open').waitFor({ state: 'detached' });
+    expect(await o.page.locator('#sheetFavAll').getAttribute('class')).toContain('open');
+    await o.page.goBack();
+    await o.page.locator('#sheetFavAll.open').waitFor({ state: 'detached' });
+    await o.close();
+  });
+
   it('a host whose public write fails answers false to favSave', async () => {
     const o = await openPage(stack);
     try {
