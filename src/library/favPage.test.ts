@@ -3,15 +3,17 @@ import type { AuthRec, LibItem } from '../core/types';
 
 vi.mock('../detail/openDetail', () => ({ openDetail: vi.fn() }));
 vi.mock('../account/auth', () => ({ AUTH_ENABLED: true, authInfo: vi.fn(() => null) }));
-vi.mock('../browse/home', () => ({ loadHome: vi.fn(() => Promise.resolve()) }));
-vi.mock('../health/busyHud', () => ({ srcBusyHudSync: vi.fn() }));
 
 import { authInfo } from '../account/auth';
+import { HOOKS, onHook } from '../core/hooks';
 import { isSheetOpen } from '../core/shell';
 import { loadSkeleton } from '../core/testMarkup';
 import { openDetail } from '../detail/openDetail';
 import { bindFavSections, openFavAll, renderFav } from './favPage';
 import { toggleFav } from './library';
+
+// Library changes redraw the page through the hook, as the start-up wiring ties them.
+onHook(HOOKS.redrawFav, renderFav);
 
 const item = (i: number, over: Partial<LibItem> = {}): LibItem =>
   ({ vod_id: i, vod_name: '片' + i, vod_pic: 'https://pic.example/' + i + '.jpg', vod_remarks: '', src_key: 'a', src_name: '甲', ts: 1000 - i, ...over }) as LibItem;
@@ -148,7 +150,7 @@ describe('Fav page bindings', () => {
     expect(cards('#favGrid')).toHaveLength(1);
   });
 
-  it('a library change redraws the page', () => {
+  it('a library change redraws the page through the redraw hook', () => {
     renderFav();
     toggleFav({ vod_id: 3, vod_name: '长河' }, null);
     expect(text('#favCount')).toBe('1 部');

@@ -5,8 +5,9 @@ import { $ } from '../core/dom';
 import { esc } from '../core/esc';
 import { sheetClose, sheetOpen } from '../core/shell';
 import type { LibItem } from '../core/types';
-import { clearHist, openFromLib, setFavRedraw } from './library';
+import { clearHist } from './library';
 import { getFav, getHist, HALF_SHOW, listSig } from './libStore';
+import { openFromLib } from './openFromLib';
 import './favPage.css';
 
 export const FAV_ALL_SHEET = 'sheetFavAll';
@@ -71,9 +72,8 @@ function askClearHist(ev: Event): void {
   qorAsk('清空观看历史', esc('确定清空全部观看记录？此操作不可恢复。'), '清空', clearHist, true);
 }
 
-/** Fav page section headers and the history clear button; also ties library changes to the redraw. */
+/** Fav page section headers and the history clear button. */
 export function bindFavSections(): void {
-  setFavRedraw(renderFav);
   $('#histSec')?.addEventListener('click', () => openFavAll('hist'));
   $('#favSec')?.addEventListener('click', () => openFavAll('fav'));
   $('#histClear')?.addEventListener('click', askClearHist);

@@ -8,7 +8,11 @@ const openDetail = vi.fn();
 vi.mock('../detail/openDetail', () => ({ openDetail: (...a: unknown[]) => openDetail(...a) }));
 
 import { FAV_BAK } from './favBak';
-import { FAV_KEY, HIST_KEY, clearHist, getFav, getHist, isFav, libSame, listSig, openFromLib, pushHist, setFavRedraw, toggleFav } from './library';
+import { HOOKS, onHook } from '../core/hooks';
+import { FAV_KEY, HIST_KEY, clearHist, getFav, getHist, isFav, libSame, listSig, pushHist, toggleFav } from './library';
+import { openFromLib } from './openFromLib';
+
+onHook(HOOKS.redrawFav, () => calls.push('renderFav:' + localStorage.getItem('vumo_fav_v1') + '|' + localStorage.getItem('vumo_hist_v1')));
 
 const srcA: SrcEntry = { key: 'a', name: '甲源', api: 'https://a.example/api.php/provide/vod', tag: '', pic: '' };
 const srcB: SrcEntry = { key: 'b', name: '乙源', api: 'https://b.example/api.php/provide/vod', tag: '', pic: '' };
@@ -16,7 +20,6 @@ const srcB: SrcEntry = { key: 'b', name: '乙源', api: 'https://b.example/api.p
 beforeEach(() => {
   localStorage.clear();
   calls.length = 0;
-  setFavRedraw(() => calls.push('renderFav:' + localStorage.getItem('vumo_fav_v1') + '|' + localStorage.getItem('vumo_hist_v1')));
   openDetail.mockReset();
 });
 

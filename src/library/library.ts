@@ -1,20 +1,12 @@
 import { LS } from '../core/ls';
 import type { LibItem, SrcEntry, VodItem } from '../core/types';
-import { openDetail } from '../detail/openDetail';
 import { QOR_SYNC } from '../account/sync';
 import { FAV_BAK } from './favBak';
 import { FAV_KEY, getFav, getHist, HIST_KEY, libSame, LIST_MAX } from './libStore';
-import { runGuarded } from '../core/guard';
+import { guardFor } from '../core/guard';
+import { HOOKS, runHook } from '../core/hooks';
 
 export { FAV_KEY, HALF_SHOW, HIST_KEY, LIST_MAX, getFav, getHist, isFav, libSame, listSig } from './libStore';
-
-// The Fav page registers its redraw here: the page opens titles, and the detail sheet sits
-// above these lists, so the lists must not import the page.
-let favRedraw: () => unknown = () => undefined;
-
-export function setFavRedraw(fn: () => unknown): void {
-  favRedraw = fn;
-}
 
 function makeLibItem(v: VodItem, src: SrcEntry | null | undefined): LibItem {
   // Fields the item lacks stay absent from the stored entry.
@@ -29,11 +21,11 @@ function makeLibItem(v: VodItem, src: SrcEntry | null | undefined): LibItem {
   return e as LibItem;
 }
 
-const tryRun = (what: string, fn: () => unknown): void => runGuarded('lib', what, fn);
+const tryRun = guardFor('lib');
 
 function storeAndFollow(key: string, list: LibItem[]): void {
   LS.set(key, list.slice(0, LIST_MAX));
-  tryRun('renderFav', () => favRedraw());
+  runHook(HOOKS.redrawFav);
   tryRun('backup', () => FAV_BAK.save());
   tryRun('autoPush', () => QOR_SYNC.autoPush());
 }
@@ -56,9 +48,4 @@ export function pushHist(v: VodItem, src?: SrcEntry | null): void {
 
 export function clearHist(): void {
   storeAndFollow(HIST_KEY, []);
-}
-
-/** Card tap handler of the Fav page; extra arguments of the tap are ignored. */
-export function openFromLib(id: string | number, name: string, pic: string, srcKey: string): void {
-  openDetail(id, name, pic, srcKey, true);
 }
