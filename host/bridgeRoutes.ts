@@ -63,9 +63,9 @@ function runMember(ctx: BridgeCtx, member: string, args: unknown[]): unknown {
     case 'readClip':
       return { value: s.clip };
     case 'favSave':
-      return { value: s.fav.save(String(args[0] ?? '')) };
+      return { value: s.favStore.save(String(args[0] ?? '')) };
     case 'favLoad':
-      return { value: s.fav.load() };
+      return { value: s.fav };
     case 'cbAuth':
       return { value: s.auth[String(args[0] ?? '')] ?? JSON.stringify({ ok: false, error: 'no scripted answer' }) };
     case 'version':

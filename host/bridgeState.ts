@@ -52,8 +52,10 @@ export interface BridgeState {
   /** Scripted cbAuth answers by action (JSON text); missing actions answer a failure. */
   auth: Record<string, string>;
   calls: BridgeCall[];
-  /** The library backup's two copies; `fav.publicFails` makes favSave answer false. */
-  fav: FavStore;
+  /** The stored library backup: reading gives what favLoad answers, writing stores it as favSave does. */
+  fav: string;
+  /** The backup's two copies; `favStore.publicFails` makes favSave answer false. */
+  favStore: FavStore;
   /** readClip's answer; null = the host cannot read the clipboard */
   clip: string | null;
   /** when checkUpdate's check ends with __qorUpdDone(); never = a broken host */
@@ -72,7 +74,13 @@ export function newBridgeState(bridge: boolean): BridgeState {
     cloud: {},
     auth: {},
     calls: [],
-    fav: newFavStore(),
+    favStore: newFavStore(),
+    get fav(): string {
+      return this.favStore.load();
+    },
+    set fav(text: string) {
+      this.favStore.save(text);
+    },
     clip: null,
     update: { delayMs: 300, never: false },
     version: '1.0.0-host',

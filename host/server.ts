@@ -75,7 +75,7 @@ export function injectBridge(html: string): string {
 
 export function startHost(opts: HostOptions): Promise<HostHandle> {
   const state = newBridgeState(!!opts.bridge);
-  state.fav = newFavStore(opts.dataDir);
+  state.favStore = newFavStore(opts.dataDir);
   const proxyLog: ProxyRecord[] = [];
   const relayLog: RelayRecord[] = [];
   const playerLog: string[] = [];

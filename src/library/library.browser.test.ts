@@ -14,7 +14,7 @@ describe('library backup through the host', () => {
     await star.waitFor();
     await star.click();
     expect(await star.textContent()).toBe('★');
-    expect(JSON.parse(stack.host.state.fav.load()).fav.map((e: { vod_name: string }) => e.vod_name)).toEqual([name]);
+    expect(JSON.parse(stack.host.state.fav).fav.map((e: { vod_name: string }) => e.vod_name)).toEqual([name]);
     await a.close();
 
     // A new browser context starts with empty storage, as after a wipe of the web view's data.
@@ -65,12 +65,12 @@ describe('library backup through the host', () => {
   it('a host whose public write fails answers false to favSave', async () => {
     const o = await openPage(stack);
     try {
-      stack.host.state.fav.publicFails = true;
+      stack.host.state.favStore.publicFails = true;
       expect(await o.page.evaluate(() => window.QorApp?.favSave?.('{"v":1}'))).toBe(false);
-      stack.host.state.fav.publicFails = false;
+      stack.host.state.favStore.publicFails = false;
       expect(await o.page.evaluate(() => window.QorApp?.favSave?.('{"v":1}'))).toBe(true);
     } finally {
-      stack.host.state.fav.publicFails = false;
+      stack.host.state.favStore.publicFails = false;
       await o.close();
     }
   });
