@@ -1,9 +1,9 @@
 import { LS } from '../core/ls';
 import type { LibItem } from '../core/types';
+import { FAV_KEY, HIST_KEY } from './libKeys';
 
-export const FAV_KEY = 'vumo_fav_v1';
-export const HIST_KEY = 'vumo_hist_v1';
-export const LIST_MAX = 100;
+export { FAV_KEY, HIST_KEY, LIST_MAX } from './libKeys';
+
 /** Entries the Fav page shows per list; the list signature covers the same number. */
 export const HALF_SHOW = 10;
 
