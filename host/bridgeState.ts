@@ -51,6 +51,7 @@ export interface BridgeState {
   cloud: Record<string, CloudScript>;
   /** Scripted cbAuth answers by action (JSON text); missing actions answer a failure. */
   auth: Record<string, string>;
+  /** The most recent calls, with short copies of their arguments. */
   calls: BridgeCall[];
   /** The stored library backup: reading gives what favLoad answers, writing stores it as favSave does. */
   fav: string;
