@@ -5,6 +5,7 @@ const stack = useStack({ bridge: true });
 
 describe('library backup through the host', () => {
   it('a favourite comes back into a fresh profile from the host backup and shows on the Fav page', async () => {
+    stack.host.state.fav = '';
     const a = await openPage(stack);
     const first = a.page.locator('#homeGrid .card[data-id]').first();
     await first.waitFor({ timeout: 30000 });
@@ -44,6 +45,8 @@ describe('library backup through the host', () => {
       }),
     );
     await a.close();
+    // No backup left by another test may add to the seeded list.
+    stack.host.state.fav = '';
     const o = await openPage(stack, { storage: { vumo_fav_v1: JSON.stringify(items) } });
     await o.page.locator('#navFav').click();
     expect(await o.page.locator('#favGrid .card').count()).toBe(10);
