@@ -2,17 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LibItem, SrcEntry } from '../core/types';
 
 const calls: string[] = [];
-vi.mock('./favPage', () => ({
-  renderFav: () => calls.push('renderFav:' + localStorage.getItem('vumo_fav_v1') + '|' + localStorage.getItem('vumo_hist_v1')),
-}));
 vi.mock('./favBak', () => ({ FAV_BAK: { save: () => (calls.push('save'), true), restore: () => 0 } }));
 vi.mock('../account/sync', () => ({ QOR_SYNC: { autoPush: () => calls.push('autoPush'), syncNow: async () => {} } }));
 const openDetail = vi.fn();
 vi.mock('../detail/openDetail', () => ({ openDetail: (...a: unknown[]) => openDetail(...a) }));
 
 import { FAV_BAK } from './favBak';
+import { HOOKS, onHook } from '../core/hooks';
 import { FAV_KEY, HIST_KEY, clearHist, getFav, getHist, isFav, libSame, listSig, pushHist, toggleFav } from './library';
 import { openFromLib } from './openFromLib';
+
+onHook(HOOKS.redrawFav, () => calls.push('renderFav:' + localStorage.getItem('vumo_fav_v1') + '|' + localStorage.getItem('vumo_hist_v1')));
 
 const srcA: SrcEntry = { key: 'a', name: '甲源', api: 'https://a.example/api.php/provide/vod', tag: '', pic: '' };
 const srcB: SrcEntry = { key: 'b', name: '乙源', api: 'https://b.example/api.php/provide/vod', tag: '', pic: '' };
