@@ -172,8 +172,10 @@ describe('listSig', () => {
   ])('changing %s: same signature %s', (_n, over, same) => {
     expect(listSig(items(12, over)) === listSig(items(12))).toBe(same);
   });
-  it('changes with the length', () => {
-    expect(listSig(items(12))).not.toBe(listSig(items(13)));
+  it('changes with the length, and shows only the first ten entries', () => {
+    const ten = '0:10,1:11,2:12,3:13,4:14,5:15,6:16,7:17,8:18,9:19';
+    expect(listSig(items(12))).toBe('12,' + ten);
+    expect(listSig(items(13))).toBe('13,' + ten);
   });
 });
 
