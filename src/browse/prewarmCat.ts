@@ -17,13 +17,3 @@ export function prefetchDefaultL1(_src?: SrcEntry | null): Promise<void> {
 export function prefetchBootL1(_src?: SrcEntry | null): Promise<void> {
   return Promise.resolve();
 }
-
-/** First opening of the category page. */
-export function initCat(): void {}
-
-export function catLsRestore(): void {}
-
-export function catLsClear(): void {}
-
-/** The category page's load-more, driven by the scroll dispatcher. */
-export function loadCatMore(): void {}

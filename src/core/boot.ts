@@ -1,4 +1,4 @@
-import { runGuarded } from './guard';
+import { guardFor } from './guard';
 import { APP, appFn } from './bridge';
 import { LS, lsRaw, lsRawSet, lsRemove } from './ls';
 import { $ } from './dom';
@@ -36,7 +36,7 @@ export const K4_KEYS = ['qor_k4_api_v2', 'qor_k4_list_v1', 'qor_k4_pic_v1', 'qor
 const NO_SRC_HTML = '还没有片源<br>点「我的 → 管理片源」添加一个接口地址';
 const RECOVERING_HTML = '正在从备用池找回可用片源…';
 
-const guard = (label: string, fn: () => unknown): void => runGuarded('boot', label, fn);
+const guard = guardFor('boot');
 
 const bootTimers: Array<ReturnType<typeof setTimeout>> = [];
 

@@ -4,10 +4,10 @@ import { LS, lsRaw, lsRawSet } from '../core/ls';
 import { SRC, srcCacheWrite } from '../sources/srcList';
 import { applySourceList, fmtTs, restoreSrcCache, srcMeta } from './srcStore';
 import { srcUpdTick } from './srcUpdTick';
-import { catLsClear } from '../browse/prewarmCat';
+import { catLsClear } from '../browse/catLsRestore';
 import { resetHealthWorld, src, withBridge } from './testReset';
 
-vi.mock('../browse/prewarmCat', async (orig) => ({ ...(await orig<typeof import('../browse/prewarmCat')>()), catLsClear: vi.fn() }));
+vi.mock('../browse/catLsRestore', async (orig) => ({ ...(await orig<typeof import('../browse/catLsRestore')>()), catLsClear: vi.fn() }));
 
 beforeEach(resetHealthWorld);
 afterEach(() => vi.useRealTimers());

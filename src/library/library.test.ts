@@ -11,7 +11,8 @@ const openDetail = vi.fn();
 vi.mock('../detail/openDetail', () => ({ openDetail: (...a: unknown[]) => openDetail(...a) }));
 
 import { FAV_BAK } from './favBak';
-import { clearHist, getFav, getHist, isFav, libSame, listSig, openFromLib, pushHist, toggleFav } from './library';
+import { clearHist, getFav, getHist, isFav, libSame, listSig, pushHist, toggleFav } from './library';
+import { openFromLib } from './openFromLib';
 
 const FAV_KEY = 'vumo_fav_v1';
 const HIST_KEY = 'vumo_hist_v1';

@@ -1,6 +1,7 @@
 import { LS } from '../core/ls';
 import { now } from './clock';
 import { SRC, normSrcApi, srcHost } from './srcList';
+import { text } from '../core/text';
 
 /** Retired-address key -> ms when marked. Null-prototype: keys are outside addresses. */
 export type RetiredMap = Record<string, number>;
@@ -15,10 +16,6 @@ export interface UnusableEntry {
 export const RETIRED_KEY = 'qor_src_retired_v1';
 export const UNUSABLE_KEY = 'qor_src_unusable_v1';
 export const RETIRED_TTL = 2592000000;
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
 
 /** Not normSrcApi: no trimming, as the retired marks have always been keyed. */
 function retiredKey(api: unknown): string {

@@ -1,0 +1,2 @@
+/** First opening of the category page. */
+export function initCat(): void {}
