@@ -3,7 +3,7 @@ import { HOOKS, runHook } from '../core/hooks';
 import { HEALTH, healthSaveSoon, spdGradeOf } from '../sources/healthMap';
 import { spareAdd } from '../sources/spare';
 import { SRC, SRC_MAX, SRC_CLEARED_KEY, SRC_TTL_MS, loadSources, srcCacheRead, srcCacheWrite } from '../sources/srcList';
-import { applyRetiredFilter, subRetireAdd, unusableAdd } from '../sources/srcArchive';
+import { applyRetiredFilter, subRetireAdd, unusableAdd, withoutRetired } from '../sources/srcArchive';
 import { loadStalls } from '../sources/stall';
 import { dropCatSrcIfGone } from './catReset';
 import { now } from '../sources/clock';
@@ -87,10 +87,14 @@ function applyMain(main: DocEntry[]): { applied: boolean; changed: boolean; n: n
     .map((e, i) => srcEntryOf(e, i));
   if (recs.length < SRC_MIN) return { applied: false, changed: false, n: 0 };
   LS.set(SRC_CLEARED_KEY, false);
-  const before = new Set(SRC.map((s) => addrKey(s.api)));
-  const changed = recs.length !== before.size || recs.some((r) => !before.has(addrKey(r.api)));
+  // Compared after application, user and refilled sources on both sides: only a real change counts.
+  const addrs = (): Set<string> => new Set(SRC.map((s) => addrKey(s.api)));
+  const before = addrs();
   applySourceList(recs);
-  srcCacheWrite(recs);
+  const after = addrs();
+  const changed = after.size !== before.size || [...after].some((a) => !before.has(a));
+  // Stored through the filter the restore at start applies, so a retired source stays out.
+  srcCacheWrite(withoutRetired(recs));
   srcUpdTick();
   return { applied: true, changed, n: recs.length };
 }

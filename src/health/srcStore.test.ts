@@ -39,6 +39,15 @@ describe('restoreSrcCache', () => {
     expect(SRC[0].key).toBe(used ? 'a' : 'builtin');
   });
 
+  it('keeps retired addresses out, as applying a list does, but never the user sources', () => {
+    LS.set('qor_user_src_v1', [USER]);
+    const mark = (api: string): string => api.replace(/\/+$/, '');
+    LS.set('qor_src_retired_v1', { [mark(src('b').api)]: Date.now(), [mark(src('c').api)]: Date.now(), [USER.api]: Date.now() });
+    srcCacheWrite([src('a'), src('b'), src('c'), src('d')]);
+    restoreSrcCache();
+    expect(SRC.map((s) => s.key)).toEqual(['a', 'd', 'u_mine']);
+  });
+
   it('is ignored while the cleared marker is set', () => {
     srcCacheWrite([src('a'), src('b'), src('c')]);
     LS.set('qor_src_cleared_v1', true);

@@ -43,6 +43,8 @@ export function restoreSrcCache(): void {
     refillSrc(rec.list);
     mountUserSrc();
     applyDelFilter();
+    // The same filter as at application: a source retired since the list was stored stays out.
+    applyRetiredFilter();
   } catch {
     /* SRC stays as far as it got */
   }
