@@ -50,7 +50,7 @@ describe('quiet sync', () => {
     const calls = cloudServes(JSON.stringify({ main: entries(5, 'c') }));
     srcCacheWrite(entries(15));
     vi.setSystemTime(Date.now() + 35 * HOUR);
-    CAT_MEM.set('k', {});
+    CAT_MEM.set('k', { raw: [], more: false, page: 1, at: 0, limit: 20 });
     SRC.push(src('old'));
     const r = await refreshSources(false);
     expect(r).toMatchObject({ remote: true, changed: false, cached: true, picked: 15 });
