@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RELAY_PREFIX } from '../core/config';
 import {
   API_MEM,
-  API_TTL,
   VOD_ITEM_CACHE,
   apiBody,
   apiKey,
@@ -145,7 +144,7 @@ describe('maccmsAuto', () => {
     vi.useFakeTimers();
     const calls = fakeProxy(() => json(one));
     await maccmsAuto(API, { ac: 'list' }, 1000);
-    vi.advanceTimersByTime(API_TTL);
+    vi.advanceTimersByTime(900_000);
     await maccmsAuto(API, { ac: 'list' }, 1000);
     expect(calls).toHaveLength(1);
     vi.advanceTimersByTime(1);
