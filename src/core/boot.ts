@@ -88,7 +88,12 @@ function startCatPrewarm(): Promise<unknown> | void {
   const pw = prewarmCat();
   if (!pw) return;
   return Promise.resolve(pw.tree).then((tree) => {
-    if (!catState.catCache.length && Array.isArray(tree) && tree.length) catState.catCache = tree;
+    // A tree goes in only together with its own source.
+    const own = !catState.catSrc || catState.catSrc.key === pw.src?.key;
+    if (!catState.catCache.length && Array.isArray(tree) && tree.length && pw.src && own) {
+      catState.catCache = tree;
+      catState.catSrc = pw.src;
+    }
     const src = catState.catSrc;
     // The other level-1 pages follow however the default page's prefetch ends.
     const next = (): unknown => prefetchBootL1(src);

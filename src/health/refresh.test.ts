@@ -9,9 +9,11 @@ import { SRC, normSrcApi, srcCacheRead, srcCacheWrite } from '../sources/srcList
 import { setFetchImpl } from './fetchT';
 import { refreshSources, refreshState } from './refresh';
 import { restoreSrcCache } from './srcStore';
-import { SUB_KEY, subDefaults } from './subs';
+import { subDefaults } from './subs';
 import { type FakeSite, fakeResponse } from './testCatalogue';
 import { apiOf, resetHealthWorld, src, stallLedger, useCatalogue, withBridge } from './testReset';
+
+const SUB_KEY = 'qor_subs_v1';
 
 const HOUR = 3600000;
 
@@ -48,7 +50,7 @@ describe('quiet sync', () => {
     const calls = cloudServes(JSON.stringify({ main: entries(5, 'c') }));
     srcCacheWrite(entries(15));
     vi.setSystemTime(Date.now() + 35 * HOUR);
-    CAT_MEM.set('k', {});
+    CAT_MEM.set('k', { raw: [], more: false, page: 1, at: 0, limit: 20 });
     SRC.push(src('old'));
     const r = await refreshSources(false);
     expect(r).toMatchObject({ remote: true, changed: false, cached: true, picked: 15 });

@@ -66,7 +66,7 @@ describe('applySourceList', () => {
   it('replaces the list even when deletions leave it short, and clears the category caches', () => {
     LS.set('qor_user_src_v1', [USER]);
     LS.set('qor_src_del_v1', ['a', 'b', 'c']);
-    CAT_MEM.set('k', {});
+    CAT_MEM.set('k', { raw: [], more: false, page: 1, at: 0, limit: 20 });
     expect(applySourceList([src('a'), src('b'), src('c')])).toBe(false);
     expect(SRC.map((s) => s.key)).toEqual(['u_mine']);
     expect(CAT_MEM.size).toBe(0);
@@ -76,7 +76,7 @@ describe('applySourceList', () => {
     const list = [src('a'), src('b'), src('c')];
     expect(applySourceList(list)).toBe(true);
     vi.mocked(catLsClear).mockClear();
-    CAT_MEM.set('k', {});
+    CAT_MEM.set('k', { raw: [], more: false, page: 1, at: 0, limit: 20 });
     expect(applySourceList(list)).toBe(true);
     expect(CAT_MEM.size).toBe(0);
     expect(catLsClear).toHaveBeenCalledTimes(1);

@@ -1,7 +1,6 @@
 import type { SrcEntry } from '../core/types';
 import { LS } from '../core/ls';
-import { CAT_MEM } from '../browse/catState';
-import { catLsClear } from '../browse/catLsRestore';
+import { catClearCaches } from '../browse/catReset';
 import { SRC, SRC_CHECK_KEY, SRC_TTL_MS, applyDelFilter, isSrcCleared, mountUserSrc, srcCacheRead } from '../sources/srcList';
 import { applyRetiredFilter } from '../sources/srcArchive';
 import { now } from '../sources/clock';
@@ -64,12 +63,7 @@ export function applySourceList(list: unknown): boolean {
   } catch {
     /* the retired ledger is advisory */
   }
-  CAT_MEM.clear();
-  try {
-    catLsClear();
-  } catch {
-    /* the stale snapshot is checked against the list when read */
-  }
+  catClearCaches();
   return SRC.length >= SRC_MIN;
 }
 
