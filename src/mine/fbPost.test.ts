@@ -85,6 +85,7 @@ describe('postFeedback without the host channel', () => {
   it.each([
     ['a failed insert', () => Promise.resolve({ error: { message: 'denied' } }), '[fb] 云端写入失败'],
     ['a missing client', () => { throw new Error('云端客户端未加载'); }, '[fb] 云端通道异常，回退本机接口'],
+    ['an insert that answers nothing', () => Promise.resolve(undefined), '[fb] 云端写入失败'],
   ])('%s falls back to the POST of the page origin', async (_n, impl, line) => {
     vi.mocked(cloudFeedbackInsert).mockImplementationOnce(impl as never);
     fetchMock.mockReturnValueOnce(answer('{"ok":true}'));

@@ -70,8 +70,8 @@ async function viaCloud(p: FbPayload): Promise<boolean> {
     const row = tableForm(p);
     if (!row.text) return false;
     const r = await cloudFeedbackInsert(row);
-    if (!r || !r.error) return true;
-    console.warn('[fb] 云端写入失败', r.error);
+    if (r && !r.error) return true;
+    console.warn('[fb] 云端写入失败', r ? r.error : '无回应');
   } catch (e) {
     console.warn('[fb] 云端通道异常，回退本机接口', errText(e));
   }
