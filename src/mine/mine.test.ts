@@ -23,7 +23,9 @@ import { openSrcMgr } from '../manager/srcMgr';
 import { HEALTH } from '../sources/healthMap';
 import { SRC } from '../sources/srcList';
 import { bindAccountCard } from './accountSeam';
+import { switchTab } from '../core/shell';
 import { renderMine, resetMineForTests } from './mine';
+import { registerMine } from './registerMine';
 import { mineSig } from './mineSig';
 
 const box = () => document.getElementById('mineBox')!;
@@ -78,6 +80,17 @@ describe('renderMine rebuilds only on a new signature', () => {
     expect($id('btnSrcMgr')).toBe(first);
     expect($id<HTMLInputElement>('authEmail').value).toBe('half@typ');
     expect($id('authOtpBlock').style.display).toBe('');
+  });
+
+  it('switching to the Mine tab again and again builds once', () => {
+    registerMine();
+    switchTab('Mine');
+    const first = $id('btnSrcMgr');
+    switchTab('Home');
+    switchTab('Mine');
+    switchTab('Mine');
+    expect(builds).toBe(1);
+    expect($id('btnSrcMgr')).toBe(first);
   });
 
   it('an empty box builds even when the stored signature matches', () => {
