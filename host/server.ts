@@ -3,6 +3,8 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { bridgeScript } from './bridgeScript.js';
+import { makeHostAuth } from './cloud/hostAuth.js';
+import { openCloud, type CloudHandle } from './cloud/service.js';
 import { handleBridge, readBody } from './bridgeRoutes.js';
 import { newBridgeState, type BridgeState } from './bridgeState.js';
 import { PLAYER_HTML } from './player.js';
@@ -25,6 +27,8 @@ export interface HostOptions {
   upstreamTimeoutMs?: number;
   /** A route tried before the static files; answers true when it handled the request. */
   extraRoute?: (req: http.IncomingMessage, res: http.ServerResponse, path: string) => boolean;
+  /** The cloud stand-in: its database file (default cloud.sqlite in the data folder), key, and the test-only outbox route. */
+  cloud?: { dbFile?: string; key?: string; outboxRoute?: boolean; now?: () => number };
 }
 
 export interface HostHandle {
@@ -37,6 +41,7 @@ export interface HostHandle {
   playerLog: string[];
   /** Stand-in companion feedback endpoint: what POST /api/feedback answers in `ok`, and what it received. */
   feedback: { ok: boolean; log: unknown[] };
+  cloud: CloudHandle;
   /** A document for /api/<name> in place of the data folder's; null serves none (404); undefined goes back to the folder. */
   setData(name: DataName, json: unknown): void;
   /** Holds the answer of /api/<name> back this long (0 = at once), for time-out tests. */
@@ -81,6 +86,8 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
   const dataOverride = new Map<DataName, unknown>();
   const dataDelay = new Map<DataName, number>();
   let origin = '';
+  const cloud = openCloud({ ...opts.cloud, dataDir: opts.dataDir });
+  const hostAuth = makeHostAuth(cloud.conf);
 
   const dataText = (name: DataName): string | null => {
     if (dataOverride.has(name)) {
@@ -104,6 +111,7 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
       res.end('unknown host name');
       return;
     }
+    if (path.startsWith('/.cloud/')) return cloud.handle(req, res, path);
     if (path.startsWith('/proxy/')) return handleProxy(req, res, { cacheDir: opts.cacheDir, log: proxyLog, headTimeoutMs: opts.upstreamTimeoutMs });
     if (path === '/relay/' || path === '/relay') return handleRelay(req, res, relayLog, opts.upstreamTimeoutMs);
     if (path === '/host/bridge.js') {
@@ -111,7 +119,7 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
       res.end(bridgeScript(state.members));
       return;
     }
-    if (path.startsWith('/host/')) return handleBridge(req, res, { state, origin, dataFor });
+    if (path.startsWith('/host/')) return handleBridge(req, res, { state, origin, dataFor, cbAuth: hostAuth.run });
     if (path === '/player.html') {
       playerLog.push(url.slice(path.length + 1));
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
@@ -194,6 +202,7 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
         relayLog,
         playerLog,
         feedback,
+        cloud,
         setData(name, json) {
           if (json === undefined) dataOverride.delete(name);
           else dataOverride.set(name, json);
@@ -204,7 +213,10 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
         close() {
           return new Promise((done) => {
             for (const s of sockets) s.destroy();
-            server.close(() => done());
+            server.close(() => {
+              cloud.close();
+              done();
+            });
           });
         },
       });
