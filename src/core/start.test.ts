@@ -12,6 +12,8 @@ const { calls, rec } = vi.hoisted(() => {
 
 vi.mock('./bridge', () => ({ setBridge: rec('setBridge'), installCloudTextCallback: rec('cloudTextCallback') }));
 vi.mock('./boot', () => ({ boot: rec('boot') }));
+vi.mock('../account/channel', () => ({ fixChannel: rec('cloudChannel') }));
+vi.mock('../account/libLink', () => ({ linkAccount: rec('accountLink') }));
 vi.mock('./floatLabel', () => ({ bindFloatLabels: rec('floatLabels') }));
 vi.mock('./kbGuard', () => ({ bindKbGuard: rec('kbGuard') }));
 vi.mock('./scroll', () => ({ bindScroll: rec('scroll') }));
@@ -29,7 +31,7 @@ vi.mock('../browse/jump', () => ({
 }));
 vi.mock('../health/archiveStall', () => ({ bindStallArchiveOnReturn: rec('stallOnReturn') }));
 vi.mock('../health/srcStore', () => ({ restoreSrcCache: rec('restoreSrcCache') }));
-vi.mock('../library/favPage', () => ({ bindFavSections: rec('favSections') }));
+vi.mock('../library/favPage', () => ({ bindFavSections: rec('favSections'), renderFav: vi.fn() }));
 vi.mock('../search/searchSheet', () => ({ openSearch: vi.fn() }));
 vi.mock('../search/sugPool', () => ({ sugFlush: vi.fn() }));
 vi.mock('../sources/healthMap', () => ({ healthLoad: rec('healthLoad'), healthSaveNow: vi.fn() }));
@@ -63,6 +65,8 @@ describe('load-time steps', () => {
     start();
     expect(calls).toEqual([
       'setBridge',
+      'cloudChannel',
+      'accountLink',
       'cloudTextCallback',
       'loadSources',
       'hideBadPicSrcOnce',
@@ -90,7 +94,7 @@ describe('load-time steps', () => {
     });
     start();
     expect(calls).toContain('applyDelFilter');
-    expect(calls).toHaveLength(17);
+    expect(calls).toHaveLength(19);
     expect(calls.slice(-1)).toEqual(['boot']);
   });
 

@@ -6,12 +6,16 @@ import { bindFloatLabels } from './floatLabel';
 import { bindKbGuard } from './kbGuard';
 import { bindScroll } from './scroll';
 import { bindBackListener, bindNav, installGoMine, switchTab } from './shell';
+import { fixChannel } from '../account/channel';
+import { linkAccount } from '../account/libLink';
 import { catLsRestore } from '../browse/prewarmCat';
 import { catState } from '../browse/catState';
 import { jumpToCategory, primeJumpUI, resetFilters } from '../browse/jump';
 import { bindStallArchiveOnReturn } from '../health/archiveStall';
 import { restoreSrcCache } from '../health/srcStore';
-import { bindFavSections } from '../library/favPage';
+import { FAV_BAK } from '../library/favBak';
+import { bindFavSections, renderFav } from '../library/favPage';
+import { renderMine } from '../mine/mine';
 import { openSearch } from '../search/searchSheet';
 import { sugFlush } from '../search/sugPool';
 import { healthLoad, healthSaveNow } from '../sources/healthMap';
@@ -63,6 +67,17 @@ function bindQuickEntries(): void {
 /** Load-time steps in their fixed order, each catching its own failure, then boot. */
 export function start(): void {
   step('bridge', setBridge);
+  // The channel is chosen once the bridge handle is known, never at import time.
+  step('cloudChannel', fixChannel);
+  step('accountLink', () =>
+    linkAccount({
+      libChanged: () => {
+        step('renderFav', renderFav);
+        step('favBackup', () => FAV_BAK.save());
+      },
+      renderMine: () => renderMine(),
+    }),
+  );
   step('cloudTextCallback', installCloudTextCallback);
   step('loadSources', buildSrc);
   step('hideBadPicSrcOnce', hideBadPicSrcOnce);

@@ -6,9 +6,9 @@ import { FAV_BAK } from './favBak';
 import { renderFav } from './favPage';
 import { runGuarded } from '../core/guard';
 
-export const FAV_KEY = 'vumo_fav_v1';
-export const HIST_KEY = 'vumo_hist_v1';
-export const LIST_MAX = 100;
+import { FAV_KEY, HIST_KEY, LIST_MAX } from './libKeys';
+
+export { FAV_KEY, HIST_KEY, LIST_MAX };
 /** Entries the Fav page shows per list; the list signature covers the same number. */
 export const HALF_SHOW = 10;
 
