@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { build, defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { buildCloudSdk } from './host/cloud/buildSdk.ts';
 import { genSourcesJs } from './host/genSources.ts';
 
 // The built-in source table ships as its own file so a deployment can regenerate it without a rebuild.
@@ -22,19 +23,7 @@ function cloudSdk(): Plugin {
   return {
     name: 'cloud-sdk',
     apply: 'build',
-    async closeBundle() {
-      await build({
-        configFile: false,
-        logLevel: 'warn',
-        build: {
-          outDir: resolve('dist/cloud'),
-          emptyOutDir: false,
-          target: 'es2020',
-          minify: false,
-          lib: { entry: resolve('host/cloud/sdk.ts'), formats: ['iife'], name: 'KqCloud', fileName: () => 'sdk.js' },
-        },
-      });
-    },
+    closeBundle: () => buildCloudSdk(resolve('dist/cloud')),
   };
 }
 

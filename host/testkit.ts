@@ -86,6 +86,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       cacheDir,
       bridge: !!opts.bridge,
       sourcesJs: genSourcesJs(hosts),
+      // Local tests read the one-time codes from the outbox route.
+      cloud: { outboxRoute: true },
     });
   } catch (e) {
     // A half-started stack would keep the demo's ports open for the rest of the run.
