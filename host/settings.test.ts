@@ -17,6 +17,8 @@ describe('readSettings', () => {
     ['--bridge', {}, ['--bridge'], { bridge: true }],
     ['BRIDGE=0', { BRIDGE: '0' }, [], { bridge: false }],
     ['relative folders', { DATA_DIR: 'fx', CACHE_DIR: '/tmp/c' }, [], { dataDir: '/p/fx', cacheDir: '/tmp/c' }],
+    ['the cloud stand-in by default', {}, [], { cloudDb: '', cloudKey: '', cloudOutboxRoute: false }],
+    ['the cloud stand-in set', { CLOUD_DB: 'db/c.sqlite', CLOUD_KEY: 'abcd_x', CLOUD_OUTBOX_ROUTE: '1' }, [], { cloudDb: '/p/db/c.sqlite', cloudKey: 'abcd_x', cloudOutboxRoute: true }],
   ])('%s', (_name, env, argv, want) => {
     expect(readSettings(env, argv, '/p')).toMatchObject(want);
   });

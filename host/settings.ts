@@ -11,6 +11,12 @@ export interface HostSettings {
   cacheDir: string;
   dataDir: string;
   distDir: string;
+  /** cloud stand-in database; empty = cloud.sqlite in the data folder */
+  cloudDb: string;
+  /** publishable key the cloud stand-in accepts; empty = the built-in default */
+  cloudKey: string;
+  /** answer /.cloud/_outbox (hands out one-time codes: local testing only) */
+  cloudOutboxRoute: boolean;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -26,6 +32,9 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[], root: strin
     cacheDir: resolve(root, env.CACHE_DIR || '.cache/posters'),
     dataDir: resolve(root, env.DATA_DIR || 'host/data'),
     distDir: resolve(root, env.DIST_DIR || 'dist'),
+    cloudDb: env.CLOUD_DB ? resolve(root, env.CLOUD_DB) : '',
+    cloudKey: env.CLOUD_KEY || '',
+    cloudOutboxRoute: env.CLOUD_OUTBOX_ROUTE === '1',
   };
 }
 
