@@ -1,12 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildCloudSdk } from '../../host/cloud/buildSdk';
-import { projectRoot } from '../../host/settings';
-import { closeBrowser, openPage, startStack, type Stack } from '../../host/testkit';
+import { buildTestPage, closeBrowser, openPage, startStack, type Stack } from '../../host/testkit';
 import type { AccountHarness } from './cardHarness';
 
 // The Mine page that places the card comes later, so a test page mounts it; built apart from dist/.
@@ -14,17 +9,7 @@ const HARNESS = 'src/account/cardHarness.html';
 let outDir = '';
 
 beforeAll(async () => {
-  const root = projectRoot();
-  outDir = mkdtempSync(join(tmpdir(), 'qor-account-'));
-  await build({
-    configFile: false,
-    root,
-    base: '/',
-    publicDir: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2020', rolldownOptions: { input: join(root, HARNESS) } },
-  });
-  await buildCloudSdk(join(outDir, 'cloud'));
+  outDir = await buildTestPage(HARNESS);
 });
 
 afterAll(async () => {

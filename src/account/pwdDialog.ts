@@ -18,9 +18,10 @@ function changeFailText(error: string, oldPwd: string): string {
 /** The password-change dialog, in the page's one source-dialog slot. */
 export function askChangePwd(): void {
   const layer = document.createElement('div');
-  layer.className = 'pwd-dlg';
+  // The confirm dialog's layer and panel: dimmed page, centred box at most 320 px wide.
+  layer.className = 'qor-ask pwd-dlg';
   layer.innerHTML =
-    '<div class="pwd-box" role="dialog" aria-modal="true"><h3 class="auth-title">修改密码</h3>' +
+    '<div class="qor-ask-box" role="dialog" aria-modal="true"><h3 class="auth-title">修改密码</h3>' +
     pwd('pwdOld', '当前密码（注册时设的那个）') + pwd('pwdNew', '新密码（6 位以上）') + pwd('pwdNew2', '再输一次新密码') +
     '<p id="pwdErr" class="auth-err" style="display:none"></p>' +
     '<div class="auth-btns" style="grid-template-columns:1fr 1fr"><button id="pwdGo" class="btn" type="button">确认修改</button>' +

@@ -5,7 +5,7 @@ const call = vi.fn<(mode: string, p?: Record<string, unknown>) => Promise<CallRe
 const authPost = vi.fn<(path: string, body: unknown) => Promise<CallResult>>();
 vi.mock('./channel', () => ({ call: (m: string, p?: Record<string, unknown>) => call(m, p), cbCall: vi.fn(), CB_AUTH: false }));
 vi.mock('./webOps', async (orig) => ({ ...(await orig<typeof import('./webOps')>()), authPost: (p: string, b: unknown) => authPost(p, b) }));
-const syncNow = vi.fn(async () => {});
+const syncNow = vi.fn(async (_announce: boolean) => {});
 vi.mock('./libSync', () => ({ syncNow: (a: boolean) => syncNow(a) }));
 const toast = vi.fn();
 vi.mock('../core/toast', () => ({ qorToast: (t: string) => toast(t) }));
