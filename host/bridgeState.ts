@@ -49,6 +49,7 @@ export interface BridgeState {
   cloud: Record<string, CloudScript>;
   /** Scripted cbAuth answers by action (JSON text); missing actions answer a failure. */
   auth: Record<string, string>;
+  /** The most recent calls, with short copies of their arguments. */
   calls: BridgeCall[];
   fav: string;
   /** readClip's answer; null = the host cannot read the clipboard */

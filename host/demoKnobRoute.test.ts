@@ -7,6 +7,7 @@ describe('knobsFromQuery', () => {
     ['numbers', 'latencyMs=3000&status=503', { latencyMs: 3000, status: 503 }],
     ['switches', 'hang=1&bom=true&emptyList=0', { hang: true, bom: true, emptyList: false }],
     ['a text', 'resolution=1280x720', { resolution: '1280x720' }],
+    ['class delays', 'classLatencyMs=12:3000,13:500,bad', { classLatencyMs: { '12': 3000, '13': 500 } }],
     ['unknown names and bad numbers are dropped', 'key=jisu&evil=1&latencyMs=abc', {}],
   ])('%s', (_name, query, want) => {
     expect(knobsFromQuery(new URLSearchParams(query))).toEqual(want);

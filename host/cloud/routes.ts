@@ -25,6 +25,8 @@ export interface RouteCtx {
 export const KEY_HEADER = 'x-kq-webapp-access-key';
 const AUTH = '/.cloud/auth/v1';
 const ROWS = '/.cloud/rows/v1/';
+/** Enough for a full library or source backup row. */
+const CLOUD_BODY_MAX = 1 << 20;
 
 function send(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
@@ -38,7 +40,7 @@ function sendError(res: ServerResponse, code: CloudErrorCode): void {
 }
 
 async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const text = await readBody(req);
+  const text = await readBody(req, CLOUD_BODY_MAX);
   if (text == null) refuse('too_large');
   if (text === '') return {};
   try {

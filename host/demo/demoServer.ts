@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { BUILTIN_TABLE } from '../../src/data/builtinTable.js';
 import { buildSource, type DemoSource } from './catalogue.js';
-import type { Knobs } from './knobs.js';
+import { delayOf, type Knobs } from './knobs.js';
 import { posterSvg, serveMedia } from './media.js';
 import { vodAnswer } from './vodApi.js';
 
@@ -124,11 +124,12 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
       res.writeHead(404, { 'content-type': 'text/plain' });
       res.end('not found');
     };
-    if (k.latencyMs) {
+    const delay = delayOf(k, u.pathname === run.path, u.searchParams.get('t'));
+    if (delay) {
       const t = setTimeout(() => {
         timers.delete(t);
         answer();
-      }, k.latencyMs);
+      }, delay);
       timers.add(t);
       res.on('close', () => {
         clearTimeout(t);

@@ -2,6 +2,8 @@
 export interface Knobs {
   /** added delay before any answer of the source (catalogue and media) */
   latencyMs?: number;
+  /** further delay of catalogue answers by the requested class (`t`, as text) */
+  classLatencyMs?: Record<string, number>;
   /** never answer catalogue requests (the socket stays open until the client leaves) */
   hang?: boolean;
   /** answer catalogue requests with this HTTP status and an HTML error page */
@@ -35,3 +37,10 @@ export interface Knobs {
 export const DEFAULT_SEG_BYTES = 400 * 1024;
 export const MEDIA_SEGMENTS = 8;
 export const MP4_SEGMENTS = 4;
+
+/** Delay of one request: the source's own plus that of the class asked, for catalogue requests. */
+export function delayOf(k: Knobs, catalogue: boolean, t: string | null): number {
+  const own = k.latencyMs || 0;
+  const byClass = catalogue && t && k.classLatencyMs ? k.classLatencyMs[t] || 0 : 0;
+  return own + byClass;
+}

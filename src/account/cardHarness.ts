@@ -3,11 +3,11 @@
 import type { CallResult, LibItem, VodItem } from '../core/types';
 import { setBridge } from '../core/bridge';
 import { bindFloatLabels } from '../core/floatLabel';
+import { HOOKS, onHook } from '../core/hooks';
 import { getFav, getHist, toggleFav } from '../library/library';
 import { authCardHTML } from './card';
 import { bindAuthCard } from './cardBind';
 import { call, CB_AUTH, fixChannel } from './channel';
-import { linkAccount } from './libLink';
 import { QOR_SYNC } from './sync';
 
 export interface AccountHarness {
@@ -34,7 +34,7 @@ function mount(): void {
 setBridge();
 fixChannel();
 bindFloatLabels();
-linkAccount({ renderMine: mount });
+onHook(HOOKS.redrawMine, mount);
 mount();
 
 window.__account = {

@@ -6,19 +6,19 @@ vi.mock('./channel', () => ({ call: (m: string, p?: Record<string, unknown>) => 
 const toast = vi.fn();
 vi.mock('../core/toast', () => ({ qorToast: (t: string) => toast(t) }));
 
-import { linkAccount } from './libLink';
+import { HOOKS, onHook } from '../core/hooks';
 import { autoPush, mergeSync, resetLibSyncForTests, syncNow } from './libSync';
 import { SYNC_STATE } from './syncState';
 
 const it_ = (vod_id: unknown, vod_name: string | undefined, ts: number, more: Partial<LibItem> = {}) => ({ vod_id, vod_name, ts, ...more }) as LibItem;
 const libChanged = vi.fn();
+onHook(HOOKS.libBackup, () => libChanged());
 
 beforeEach(() => {
   localStorage.clear();
   call.mockReset();
   toast.mockReset();
   libChanged.mockReset();
-  linkAccount({ libChanged });
   SYNC_STATE.lastPush = 0;
   SYNC_STATE.busy = false;
   resetLibSyncForTests();

@@ -1,10 +1,10 @@
+import { HOOKS, runHook } from '../core/hooks';
 import { LS, lsRaw } from '../core/ls';
 import { qorToast } from '../core/toast';
 import type { LibItem } from '../core/types';
 import { FAV_KEY, HIST_KEY, LIST_MAX } from '../library/libKeys';
 import { AUTH_ENABLED, authInfo } from './auth';
 import { call } from './channel';
-import { ACCOUNT_LINK } from './libLink';
 import { SYNC_STATE } from './syncState';
 
 export const PUSH_EVERY_MS = 60000;
@@ -65,11 +65,8 @@ export async function syncNow(announce: boolean): Promise<void> {
     if (favDiff || histDiff) {
       if (favDiff) LS.set(FAV_KEY, fav);
       if (histDiff) LS.set(HIST_KEY, hist);
-      try {
-        ACCOUNT_LINK.libChanged();
-      } catch (e) {
-        console.warn('[sync] library follow-up failed', e);
-      }
+      runHook(HOOKS.libBackup);
+      runHook(HOOKS.redrawFav);
     }
     const push = await call('push', { fav, hist });
     if (!announce) return;

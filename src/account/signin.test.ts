@@ -12,7 +12,7 @@ vi.mock('../core/toast', () => ({ qorToast: (t: string) => toast(t) }));
 
 import { authCardHTML } from './card';
 import { _restorePend } from './cardState';
-import { linkAccount } from './libLink';
+import { HOOKS, onHook } from '../core/hooks';
 import { savePend } from './otpBook';
 import { afterLogin, doReset, loginOtp, loginPwd, sendCode, sendResetCode } from './signin';
 import { SYNC_STATE } from './syncState';
@@ -21,6 +21,7 @@ const $ = <E extends HTMLElement = HTMLInputElement>(id: string) => document.get
 const type = (id: string, v: string) => ($(id).value = v);
 const errText = () => ($('authErr').style.display === 'none' ? '' : $('authErr').textContent);
 const renderMine = vi.fn();
+onHook(HOOKS.redrawMine, () => renderMine());
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -31,7 +32,6 @@ beforeEach(() => {
   toast.mockReset();
   syncNow.mockClear();
   renderMine.mockReset();
-  linkAccount({ renderMine });
   Object.assign(SYNC_STATE, { pending: null, pendingReset: null, _otpTimer: null });
   document.body.innerHTML = authCardHTML(0, 0);
 });

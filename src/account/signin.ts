@@ -1,9 +1,9 @@
+import { HOOKS, runHook } from '../core/hooks';
 import { qorToast } from '../core/toast';
 import type { CallResult } from '../core/types';
 import { setAuth } from './auth';
 import { _pendTip, _sendBtns, cardEl, cardShow, setErr, showForm, startCooldown } from './cardState';
 import { call, cbCall, CB_AUTH } from './channel';
-import { ACCOUNT_LINK } from './libLink';
 import { syncNow } from './libSync';
 import {
   clearPend,
@@ -231,12 +231,12 @@ export async function afterLogin(user: UidRec | null | undefined, email: string)
   setAuth({ uid: String(user.id), email: String(email || user.email || '').trim(), at: Date.now() });
   qorToast('登录成功，正在同步…');
   await syncNow(true);
-  ACCOUNT_LINK.renderMine();
+  runHook(HOOKS.redrawMine);
 }
 
 export async function logout(): Promise<void> {
   await call('logout');
   setAuth(null);
   qorToast('已退出登录（云端数据保留，下次登录同账号可找回）');
-  ACCOUNT_LINK.renderMine();
+  runHook(HOOKS.redrawMine);
 }

@@ -4,8 +4,8 @@ import { resetHotDirectForTests } from './grabHotCat';
 import { loadHome } from './home';
 import { resetHomeRetryForTests } from './homeRetry';
 import { homeState, resetHomeStateForTests } from './homeState';
-import { cardIds, HOME_DOM, makeCatalogue, NOW, src, tree, vods } from './hotTestKit';
-import type { FakeCatalogue } from './hotTestKit';
+import { cardIds, HOME_DOM, makeCatalogue, NOW, src, tree, vods } from './hot.testkit';
+import type { FakeCatalogue } from './hot.testkit';
 
 const h = vi.hoisted(() => ({
   cat: null as unknown as FakeCatalogue,
@@ -24,7 +24,7 @@ vi.mock('../catalogue/order', async (orig) => ({
   orderedSources: () => h.srcs.slice(),
 }));
 vi.mock('../catalogue/cards', async () => {
-  const kit = await import('./hotTestKit');
+  const kit = await import('./hot.testkit');
   return { cardHTML: kit.fakeCardHTML, bindOneCard: () => {} };
 });
 vi.mock('../catalogue/painter', () => ({ fillList: (...a: unknown[]) => h.fill(...a) }));
@@ -44,7 +44,7 @@ beforeEach(async () => {
   h.cat = makeCatalogue();
   h.srcs = [A];
   h.fill.mockReset();
-  h.fill.mockImplementation((await import('./hotTestKit')).fakeFillList);
+  h.fill.mockImplementation((await import('./hot.testkit')).fakeFillList);
   h.deepCheck.mockClear();
   resetHomeStateForTests();
   resetHotDirectForTests();

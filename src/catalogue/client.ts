@@ -1,7 +1,8 @@
 import { RELAY_PREFIX } from '../core/config';
 import type { MacCmsReply, VodClass, VodItem } from '../core/types';
 import { now } from '../sources/clock';
-import { normName } from './order';
+import { proxyUrl } from '../core/proxy';
+import { normName } from '../core/text';
 
 export interface AutoOpts {
   /** Never ask the relay. */
@@ -20,7 +21,6 @@ export const DEFAULT_TIMEOUT_MS = 12000;
 export const API_TTL = 15 * 60 * 1000;
 export const API_MEM_MAX = 120;
 export const VOD_ITEM_MAX = 400;
-export const PROXY_PATH = '/proxy/';
 
 interface MemEntry {
   at: number;
@@ -101,7 +101,7 @@ export async function maccmsRaw(target: string, timeout?: number): Promise<MacCm
   const exchange = (async () => {
     let res: Response;
     try {
-      res = await fetchImpl(PROXY_PATH + encodeURIComponent(target), { signal: ctl.signal });
+      res = await fetchImpl(proxyUrl(target), { signal: ctl.signal });
     } catch (e) {
       throw new Error(ctl.signal.aborted ? 'abort' : 'network: ' + failMsg(e));
     }

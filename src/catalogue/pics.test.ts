@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catState } from '../browse/catState';
+import { registerBrowse } from '../browse/registerBrowse';
 import type { VodItem } from '../core/types';
 import {
   PIC_FAIL_KEY,
@@ -10,10 +11,12 @@ import {
   picMark,
   picOK,
   picSrc,
-  resetPicsForTests,
-  warmPics,
-  warmState,
 } from './pics';
+// The warm-up's reset clears the ledger too.
+import { resetWarmForTests as resetPicsForTests, warmPics, warmState } from './warmPics';
+
+// The category page's hold on the warm-up, as the start-up registers it.
+registerBrowse();
 
 const NOW = Date.UTC(2026, 9, 22, 12);
 const stored = (): Record<string, { f: number; ok: number; at: number }> => JSON.parse(localStorage.getItem(PIC_FAIL_KEY) || '{}');

@@ -140,7 +140,7 @@ describe('boot with sources', () => {
   it('puts the prewarmed tree in place when none is held, then prefetches default and other level-1 pages in turn', async () => {
     const tree = [{ type_id: 1, type_name: '电影' }];
     let release: (t: typeof tree) => void = () => {};
-    vi.mocked(prewarmCat).mockReturnValue({ tree: new Promise((r) => (release = r)) });
+    vi.mocked(prewarmCat).mockReturnValue({ src: SOURCE, tree: new Promise((r) => (release = r)) });
     boot();
     catState.catSrc = SOURCE;
     expect(prefetchDefaultL1).not.toHaveBeenCalled();
@@ -157,7 +157,7 @@ describe('boot with sources', () => {
 
   it('prefetches the other level-1 pages even when the default page prefetch fails', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.mocked(prewarmCat).mockReturnValue({ tree: Promise.resolve([]) });
+    vi.mocked(prewarmCat).mockReturnValue({ src: null, tree: Promise.resolve([]) });
     vi.mocked(prefetchDefaultL1).mockRejectedValue(new Error('down'));
     boot();
     await vi.advanceTimersByTimeAsync(0);

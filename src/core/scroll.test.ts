@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../browse/home', () => ({ loadHome: vi.fn(), loadHomeMore: vi.fn() }));
-vi.mock('../browse/prewarmCat', () => ({ initCat: vi.fn(), loadCatMore: vi.fn() }));
+vi.mock('../browse/loadCatMore', () => ({ loadCatMore: vi.fn() }));
 
 import { loadHomeMore } from '../browse/home';
-import { loadCatMore } from '../browse/prewarmCat';
+import { loadCatMore } from '../browse/loadCatMore';
+import { registerBrowse } from '../browse/registerBrowse';
 import { catState } from '../browse/catState';
 import { loadSkeleton } from './testMarkup';
 import { CAT_MORE_PX, HOME_MORE_PX, onWindowScroll, resetScrollForTests, TO_TOP_MIN_SHOWN_MS } from './scroll';
+
+// The tabs' load-more handlers, as the start-up registers them.
+registerBrowse();
 
 const PAGE_H = 10000;
 const VIEW_H = 800;

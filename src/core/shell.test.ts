@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../browse/home', () => ({ loadHome: vi.fn(() => Promise.resolve()), loadHomeMore: vi.fn() }));
-vi.mock('../browse/prewarmCat', () => ({ initCat: vi.fn(), loadCatMore: vi.fn() }));
+vi.mock('../browse/initCat', () => ({ initCat: vi.fn() }));
+vi.mock('../browse/loadCatMore', () => ({ loadCatMore: vi.fn() }));
 vi.mock('../catalogue/order', () => ({ orderedSources: vi.fn(() => [{ key: 'a' }]) }));
 vi.mock('../detail/srcPick', () => ({ closeSrcPick: vi.fn() }));
 vi.mock('../health/busyHud', () => ({ srcBusyHudSync: vi.fn() }));
@@ -12,7 +13,7 @@ vi.mock('../mine/promo', () => ({ syncPromoOnHome: vi.fn() }));
 import { loadHome } from '../browse/home';
 import { homeState } from '../browse/homeState';
 import { catState } from '../browse/catState';
-import { initCat } from '../browse/prewarmCat';
+import { initCat } from '../browse/initCat';
 import { orderedSources } from '../catalogue/order';
 import { renderFav } from '../library/favPage';
 import { renderMine } from '../mine/mine';
@@ -32,6 +33,10 @@ import {
   shownTab,
   switchTab,
 } from './shell';
+import { wireFeatures } from './start';
+
+// The tab, sheet and redraw handlers, as the start-up registers them.
+wireFeatures();
 
 const entry = () => (history.state as { sheet?: string } | null)?.sheet || '';
 

@@ -13,7 +13,6 @@ const { calls, rec } = vi.hoisted(() => {
 vi.mock('./bridge', () => ({ setBridge: rec('setBridge'), installCloudTextCallback: rec('cloudTextCallback') }));
 vi.mock('./boot', () => ({ boot: rec('boot') }));
 vi.mock('../account/channel', () => ({ fixChannel: rec('cloudChannel') }));
-vi.mock('../account/libLink', () => ({ linkAccount: rec('accountLink') }));
 vi.mock('./floatLabel', () => ({ bindFloatLabels: rec('floatLabels') }));
 vi.mock('./kbGuard', () => ({ bindKbGuard: rec('kbGuard') }));
 vi.mock('./scroll', () => ({ bindScroll: rec('scroll') }));
@@ -23,7 +22,7 @@ vi.mock('./shell', () => ({
   installGoMine: rec('goMine'),
   switchTab: vi.fn(),
 }));
-vi.mock('../browse/prewarmCat', () => ({ catLsRestore: rec('catLsRestore') }));
+vi.mock('../browse/catLsRestore', () => ({ catLsRestore: rec('catLsRestore') }));
 vi.mock('../browse/jump', () => ({
   jumpToCategory: vi.fn(() => Promise.resolve(true)),
   resetFilters: vi.fn(),
@@ -31,7 +30,7 @@ vi.mock('../browse/jump', () => ({
 }));
 vi.mock('../health/archiveStall', () => ({ bindStallArchiveOnReturn: rec('stallOnReturn') }));
 vi.mock('../health/srcStore', () => ({ restoreSrcCache: rec('restoreSrcCache') }));
-vi.mock('../library/favPage', () => ({ bindFavSections: rec('favSections'), renderFav: vi.fn() }));
+vi.mock('../library/favPage', () => ({ bindFavSections: rec('favSections') }));
 vi.mock('../search/searchSheet', () => ({ openSearch: vi.fn() }));
 vi.mock('../search/sugPool', () => ({ sugFlush: vi.fn() }));
 vi.mock('../sources/healthMap', () => ({ healthLoad: rec('healthLoad'), healthSaveNow: vi.fn() }));
@@ -66,7 +65,6 @@ describe('load-time steps', () => {
     expect(calls).toEqual([
       'setBridge',
       'cloudChannel',
-      'accountLink',
       'cloudTextCallback',
       'loadSources',
       'hideBadPicSrcOnce',
@@ -94,7 +92,7 @@ describe('load-time steps', () => {
     });
     start();
     expect(calls).toContain('applyDelFilter');
-    expect(calls).toHaveLength(19);
+    expect(calls).toHaveLength(18);
     expect(calls.slice(-1)).toEqual(['boot']);
   });
 

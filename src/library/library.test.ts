@@ -11,7 +11,8 @@ const openDetail = vi.fn();
 vi.mock('../detail/openDetail', () => ({ openDetail: (...a: unknown[]) => openDetail(...a) }));
 
 import { FAV_BAK } from './favBak';
-import { FAV_KEY, HIST_KEY, clearHist, getFav, getHist, isFav, libSame, listSig, openFromLib, pushHist, toggleFav } from './library';
+import { FAV_KEY, HIST_KEY, clearHist, getFav, getHist, isFav, libSame, listSig, pushHist, toggleFav } from './library';
+import { openFromLib } from './openFromLib';
 
 const srcA: SrcEntry = { key: 'a', name: '甲源', api: 'https://a.example/api.php/provide/vod', tag: '', pic: '' };
 const srcB: SrcEntry = { key: 'b', name: '乙源', api: 'https://b.example/api.php/provide/vod', tag: '', pic: '' };

@@ -1,11 +1,9 @@
 import { LS } from '../core/ls';
 import type { LibItem, SrcEntry, VodItem } from '../core/types';
-import { openDetail } from '../detail/openDetail';
 import { QOR_SYNC } from '../account/sync';
 import { FAV_BAK } from './favBak';
 import { renderFav } from './favPage';
-import { runGuarded } from '../core/guard';
-
+import { guardFor } from '../core/guard';
 import { FAV_KEY, HIST_KEY, LIST_MAX } from './libKeys';
 
 export { FAV_KEY, HIST_KEY, LIST_MAX };
@@ -61,7 +59,7 @@ function makeLibItem(v: VodItem, src: SrcEntry | null | undefined): LibItem {
   return e as LibItem;
 }
 
-const tryRun = (what: string, fn: () => unknown): void => runGuarded('lib', what, fn);
+const tryRun = guardFor('lib');
 
 function storeAndFollow(key: string, list: LibItem[]): void {
   LS.set(key, list.slice(0, LIST_MAX));
@@ -95,9 +93,4 @@ export function listSig(list: LibItem[]): string {
   let sig = String(list.length);
   for (const e of list.slice(0, HALF_SHOW)) sig += ',' + idText(e.vod_id) + ':' + (e.ts == null ? '' : String(e.ts));
   return sig;
-}
-
-/** Card tap handler of the Fav page; extra arguments of the tap are ignored. */
-export function openFromLib(id: string | number, name: string, pic: string, srcKey: string): void {
-  openDetail(id, name, pic, srcKey, true);
 }
