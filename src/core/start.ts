@@ -11,6 +11,7 @@ import { catLsRestore } from '../browse/catLsRestore';
 import { bindQuickEntries } from '../browse/quickEntry';
 import { registerBrowse } from '../browse/registerBrowse';
 import { fixChannel } from '../account/channel';
+import { registerDetail } from '../detail/registerDetail';
 import { closeSrcPick } from '../detail/srcPick';
 import { bindStallArchiveOnReturn } from '../health/archiveStall';
 import { srcBusyHudSync } from '../health/busyHud';
@@ -39,6 +40,7 @@ export function wireFeatures(): void {
   wired = true;
   registerBrowse();
   registerSearch();
+  registerDetail();
   onHook(HOOKS.tabShow.Home, () => syncPromoOnHome());
   onHook(HOOKS.tabShow.Fav, () => renderFav());
   onHook(HOOKS.tabShow.Mine, () => renderMine());
