@@ -1,34 +1,9 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeHostAuth } from './hostAuth';
-import { openCloud, type CloudHandle } from './service';
+import { TEST_KEY as KEY, useCloudServer } from './cloudServer.testutil';
 
-const KEY = 'test_' + 'k'.repeat(55);
-let dir: string;
-let cloud: CloudHandle;
-let server: http.Server;
-let base: string;
-let t: number;
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'cloud-test-'));
-  t = Date.UTC(2026, 2, 7, 8, 0, 0);
-  cloud = openCloud({ dataDir: dir, key: KEY, now: () => t, outboxRoute: true });
-  server = http.createServer((req, res) => void cloud.handle(req, res, (req.url || '').split('?')[0]));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  base = 'http://127.0.0.1:' + (server.address() as AddressInfo).port;
-});
-
-afterEach(async () => {
-  await new Promise<void>((r) => server.close(() => r()));
-  cloud.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const fx = useCloudServer({ outboxRoute: true });
 
 interface Answer {
   status: number;
@@ -39,11 +14,11 @@ async function api(path: string, body?: unknown, o: { token?: string; key?: stri
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (o.key !== null) headers['x-kq-webapp-access-key'] = o.key ?? KEY;
   if (o.token) headers.authorization = 'Bearer ' + o.token;
-  const r = await fetch(base + path, { method: o.method ?? (body === undefined ? 'GET' : 'POST'), headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const r = await fetch(fx.base + path, { method: o.method ?? (body === undefined ? 'GET' : 'POST'), headers, body: body === undefined ? undefined : JSON.stringify(body) });
   return { status: r.status, body: (await r.json()) as Answer['body'] };
 }
 
-const lastCode = (email: string): string => cloud.outbox(email).at(-1)!.code;
+const lastCode = (email: string): string => fx.cloud.outbox(email).at(-1)!.code;
 
 async function sendLogin(email: string): Promise<string> {
   const r = await api('/.cloud/auth/v1/verification', { email, usage: 'SIGN_IN', target: 'USER' });
@@ -56,7 +31,7 @@ async function signUp(email: string, password = 'secret1'): Promise<{ token: str
   const vid = await sendLogin(email);
   const r = await api('/.cloud/auth/v1/signin/code', { email, verification_id: vid, verification_code: lastCode(email), password });
   expect(r.status).toBe(200);
-  t += 60000;
+  fx.t += 60000;
   return { token: r.body.access_token as string, id: (r.body.user as { id: string }).id };
 }
 
@@ -70,7 +45,7 @@ describe('sign-in', () => {
     expect(unknown.body.message).toBe(bad.body.message);
     const ok = await api('/.cloud/auth/v1/signin/password', { email: 'ann@example.com', password: 'hunter22' });
     expect((ok.body.user as { id: string }).id).toBe(a.id);
-    const db = cloud.conf.db;
+    const db = fx.cloud.conf.db;
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>;
     const raw = tables.map((x) => JSON.stringify(db.prepare('SELECT * FROM ' + x.name).all())).join('\n');
     expect(raw).not.toContain('hunter22');
@@ -97,7 +72,7 @@ describe('sign-in', () => {
     await signUp('c@example.com');
     const usage = kind === 'reset' ? 'PASSWORD_RESET' : 'SIGN_IN';
     const vid = (await api('/.cloud/auth/v1/verification', { email: 'c@example.com', usage })).body.verification_id;
-    t += age;
+    fx.t += age;
     const code = lastCode('c@example.com');
     const r =
       kind === 'reset'
@@ -142,7 +117,7 @@ describe('password reset', () => {
 describe('send limits', () => {
   it('one a minute per address, 20 a day, other addresses apart', async () => {
     await sendLogin('g@example.com');
-    t += 59999;
+    fx.t += 59999;
     const early = await api('/.cloud/auth/v1/verification', { email: 'G@example.com', usage: 'SIGN_IN' });
     expect([early.status, early.body.message, early.body.error_description]).toEqual([
       429,
@@ -150,14 +125,14 @@ describe('send limits', () => {
       '同一邮箱 1 分钟内只能获取 1 条验证码，请稍后再试',
     ]);
     await sendLogin('h@example.com');
-    t += 1;
+    fx.t += 1;
     for (let i = 1; i < 20; i++) {
       await sendLogin('g@example.com');
-      t += 60000;
+      fx.t += 60000;
     }
     const day = await api('/.cloud/auth/v1/verification', { email: 'g@example.com', usage: 'SIGN_IN' });
     expect([day.status, day.body.error_description]).toEqual([429, '该邮箱今天获取验证码过于频繁，请明天再试']);
-    expect(cloud.outbox('g@example.com')).toHaveLength(20);
+    expect(fx.cloud.outbox('g@example.com')).toHaveLength(20);
   });
 });
 
@@ -214,7 +189,7 @@ describe('password change', () => {
 
 describe('host side of cbAuth', () => {
   it('keeps one session per device against the same store', async () => {
-    const host = makeHostAuth(cloud.conf);
+    const host = makeHostAuth(fx.cloud.conf);
     const run = async (dev: string, action: string, p: unknown = {}) => JSON.parse(await host.run(dev, action, JSON.stringify(p)));
     const sent = await run('phone1', 'send-otp', { email: 'dev@example.com' });
     expect(sent).toEqual({ ok: true, data: { verificationId: expect.any(String), isExistingUser: false } });
@@ -231,7 +206,7 @@ describe('host side of cbAuth', () => {
   });
 
   it('resets in one step with the code, and answers in the words callers look for', async () => {
-    const host = makeHostAuth(cloud.conf);
+    const host = makeHostAuth(fx.cloud.conf);
     const run = async (action: string, p: unknown = {}) => JSON.parse(await host.run('p', action, JSON.stringify(p)));
     await signUp('rs@example.com');
     const s = await run('reset-send', { email: 'rs@example.com' });
