@@ -4,6 +4,8 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { bridgeScript } from './bridgeScript.js';
+import { makeHostAuth } from './cloud/hostAuth.js';
+import { openCloud, type CloudHandle } from './cloud/service.js';
 import { handleBridge } from './bridgeRoutes.js';
 import { handleFeedback, newFeedback, type FeedbackEndpoint } from './feedback.js';
 import { newBridgeState, type BridgeState } from './bridgeState.js';
@@ -36,6 +38,8 @@ export interface HostOptions {
   feedback?: Partial<Pick<FeedbackEndpoint, 'ok' | 'delayMs' | 'down'>>;
   /** A route tried before the static files; answers true when it handled the request. */
   extraRoute?: (req: http.IncomingMessage, res: http.ServerResponse, path: string) => boolean;
+  /** The cloud stand-in: its database file (default cloud.sqlite in the data folder), key, and the test-only outbox route. */
+  cloud?: { dbFile?: string; key?: string; outboxRoute?: boolean; now?: () => number };
 }
 
 export interface HostHandle {
@@ -51,6 +55,7 @@ export interface HostHandle {
   playerLog: string[];
   /** Stand-in feedback path: its knobs (`ok`, `delayMs`, `down`), short copies of what it received lately, and its file. */
   feedback: FeedbackEndpoint;
+  cloud: CloudHandle;
   /** A document for /api/<name> in place of the data folder's; null serves none (404); undefined goes back to the folder. */
   setData(name: DataName, json: unknown): void;
   /** Holds the answer of /api/<name> back this long (0 = at once), for time-out tests. */
@@ -109,6 +114,8 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
   let origin = '';
   let self: SelfOrigin = { port: -1, addrs: new Set() };
   const relayCtx = (): RelayCtx => ({ log: relayLog, self, headTimeoutMs: opts.upstreamTimeoutMs });
+  const cloud = openCloud({ ...opts.cloud, dataDir: opts.dataDir });
+  const hostAuth = makeHostAuth(cloud.conf);
 
   /** The document's text, null when there is none; a file that exists but cannot be read throws. */
   const dataText = (name: DataName): string | null => {
@@ -135,6 +142,7 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
       res.end('unknown host name');
       return;
     }
+    if (path.startsWith('/.cloud/')) return cloud.handle(req, res, path);
     if (path.startsWith('/proxy/')) return handleProxy(req, res, { cache, log: proxyLog, self, relay: relayCtx(), headTimeoutMs: opts.upstreamTimeoutMs });
     if (path === '/relay/' || path === '/relay') return handleRelay(req, res, relayCtx());
     if (path === '/host/bridge.js') {
@@ -147,7 +155,7 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
       res.end(bridgeScript(state.members, bridgeToken));
       return;
     }
-    if (path.startsWith('/host/')) return handleBridge(req, res, { state, token: bridgeToken, origin, dataFor });
+    if (path.startsWith('/host/')) return handleBridge(req, res, { state, token: bridgeToken, origin, dataFor, cbAuth: hostAuth.run });
     if (path === '/player.html') {
       // Whole, for tests that read the hand-off; a query is at most the 16 KB of a request head.
       ringPush(playerLog, url.slice(path.length + 1), 200);
@@ -223,6 +231,7 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
         relayLog,
         playerLog,
         feedback,
+        cloud,
         setData(name, json) {
           if (json === undefined) dataOverride.delete(name);
           else dataOverride.set(name, json);
@@ -233,7 +242,10 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
         close() {
           return new Promise((done) => {
             for (const s of sockets) s.destroy();
-            server.close(() => done());
+            server.close(() => {
+              cloud.close();
+              done();
+            });
           });
         },
       });

@@ -23,6 +23,8 @@ describe('readSettings', () => {
     ['feedback answered late and refused', { FEEDBACK_DELAY_MS: '1500', FEEDBACK_FAIL: '1' }, [], { feedback: { delayMs: 1500, ok: false, down: false } }],
     ['feedback with the connection dropped', { FEEDBACK_FAIL: 'down', FEEDBACK_DELAY_MS: 'soon' }, [], { feedback: { delayMs: 0, ok: true, down: true } }],
     ['relative folders', { DATA_DIR: 'fx', CACHE_DIR: '/tmp/c' }, [], { dataDir: '/p/fx', cacheDir: '/tmp/c' }],
+    ['the cloud stand-in by default', {}, [], { cloudDb: '', cloudKey: '', cloudOutboxRoute: false }],
+    ['the cloud stand-in set', { CLOUD_DB: 'db/c.sqlite', CLOUD_KEY: 'abcd_x', CLOUD_OUTBOX_ROUTE: '1' }, [], { cloudDb: '/p/db/c.sqlite', cloudKey: 'abcd_x', cloudOutboxRoute: true }],
   ])('%s', (_name, env, argv, want) => {
     expect(readSettings(env, argv, '/p')).toMatchObject(want);
   });

@@ -16,6 +16,12 @@ export interface HostSettings {
   distDir: string;
   /** Starting knobs of the feedback path: answer delay, and a failing answer or a dropped connection. */
   feedback: { delayMs: number; ok: boolean; down: boolean };
+  /** cloud stand-in database; empty = cloud.sqlite in the data folder */
+  cloudDb: string;
+  /** publishable key the cloud stand-in accepts; empty = the built-in default */
+  cloudKey: string;
+  /** answer /.cloud/_outbox (hands out one-time codes: local testing only) */
+  cloudOutboxRoute: boolean;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -46,6 +52,9 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[], root: strin
       ok: env.FEEDBACK_FAIL !== '1',
       down: env.FEEDBACK_FAIL === 'down',
     },
+    cloudDb: env.CLOUD_DB ? resolve(root, env.CLOUD_DB) : '',
+    cloudKey: env.CLOUD_KEY || '',
+    cloudOutboxRoute: env.CLOUD_OUTBOX_ROUTE === '1',
   };
 }
 
