@@ -11,9 +11,20 @@ async function showMine(page: Page): Promise<void> {
   await page.waitForSelector('#mineBox #btnSrcMgr');
 }
 
+/** What the host's own feedback path kept. */
 function keptFeedback(stack: Stack): Array<Record<string, unknown>> {
   const f = stack.host.feedback.file;
   return existsSync(f) ? readFileSync(f, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l).got) : [];
+}
+
+/** Rows of the cloud stand-in's feedback table. */
+function cloudFeedback(stack: Stack): Array<{ text: string; version: string | null }> {
+  return stack.host.cloud.conf.db.prepare('SELECT text, version FROM feedback ORDER BY rowid').all() as Array<{ text: string; version: string | null }>;
+}
+
+/** A page without the cloud client library: its feedback can only be posted to the app service. */
+async function withoutCloudClient(page: Page): Promise<void> {
+  await page.route('**/cloud/sdk.js', (r) => r.fulfill({ status: 404, body: '' }));
 }
 
 async function writeFeedback(page: Page, text: string): Promise<void> {
@@ -57,6 +68,8 @@ describe('Mine page in a plain browser', () => {
   it('queues feedback sent while the service is unreachable and delivers it at the next start', async () => {
     web.host.feedback.down = true;
     const { page, logs, close } = await openPage(web);
+    await withoutCloudClient(page);
+    await page.reload();
     await showMine(page);
     await writeFeedback(page, '离线写的留言');
     await page.waitForFunction(() => document.getElementById('fbHint')?.textContent === '网络不通，已存在手机上，下次联网会自动补交');
@@ -73,9 +86,54 @@ describe('Mine page in a plain browser', () => {
     expect(keptFeedback(web)).toEqual([queued[0]]);
     await close();
   });
+
+  it('with the cloud client loaded, feedback goes into the cloud table and not to the service', async () => {
+    const { page, close } = await openPage(web);
+    await showMine(page);
+    const posted = keptFeedback(web).length;
+    await writeFeedback(page, '云端留言');
+    await page.waitForFunction(() => document.getElementById('fbHint')?.textContent === '已提交，谢谢！');
+    expect(cloudFeedback(web).at(-1)).toEqual({ text: '云端留言\n[想看] 甲、乙', version: 'web' });
+    expect(keptFeedback(web).length).toBe(posted);
+    await close();
+  });
+
+  it('a rebuild of the page keeps the address typed into the sign-in form', async () => {
+    const { page, logs, close } = await openPage(web);
+    await showMine(page);
+    await page.fill('#authEmail', 'half@typed');
+    // The navigation hides while a field has the keyboard.
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    const builds = () => logs.filter((l) => l.startsWith('[PERF] mine_build')).length;
+    const before = builds();
+    await page.evaluate(() => localStorage.setItem('vumo_hist_v1', JSON.stringify([{ vod_id: 1, vod_name: '甲', vod_pic: '', vod_remarks: '', src_key: '', src_name: '', ts: 1 }])));
+    await page.click('#navHome');
+    await page.click('#navMine');
+    await expect.poll(builds).toBeGreaterThan(before);
+    expect(await page.inputValue('#authEmail')).toBe('half@typed');
+    await close();
+  });
 });
 
 describe('Mine page inside the host', () => {
+  it('a refused fb-add is queued and never falls back to the cloud client or the service', async () => {
+    app.host.state.auth['fb-add'] = JSON.stringify({ ok: false, error: '写入失败' });
+    try {
+      const { page, logs, close } = await openPage(app);
+      await showMine(page);
+      const rows = cloudFeedback(app).length;
+      await writeFeedback(page, '被拒的留言');
+      await page.waitForFunction(() => document.getElementById('fbHint')?.textContent === '网络不通，已存在手机上，下次联网会自动补交');
+      expect(logs.some((l) => l.startsWith('[fb] 原生桥写入失败'))).toBe(true);
+      expect(cloudFeedback(app).length).toBe(rows);
+      expect(app.host.feedback.log).toEqual([]);
+      expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qor_fb_queue_v1') || '[]').length)).toBe(1);
+      await close();
+    } finally {
+      delete app.host.state.auth['fb-add'];
+    }
+  });
+
   it("shows the host's version, warms the update list and runs the busy-guarded update check", async () => {
     const { page, close } = await openPage(app);
     await showMine(page);
@@ -92,7 +150,6 @@ describe('Mine page inside the host', () => {
   });
 
   it('sends feedback through the account channel and opens promotions through the host', async () => {
-    app.host.state.auth['fb-add'] = JSON.stringify({ ok: true });
     const { page, close } = await openPage(app);
     await showMine(page);
     await writeFeedback(page, '桥上的留言');
@@ -100,6 +157,7 @@ describe('Mine page inside the host', () => {
     const call = app.host.state.calls.filter((c) => c.member === 'cbAuth').at(-1)!;
     expect(call.args[0]).toBe('fb-add');
     expect(JSON.parse(String(call.args[1]))).toMatchObject({ text: '桥上的留言\n[想看] 甲、乙', version: '1.0.0-host' });
+    expect(cloudFeedback(app).at(-1)).toEqual({ text: '桥上的留言\n[想看] 甲、乙', version: '1.0.0-host' });
     expect(app.host.feedback.log).toEqual([]);
     await page.waitForSelector('#sheetFb:not(.open)', { state: 'attached' });
 
