@@ -12,10 +12,10 @@ import { bindQuickEntries } from '../browse/quickEntry';
 import { registerBrowse } from '../browse/registerBrowse';
 import { closeSrcPick } from '../detail/srcPick';
 import { bindStallArchiveOnReturn } from '../health/archiveStall';
-import { srcBusyHudSync } from '../health/busyHud';
+import { registerHealth } from '../health/registerHealth';
 import { restoreSrcCache } from '../health/srcStore';
 import { bindFavSections, renderFav } from '../library/favPage';
-import { renderSrcMgr } from '../manager/srcMgr';
+import { registerManager } from '../manager/registerManager';
 import { renderMine } from '../mine/mine';
 import { syncPromoOnHome } from '../mine/promo';
 import { registerSearch } from '../search/registerSearch';
@@ -37,14 +37,14 @@ export function wireFeatures(): void {
   wired = true;
   registerBrowse();
   registerSearch();
+  registerHealth();
+  registerManager();
   onHook(HOOKS.tabShow.Home, () => syncPromoOnHome());
   onHook(HOOKS.tabShow.Fav, () => renderFav());
   onHook(HOOKS.tabShow.Mine, () => renderMine());
   onHook(HOOKS.overlaysClose, () => closeSrcPick());
-  onHook(HOOKS.screenChanged, () => srcBusyHudSync());
   onHook(HOOKS.redrawFav, () => renderFav());
   onHook(HOOKS.redrawMine, () => renderMine());
-  onHook(HOOKS.redrawSrcMgr, () => renderSrcMgr());
   onHook(HOOKS.homePromoSync, () => syncPromoOnHome());
 }
 
