@@ -1,19 +1,13 @@
-import { spdGradeOf } from '../sources/healthMap';
 import { spareBadList } from '../sources/spare';
 import { SRC } from '../sources/srcList';
+import { gradeCounts } from './gradeCounts';
 import { refreshState, type RefreshResult } from './refresh';
 import { srcAlert } from './srcAlert';
 
 /** The result message of a manual refresh, counted from the grades at the moment it shows. */
 export function refreshAlertText(r: RefreshResult, bgDone: boolean): string {
   const total = SRC.length;
-  let smooth = 0;
-  let stalled = 0;
-  for (const s of SRC) {
-    const g = spdGradeOf(s.key);
-    if (g === 'ok') smooth++;
-    else if (g === 'bad') stalled++;
-  }
+  const { ok: smooth, bad: stalled } = gradeCounts();
   const archived = spareBadList().length;
   let extra = '';
   if (refreshState.SRC_ADD_N > 0) extra += '，从备用池补充 ' + refreshState.SRC_ADD_N + ' 个';

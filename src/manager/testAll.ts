@@ -4,11 +4,12 @@ import { HOOKS, runHook } from '../core/hooks';
 import { qorToast } from '../core/toast';
 import type { SrcEntry } from '../core/types';
 import { srcBusyStart } from '../health/busyHud';
+import { gradeCounts } from '../health/gradeCounts';
 import { healthSetFail, probeSource, PROBE_FAIL } from '../health/probe';
 import { applySpeedGate, type GateResult } from '../health/speedGate';
 import { tofClear } from '../health/tof';
 import { now } from '../sources/clock';
-import { HEALTH, SPD_PASS_MS, effMs, healthSetMs, spdGradeOf } from '../sources/healthMap';
+import { HEALTH, SPD_PASS_MS, effMs, healthSetMs } from '../sources/healthMap';
 import { spareAdd } from '../sources/spare';
 import { offSet, SRC, srcCacheWrite } from '../sources/srcList';
 import { isFlow, loadStalls, stallBad } from '../sources/stall';
@@ -92,13 +93,7 @@ function slowCandidates(since: number): SrcEntry[] {
 }
 
 function toastOutcome(g: GateResult): void {
-  let smooth = 0;
-  let stalled = 0;
-  for (const s of SRC) {
-    const grade = spdGradeOf(s.key);
-    if (grade === 'ok') smooth++;
-    else if (grade === 'bad') stalled++;
-  }
+  const { ok: smooth, bad: stalled } = gradeCounts();
   const n = stalled + g.removed;
   const tail = n > 0 ? ' · ' + n + ' 个卡顿已归到下方分组' : '';
   if (g.removed > 0) qorToast('检测完成：' + smooth + ' 个流畅' + tail + (g.added > 0 ? '（补入 ' + g.added + ' 个）' : ''));
