@@ -100,4 +100,27 @@ describe('source manager in the page', () => {
     expect(await page.$$eval('#smGood .sm-row', (r) => r.length)).toBeGreaterThanOrEqual(3);
     await close();
   });
+
+  it('refreshes by hand: busy button and capsule from the tap, then one result dialog', async () => {
+    stack.host.state.stalls = {};
+    stack.host.state.locked = [];
+    stack.demo.resetKnobs();
+    const { page, close } = await openPage(stack, { storage: { qor_src_off_v1: JSON.stringify(KEYS) } });
+    await page.waitForSelector('#srcGuide .guide-go', { timeout: 10000 });
+    await page.click('#srcGuide .guide-go');
+    await page.click('#smAll');
+    const tapped = await page.evaluate(() => {
+      const b = document.getElementById('smRefresh') as HTMLButtonElement;
+      b.click();
+      return { text: b.textContent, disabled: b.disabled, hud: document.querySelector('#srcRefreshHud.on')?.textContent };
+    });
+    expect(tapped).toEqual({ text: '刷新中…', disabled: true, hud: '准备刷新源…' });
+    await page.waitForSelector('#srcAlert', { timeout: 40000 });
+    expect(await page.textContent('#srcAlertMsg')).toMatch(/^源已(是最新|更新)，共 \d+ 个，流畅 \d+ 个.*\n已按速度排好，快的排在前面/s);
+    expect(await page.textContent('#smRefresh')).toBe('刷新源');
+    expect(await page.isVisible('#srcRefreshHud')).toBe(false);
+    await page.click('#srcAlertOk');
+    expect(await page.$('#srcAlert')).toBeNull();
+    await close();
+  });
 });
