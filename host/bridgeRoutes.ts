@@ -75,8 +75,7 @@ function runMember(ctx: BridgeCtx, member: string, args: unknown[]): unknown {
     case 'readClip':
       return { value: s.clip };
     case 'favSave':
-      s.fav = String(args[0] ?? '');
-      return { value: true };
+      return { value: s.favStore.save(String(args[0] ?? '')) };
     case 'favLoad':
       return { value: s.fav };
     case 'cbAuth':

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { bridgeScript } from './bridgeScript.js';
 import { handleBridge, readBody } from './bridgeRoutes.js';
 import { newBridgeState, type BridgeState } from './bridgeState.js';
+import { newFavStore } from './favStore.js';
 import { PLAYER_HTML } from './player.js';
 import { newPosterCache } from './posterCache.js';
 import { handleProxy, type ProxyRecord } from './proxy.js';
@@ -95,6 +96,7 @@ export function injectBridge(html: string): string {
 
 export function startHost(opts: HostOptions): Promise<HostHandle> {
   const state = newBridgeState(!!opts.bridge);
+  state.favStore = newFavStore(opts.dataDir);
   const bridgeToken = randomBytes(24).toString('hex');
   const cache = newPosterCache(opts.cacheDir, opts.posterMaxBytes, opts.cacheMaxBytes);
   const proxyLog: ProxyRecord[] = [];

@@ -10,6 +10,7 @@ import { bindBackListener, bindNav, installGoMine } from './shell';
 import { catLsRestore } from '../browse/catLsRestore';
 import { bindQuickEntries } from '../browse/quickEntry';
 import { registerBrowse } from '../browse/registerBrowse';
+import { registerDetail } from '../detail/registerDetail';
 import { closeSrcPick } from '../detail/srcPick';
 import { bindStallArchiveOnReturn } from '../health/archiveStall';
 import { registerHealth } from '../health/registerHealth';
@@ -37,6 +38,7 @@ export function wireFeatures(): void {
   wired = true;
   registerBrowse();
   registerSearch();
+  registerDetail();
   registerHealth();
   registerManager();
   onHook(HOOKS.tabShow.Home, () => syncPromoOnHome());
