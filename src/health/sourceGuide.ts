@@ -2,6 +2,7 @@ import { catState } from '../browse/catState';
 import { esc } from '../core/esc';
 import { openSrcMgr } from '../manager/srcMgr';
 import { dismissSourceGuide, guideState } from './guideState';
+import './dialogs.css';
 
 export type GuideMode = 'empty' | 'dead';
 

@@ -1,3 +1,5 @@
+import './dialogs.css';
+
 /** Full-screen layers of the source dialogs, built by the page (never the web view's own alert). */
 
 function layer(id: string, cls: string, panelHtml: string): { el: HTMLElement; close: () => void } {
