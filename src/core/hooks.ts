@@ -60,6 +60,8 @@ export const HOOKS = {
   redrawFav: hook('renderFav'),
   redrawMine: hook('renderMine'),
   redrawSrcMgr: hook('renderSrcMgr'),
+  /** A sync rewrote the stored library lists: the host backup follows. */
+  libBackup: hook('favBackup'),
   homePromoSync: hook('syncPromoOnHome'),
   /** The home feed loads again (after sources were healed or refreshed). */
   reloadHome: hook('loadHome'),

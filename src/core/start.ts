@@ -10,11 +10,13 @@ import { bindBackListener, bindNav, installGoMine } from './shell';
 import { catLsRestore } from '../browse/catLsRestore';
 import { bindQuickEntries } from '../browse/quickEntry';
 import { registerBrowse } from '../browse/registerBrowse';
+import { fixChannel } from '../account/channel';
 import { registerDetail } from '../detail/registerDetail';
 import { closeSrcPick } from '../detail/srcPick';
 import { bindStallArchiveOnReturn } from '../health/archiveStall';
 import { registerHealth } from '../health/registerHealth';
 import { restoreSrcCache } from '../health/srcStore';
+import { FAV_BAK } from '../library/favBak';
 import { bindFavSections, renderFav } from '../library/favPage';
 import { registerManager } from '../manager/registerManager';
 import { renderMine } from '../mine/mine';
@@ -46,6 +48,7 @@ export function wireFeatures(): void {
   onHook(HOOKS.tabShow.Mine, () => renderMine());
   onHook(HOOKS.overlaysClose, () => closeSrcPick());
   onHook(HOOKS.redrawFav, () => renderFav());
+  onHook(HOOKS.libBackup, () => FAV_BAK.save());
   onHook(HOOKS.redrawMine, () => renderMine());
   onHook(HOOKS.homePromoSync, () => syncPromoOnHome());
 }
@@ -63,6 +66,8 @@ function bindSearchButton(): void {
 export function start(): void {
   step('wire', wireFeatures);
   step('bridge', setBridge);
+  // The cloud channel is chosen once the bridge handle is known, never at import time.
+  step('cloudChannel', fixChannel);
   step('cloudTextCallback', installCloudTextCallback);
   step('loadSources', buildSrc);
   step('hideBadPicSrcOnce', hideBadPicSrcOnce);
