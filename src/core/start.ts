@@ -14,11 +14,11 @@ import { fixChannel } from '../account/channel';
 import { registerDetail } from '../detail/registerDetail';
 import { closeSrcPick } from '../detail/srcPick';
 import { bindStallArchiveOnReturn } from '../health/archiveStall';
-import { srcBusyHudSync } from '../health/busyHud';
+import { registerHealth } from '../health/registerHealth';
 import { restoreSrcCache } from '../health/srcStore';
 import { FAV_BAK } from '../library/favBak';
 import { bindFavSections, renderFav } from '../library/favPage';
-import { renderSrcMgr } from '../manager/srcMgr';
+import { registerManager } from '../manager/registerManager';
 import { registerMine } from '../mine/registerMine';
 import { registerSearch } from '../search/registerSearch';
 import { openSearch } from '../search/searchSheet';
@@ -40,13 +40,13 @@ export function wireFeatures(): void {
   registerBrowse();
   registerSearch();
   registerDetail();
+  registerHealth();
+  registerManager();
   registerMine();
   onHook(HOOKS.tabShow.Fav, () => renderFav());
   onHook(HOOKS.overlaysClose, () => closeSrcPick());
-  onHook(HOOKS.screenChanged, () => srcBusyHudSync());
   onHook(HOOKS.redrawFav, () => renderFav());
   onHook(HOOKS.libBackup, () => FAV_BAK.save());
-  onHook(HOOKS.redrawSrcMgr, () => renderSrcMgr());
 }
 
 function buildSrc(): void {
