@@ -98,6 +98,27 @@ describe('Mine page in a plain browser', () => {
     await close();
   });
 
+  it('the signed-in card and the password dialog keep their tips clear of the button rows', async () => {
+    const { page, close } = await openPage(web, {
+      storage: { vumo_auth_v1: JSON.stringify({ uid: 'u1', email: 'reader@example.com', at: 1 }) },
+    });
+    await showMine(page);
+    await page.waitForSelector('#btnSyncNow');
+    /** Pixels by which the tip after a button row reaches up into it (0 when clear). */
+    const overlap = (row: string) =>
+      page.evaluate((sel) => {
+        const r = document.querySelector(sel)!;
+        const tip = r.nextElementSibling!;
+        return Math.max(0, Math.round(r.getBoundingClientRect().bottom - tip.getBoundingClientRect().top));
+      }, row);
+    expect(await page.textContent('.auth-btns + .hint')).toContain('收藏/播放后 1 分钟内自动同步到云端');
+    expect(await overlap('.auth-card .auth-btns')).toBe(0);
+    await page.click('#btnChgPwd');
+    await page.waitForSelector('#pwdGo');
+    expect(await overlap('.qor-ask-box .auth-btns')).toBe(0);
+    await close();
+  });
+
   it('a rebuild of the page keeps the address typed into the sign-in form', async () => {
     const { page, logs, close } = await openPage(web);
     await showMine(page);
