@@ -98,7 +98,7 @@ describe('Mine page in a plain browser', () => {
     await close();
   });
 
-  it('the signed-in card and the password dialog keep their tips clear of the button rows', async () => {
+  it('the account card, its reset form and the password dialog keep their tips clear of the buttons above them', async () => {
     const { page, close } = await openPage(web, {
       storage: { vumo_auth_v1: JSON.stringify({ uid: 'u1', email: 'reader@example.com', at: 1 }) },
     });
@@ -116,6 +116,14 @@ describe('Mine page in a plain browser', () => {
     await page.click('#btnChgPwd');
     await page.waitForSelector('#pwdGo');
     expect(await overlap('.qor-ask-box .auth-btns')).toBe(0);
+    await page.click('#pwdNo');
+    // Signed out, the reset form ends with a tip under its wide button.
+    await page.evaluate(() => localStorage.removeItem('vumo_auth_v1'));
+    await page.reload();
+    await showMine(page);
+    await page.click('#authToReset');
+    expect(await page.textContent('#authRGo + .hint')).toBe('没设过密码的账号也走这里，设完就能直接用密码登录。');
+    expect(await overlap('#authRGo')).toBe(0);
     await close();
   });
 
