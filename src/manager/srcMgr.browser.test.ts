@@ -101,6 +101,27 @@ describe('source manager in the page', () => {
     await close();
   });
 
+  it('a long source name is cut short before its user mark, which stays whole', async () => {
+    stack.host.state.stalls = {};
+    stack.host.state.locked = [];
+    const api = stack.demo.apiOf(stack.demo.extraKeys[0]);
+    const user = [{ key: 'u_long', name: '一个名字特别特别特别特别特别长的自建片源', api, at: 1 }];
+    const { page, close } = await openPage(stack, { storage: { qor_user_src_v1: JSON.stringify(user) } });
+    await page.click('#navMine');
+    await page.click('#btnSrcMgr');
+    const row = page.locator('.sm-row[data-key="u_long"]');
+    await row.waitFor();
+    const box = await row.evaluate((r) => {
+      const who = r.querySelector('.sm-who')!.getBoundingClientRect();
+      const mark = r.querySelector('.m-user')!.getBoundingClientRect();
+      return { text: r.querySelector('.m-user')!.textContent, width: Math.round(mark.width), inside: mark.left >= who.left && mark.right <= who.right + 0.5 };
+    });
+    expect(box.text).toBe('自建');
+    expect(box.width).toBeGreaterThan(0);
+    expect(box.inside).toBe(true);
+    await close();
+  });
+
   it('refreshes by hand: busy button and capsule from the tap, then one result dialog', async () => {
     stack.host.state.stalls = {};
     stack.host.state.locked = [];
