@@ -8,6 +8,8 @@ describe('knobsFromQuery', () => {
     ['switches', 'hang=1&bom=true&emptyList=0', { hang: true, bom: true, emptyList: false }],
     ['a text', 'resolution=1280x720', { resolution: '1280x720' }],
     ['class delays', 'classLatencyMs=12:3000,13:500,bad', { classLatencyMs: { '12': 3000, '13': 500 } }],
+    ['hidden kinds, unknown ones dropped', 'hideKinds=short, anime,cartoon', { hideKinds: ['short', 'anime'] }],
+    ['thinned kinds', 'thinKinds=short:2,tv:x,cartoon:1', { thinKinds: { short: 2 } }],
     ['unknown names and bad numbers are dropped', 'key=jisu&evil=1&latencyMs=abc', {}],
   ])('%s', (_name, query, want) => {
     expect(knobsFromQuery(new URLSearchParams(query))).toEqual(want);

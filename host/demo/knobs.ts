@@ -1,3 +1,5 @@
+import type { Group } from './taxonomy.js';
+
 /** Per-source behaviour switches for tests; all off by default. */
 export interface Knobs {
   /** added delay before any answer of the source (catalogue and media) */
@@ -32,6 +34,10 @@ export interface Knobs {
   resolution?: string;
   /** HTTP status of playlists, segments and mp4 */
   mediaStatus?: number;
+  /** level-1 kinds this source lacks: their classes and records are gone from every answer */
+  hideKinds?: Group[];
+  /** level-1 kinds cut to their newest n records */
+  thinKinds?: Partial<Record<Group, number>>;
 }
 
 export const DEFAULT_SEG_BYTES = 400 * 1024;
