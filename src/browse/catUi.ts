@@ -7,6 +7,7 @@ import type { VodClass } from '../core/types';
 export interface CatUi {
   renderTypeChips(classes: VodClass[]): void;
   renderSubChips(): void;
+  renderLv2Chips(): void;
   /** rebuild the shown list from catRaw */
   buildCatData(): void;
   renderCat(): void;
@@ -17,6 +18,7 @@ export interface CatUi {
 const NONE: CatUi = {
   renderTypeChips: () => {},
   renderSubChips: () => {},
+  renderLv2Chips: () => {},
   buildCatData: () => {},
   renderCat: () => {},
   loadCat: () => 0,
