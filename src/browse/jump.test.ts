@@ -24,7 +24,7 @@ const NO_ANIME = [cls(1, '电影'), cls(2, '连续剧'), cls(11, '动作片', 1)
 
 /** routes by source key: its tree (ac=list) and its page of class t */
 let routes: Record<string, Timed>;
-let loadCat: ReturnType<typeof vi.fn>;
+let loadCat: ReturnType<typeof vi.fn<(allowFailover?: boolean) => Promise<number>>>;
 let cards: number[];
 const keyOf = (api: string): string => api.slice(7).split('.')[0];
 
@@ -54,7 +54,7 @@ beforeEach(() => {
   });
   routes = {};
   cards = [];
-  loadCat = vi.fn(() => Promise.resolve(cards.length ? cards.shift() : 20));
+  loadCat = vi.fn((_allowFailover?: boolean) => Promise.resolve(cards.shift() ?? 20));
   registerCatUi({ loadCat });
   vi.mocked(eligibleSources).mockReturnValue([A, B, C, D]);
   vi.mocked(ensureCatTree).mockImplementation(() => Promise.resolve(catState.catCache));
