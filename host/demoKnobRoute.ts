@@ -2,8 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoHandle } from './demo/demoServer.js';
 import type { Knobs } from './demo/knobs.js';
 
-const NUMERIC = new Set(['latencyMs', 'status', 'segBytes', 'segRate', 'mediaStatus']);
+const NUMERIC = new Set(['latencyMs', 'status', 'segBytes', 'segRate', 'mediaStatus', 'segLines', 'stallAt']);
 const TEXT = new Set(['resolution']);
+const SEG_FORMS = new Set(['rel', 'dir', 'abs']);
 
 /** "12:3000,13:500": class id to added milliseconds. */
 function classDelays(v: string): Record<string, number> {
@@ -40,7 +41,9 @@ export function knobsFromQuery(q: URLSearchParams): Knobs {
     else if (name === 'classLatencyMs') out[name] = classDelays(v);
     else if (name === 'hideKinds') out[name] = v.split(',').map((x) => x.trim()).filter((g) => GROUPS.has(g));
     else if (name === 'thinKinds') out[name] = kindCaps(v);
-    else if (/^(hang|nonJson|textErr|bom|emptyList|classOnly|textHtml|escapeUnicode|hlsMaster)$/.test(name)) out[name] = v === '1' || v === 'true';
+    else if (name === 'segForm') {
+      if (SEG_FORMS.has(v)) out[name] = v;
+    } else if (/^(hang|nonJson|textErr|bom|emptyList|classOnly|textHtml|escapeUnicode|hlsMaster|playlistHtml|noRange)$/.test(name)) out[name] = v === '1' || v === 'true';
   }
   return out as Knobs;
 }
