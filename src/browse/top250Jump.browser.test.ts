@@ -63,8 +63,20 @@ describe('Top250 view in Chromium', () => {
     const drama = await cardsOf(page);
     expect(drama.length).toBeGreaterThan(0);
     expect(drama.every((d) => cards.some((c) => c.rank === d.rank))).toBe(true);
+    const kept = await page.evaluate(() => localStorage.getItem('qor_top250_v2') || '');
     expect(logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     await close();
+
+    // The next visit paints the stored list at once and asks only for the entries still missing.
+    stack.demo.clearLog();
+    const again = await openPage(stack, { storage: { qor_top250_v2: kept } });
+    await again.page.click('#navCat');
+    await again.page.click('#typeChips .chip[data-l1="豆瓣Top250"]', { timeout: 15000 });
+    await again.page.waitForFunction((n) => document.querySelectorAll('#catGrid .card .rank').length >= n, cards.length, { timeout: 3000 });
+    await expect.poll(() => stack.demo.log.some((r) => r.query.wd), { timeout: 5000 }).toBe(true);
+    const searched = new Set(stack.demo.log.filter((r) => r.query.wd).map((r) => r.query.wd));
+    expect(cards.filter((c) => searched.has(TOP250[Number(c.rank) - 1].n))).toEqual([]);
+    await again.close();
   });
 });
 
@@ -76,9 +88,11 @@ describe('quick entries in Chromium', () => {
       await page.click('#navHome');
       const first = await page.evaluate((w) => {
         document.querySelector<HTMLElement>('#quickRow .quick[data-cat="' + w + '"]')!.click();
-        return { chip: document.querySelector('#typeChips .chip.on')?.textContent, skel: document.querySelectorAll('#catGrid .home-skel').length };
+        const grid = document.querySelectorAll('#catGrid .home-skel').length === 6 || document.querySelectorAll('#catGrid .card').length > 0;
+        return { chip: document.querySelector('#typeChips .chip.on')?.textContent, grid };
       }, want);
-      expect(first).toEqual({ chip: want, skel: 6 });
+      // Placeholders, or the kind's cards when the category memory already holds them.
+      expect(first).toEqual({ chip: want, grid: true });
       await landed(page, want);
     }
     expect(await page.locator('#sheetSearch.open').count()).toBe(0);
@@ -87,9 +101,9 @@ describe('quick entries in Chromium', () => {
   });
 
   it('a kind the category source lacks comes from the one other source that has it', async () => {
-    const cls = stack.demo.source('maotai').tree.classes;
     for (const key of stack.demo.keys) if (key !== 'jisu') stack.demo.knob(key, { hideKinds: ['short'] });
-    // The stored tree of the category source still names short dramas its server no longer serves.
+    // The category source is chosen from its stored tree, which has no short dramas.
+    const cls = stack.demo.source('maotai').tree.classes.filter((c) => !/短剧|漫剧/.test(c.type_name));
     const boot = JSON.stringify({ at: Date.now(), key: 'maotai', cls });
     const { page, logs, close } = await openPage(stack, { storage: { qor_cat_boot_v1: boot } });
     await page.waitForSelector('#homeGrid .card', { timeout: 20000 });
