@@ -165,6 +165,8 @@ describe('stage 3: search', () => {
     expect(openSearch).toHaveBeenCalledTimes(1);
     expect(loadCat).not.toHaveBeenCalled();
     expect([catState.curLv1, catState.catSrc, catState.catCache, catState.catJumpWant]).toEqual(['动漫', A, NO_ANIME, '']);
+    // No load ran to switch the busy line off.
+    expect(document.getElementById('catFilter')!.classList.contains('busy')).toBe(false);
     const go = vi.fn();
     document.getElementById('ssGo')!.addEventListener('click', go);
     const input = document.getElementById('ssInput') as HTMLInputElement;
