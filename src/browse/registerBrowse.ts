@@ -57,7 +57,6 @@ export function registerBrowse(): void {
   onHook(HOOKS.tabShow.Home, onHomeShown);
   onHook(HOOKS.tabShow.Cat, onCatShown);
   onHook(HOOKS.scrollMore.Home, () => loadHomeMore());
-  onHook(HOOKS.reloadHome, () => loadHome());
   onHook(HOOKS.scrollMore.Cat, onCatNearBottom);
   onHook(HOOKS.posterLoaded, noteCatImg);
   // Poster warm-up waits while the category page loads its first screen.

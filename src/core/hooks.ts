@@ -65,6 +65,8 @@ export const HOOKS = {
   homePromoSync: hook('syncPromoOnHome'),
   /** The home feed loads again (after sources were healed or refreshed). */
   reloadHome: hook('loadHome'),
+  /** The add-source wizard opens (from a progress row's "查看"). */
+  openSrcAdd: hook('openSrcAdd'),
   /** A poster image loaded (the category page times its first screen). */
   posterLoaded: hook<[HTMLImageElement]>('posterLoaded'),
   /** Asked before each poster warm-up round: true holds it back. */
