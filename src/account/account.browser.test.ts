@@ -2,10 +2,8 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestPage, closeBrowser, openPage, startStack, type Stack } from '../../host/testkit';
-import type { AccountHarness } from './cardHarness';
+import { HARNESS, HARNESS_PATH as PATH, h, harness, signInByPassword, signUpByCode } from './account.testkit';
 
-// The Mine page that places the card comes later, so a test page mounts it; built apart from dist/.
-const HARNESS = 'src/account/cardHarness.html';
 let outDir = '';
 
 beforeAll(async () => {
@@ -16,42 +14,6 @@ afterAll(async () => {
   await closeBrowser();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
-
-const PATH = '/src/account/cardHarness.html';
-const harness = (page: Page) => page.waitForFunction(() => !!(window as unknown as { __account?: AccountHarness }).__account);
-const h = <T>(page: Page, fn: (a: AccountHarness) => T | Promise<T>) =>
-  page.evaluate(`(${fn.toString()})(window.__account)`) as Promise<Awaited<T>>;
-
-/** The newest code mailed to the address, read through the outbox route as a local test may. */
-async function mailedCode(stack: Stack, email: string): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const r = await fetch(stack.url + '/.cloud/_outbox?email=' + encodeURIComponent(email));
-    const list = (await r.json()) as Array<{ code: string }>;
-    if (list.length) return list[list.length - 1].code;
-    await new Promise((res) => setTimeout(res, 100));
-  }
-  throw new Error('no mail to ' + email);
-}
-
-async function signUpByCode(stack: Stack, page: Page, email: string, password: string): Promise<void> {
-  await page.fill('#authEmail', email);
-  await page.click('#authToOtp');
-  await page.click('#authSend');
-  const code = await mailedCode(stack, email);
-  await page.waitForSelector('#authSetPwdWrap', { state: 'visible' });
-  await expect.poll(() => page.textContent('#authSend')).toMatch(/^\d+s$/);
-  await page.fill('#authCode', code);
-  await page.fill('#authSetPwd', password);
-  await page.click('#authGo2');
-  await page.waitForSelector('#btnSyncNow');
-}
-
-async function signInByPassword(page: Page, email: string, password: string): Promise<void> {
-  await page.fill('#authEmail', email);
-  await page.fill('#authPwd', password);
-  await page.click('#authGo');
-  await page.waitForSelector('#btnSyncNow');
-}
 
 const storedFav = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('vumo_fav_v1') || '[]') as Array<{ vod_name: string }>);
 
