@@ -1,28 +1,11 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestPage, closeBrowser, openPage, startStack, type Stack } from '../../host/testkit';
-import { HARNESS, HARNESS_PATH as PATH, h, harness, signInByPassword, signUpByCode } from './account.testkit';
+import { openPage, startStack, type Stack } from '../../host/testkit';
+import { HARNESS_PATH as PATH, cloudCol, h, harness, signInByPassword, signUpByCode, useHarnessBuild } from './account.testkit';
 
-let outDir = '';
-
-beforeAll(async () => {
-  outDir = await buildTestPage(HARNESS);
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+const outDir = useHarnessBuild();
 
 const storedFav = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('vumo_fav_v1') || '[]') as Array<{ vod_name: string }>);
-
-function cloudFav(stack: Stack, email: string): unknown[] {
-  const row = stack.host.cloud.conf.db
-    .prepare('SELECT f.fav FROM fav_sync f JOIN users u ON u.id = f.owner_id WHERE u.email = ?')
-    .get(email) as { fav: string } | undefined;
-  return row ? (JSON.parse(row.fav) as unknown[]) : [];
-}
 
 describe.each([
   ['the web channel', false],
@@ -30,7 +13,7 @@ describe.each([
 ])('two phones against one cloud through %s', (_name, bridge) => {
   let stack: Stack;
   beforeAll(async () => {
-    stack = await startStack({ bridge, sources: [], distDir: outDir });
+    stack = await startStack({ bridge, sources: [], distDir: outDir() });
   });
   afterAll(async () => {
     await stack?.close();
@@ -45,7 +28,7 @@ describe.each([
     expect(await a.page.textContent('.auth-card')).toContain('ph***@example.com');
 
     await h(a.page, (x) => x.toggleFav({ vod_id: 11, vod_name: '长河落日', vod_pic: '', vod_remarks: '完结' }));
-    await expect.poll(() => cloudFav(stack, email).length).toBe(1);
+    await expect.poll(() => (cloudCol<unknown[]>(stack, email, 'fav') ?? []).length).toBe(1);
 
     const b = await openPage(stack, { path: PATH });
     await harness(b.page);

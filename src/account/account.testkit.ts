@@ -1,12 +1,26 @@
 // Test-only helpers of the account browser tests: the harness page and the sign-in steps a user takes.
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
-import type { Stack } from '../../host/testkit';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { buildTestPage, closeBrowser, type Stack } from '../../host/testkit';
 import type { AccountHarness } from './cardHarness';
 
 // The Mine page that places the card comes later, so a test page mounts it; built apart from dist/.
 export const HARNESS = 'src/account/cardHarness.html';
 export const HARNESS_PATH = '/src/account/cardHarness.html';
+
+/** Builds the harness page once for the file; the getter gives its folder, for the stack's distDir. */
+export function useHarnessBuild(): () => string {
+  let outDir = '';
+  beforeAll(async () => {
+    outDir = await buildTestPage(HARNESS);
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+  return () => outDir;
+}
 
 export const harness = (page: Page) => page.waitForFunction(() => !!(window as unknown as { __account?: AccountHarness }).__account);
 
@@ -42,4 +56,12 @@ export async function signInByPassword(page: Page, email: string, password: stri
   await page.fill('#authPwd', password);
   await page.click('#authGo');
   await page.waitForSelector('#btnSyncNow');
+}
+
+/** A column of the account's cloud row, parsed; null when there is no row or no value. */
+export function cloudCol<T>(stack: Stack, email: string, col: 'fav' | 'src'): T | null {
+  const row = stack.host.cloud.conf.db
+    .prepare('SELECT f.' + col + ' AS v FROM fav_sync f JOIN users u ON u.id = f.owner_id WHERE u.email = ?')
+    .get(email) as { v: string | null } | undefined;
+  return row?.v ? (JSON.parse(row.v) as T) : null;
 }

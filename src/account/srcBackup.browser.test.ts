@@ -1,19 +1,9 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestPage, closeBrowser, openPage, startStack, type Stack } from '../../host/testkit';
-import { HARNESS, HARNESS_PATH, h, harness, signInByPassword, signUpByCode } from './account.testkit';
+import { openPage, startStack, type Stack } from '../../host/testkit';
+import { HARNESS_PATH, cloudCol, h, harness, signInByPassword, signUpByCode, useHarnessBuild } from './account.testkit';
 
-let outDir = '';
-
-beforeAll(async () => {
-  outDir = await buildTestPage(HARNESS);
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+const outDir = useHarnessBuild();
 
 const keyOf = (api: string) => 'u_' + api.replace(/^https?:\/\//, '').replace(/\/.*$/, '').replace(/[^A-Za-z0-9]/g, '').toLowerCase();
 // Nothing listens on the discard port: the probe before the backup sees this one fail.
@@ -23,11 +13,10 @@ const SPARE = 'https://spare.example/api.php/provide/vod';
 const toastText = (page: Page) => page.textContent('.qor-toast');
 const stored = <T>(page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) || 'null'), key) as Promise<T>;
 
-function cloudSrc(stack: Stack, email: string): { v: number; main: Array<{ api: string; tag?: string; ok: unknown }>; spare: unknown[] } | null {
-  const row = stack.host.cloud.conf.db
-    .prepare('SELECT f.src FROM fav_sync f JOIN users u ON u.id = f.owner_id WHERE u.email = ?')
-    .get(email) as { src: string | null } | undefined;
-  return row?.src ? JSON.parse(row.src) : null;
+interface CloudSrc {
+  v: number;
+  main: Array<{ api: string; tag?: string; ok: unknown }>;
+  spare: unknown[];
 }
 
 describe.each([
@@ -36,7 +25,7 @@ describe.each([
 ])('a source list round-trips through the cloud over %s', (_name, bridge) => {
   let stack: Stack;
   beforeAll(async () => {
-    stack = await startStack({ bridge, sources: ['jisu', 'baidu', 'guangsu'], extraSources: 2, distDir: outDir });
+    stack = await startStack({ bridge, sources: ['jisu', 'baidu', 'guangsu'], extraSources: 2, distDir: outDir() });
   });
   afterAll(async () => {
     await stack?.close();
@@ -63,7 +52,7 @@ describe.each([
     await a.page.click('#btnSrcBakUp');
     // The three user sources have no verdict yet, so they are probed first.
     await expect.poll(() => toastText(a.page), { timeout: 15000 }).toBe('已备份 自建 3 个（2 可用） / 内置 11 个 / 备用 1 个');
-    const doc = cloudSrc(stack, email)!;
+    const doc = cloudCol<CloudSrc>(stack, email, 'src')!;
     expect(doc.v).toBe(3);
     expect(doc.main.slice(0, 3).map((e) => [e.api, e.tag, e.ok])).toEqual([
       [mine[0].api, 'user', true],
