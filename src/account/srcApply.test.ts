@@ -109,6 +109,7 @@ describe('applyCloudSrc by replacement', () => {
     expect(keys()).toEqual(['z', 'w']);
     expect(lastToast()).toBe('已按云端备份替换本机清单，去掉已删除和已淘汰的源后只剩 2 个源');
     expect(lastToast()).not.toContain('未替换');
+    expect(stored('qor_src_cleared_v1')).toBe(false);
     expectListReset();
   });
 });

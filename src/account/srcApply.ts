@@ -61,9 +61,10 @@ export function applyCloudSrc(list: unknown, spare: unknown, ver: unknown): void
   }
   if (next.length < SRC_MIN) return qorToast('备份里可用的源少于 3 个，未替换本机清单');
   const before = listSig();
+  const full = applySourceList(next);
+  if (!full && listSig() === before) return qorToast('备份里可用的源少于 3 个，未替换本机清单');
   LS.set(SRC_CLEARED_KEY, false);
-  if (!applySourceList(next)) {
-    if (listSig() === before) return qorToast('备份里可用的源少于 3 个，未替换本机清单');
+  if (!full) {
     // The list was put in place and only then lost its deleted and retired sources: say so.
     afterListChange();
     return qorToast('已按云端备份替换本机清单，去掉已删除和已淘汰的源后只剩 ' + SRC.length + ' 个源');
