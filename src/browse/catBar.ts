@@ -16,6 +16,11 @@ export function syncAreaRow(): void {
   for (const el of $$<HTMLElement>('#areaChips .chip')) el.classList.toggle(ON, (el.dataset.a || '') === catState.curArea);
 }
 
+/** Highlights exactly the year chip of curYear. */
+export function syncYearRow(): void {
+  for (const el of $$<HTMLElement>('#yearChips .chip')) el.classList.toggle(ON, (el.dataset.y || '') === catState.curYear);
+}
+
 /** Both sort toggles work in every view, the Top250 view included. */
 export function syncSortDead(): void {
   for (const id of ['sortChip', 'sortHotChip']) {

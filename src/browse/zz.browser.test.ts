@@ -1,0 +1,31 @@
+import { describe, it } from 'vitest';
+import { openPage, useStack } from '../../host/testkit';
+const stack = useStack();
+describe('explore', () => {
+  it('runs', async () => {
+    const { page, logs, close } = await openPage(stack);
+    await page.click('#navCat');
+    await page.waitForFunction(() => document.querySelectorAll('#catGrid .card').length > 0, null, { timeout: 15000 });
+    const chips = await page.evaluate(() => ['typeChips','secChips','lv2Chips','subChips'].map((id) => id + ': ' + Array.from(document.querySelectorAll('#' + id + ' .chip')).map((e) => (e.classList.contains('on') ? '*' : '') + e.textContent).join(' ')));
+    console.log(chips.join('\n'));
+    await page.click('#typeChips .chip:has-text("短剧")');
+    await page.waitForTimeout(3000);
+    console.log(await page.evaluate(() => Array.from(document.querySelectorAll('#subChips .chip')).map((e) => e.textContent).join(' ')));
+    await page.click('#subChips .chip:has-text("AI短剧")');
+    await page.waitForTimeout(4000);
+    console.log(await page.evaluate(() => document.querySelectorAll('#catGrid .card').length));
+    await page.click('#viewChips .chip[data-v="list"]');
+    await page.click('#typeChips .chip:has-text("电视剧")');
+    await page.waitForTimeout(3000);
+    await page.click('#areaChips .chip:has-text("香港")');
+    await page.waitForTimeout(4000);
+    console.log(await page.evaluate(() => Array.from(document.querySelectorAll('#catRows .row .rsub')).slice(0,8).map((e) => e.textContent).join('\n')));
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await page.waitForTimeout(3000);
+    console.log('rows', await page.evaluate(() => document.querySelectorAll('#catRows .row').length));
+    await page.click('#sortChip');
+    await page.waitForTimeout(5000);
+    console.log(logs.filter((l) => /cat|PERF|error/i.test(l)).join('\n'));
+    await close();
+  }, 60000);
+});
