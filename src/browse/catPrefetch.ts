@@ -1,5 +1,5 @@
 import type { Params } from '../catalogue/client';
-import { isTabShown } from '../core/page';
+import { isTabShown, TAB_SHOWN } from '../core/page';
 import type { SrcEntry } from '../core/types';
 import { fetchByType, fetchGroup } from './catFetch';
 import { areaCatIds, lv1SubCats } from './catClassify';
@@ -38,7 +38,7 @@ export function slowNet(): boolean {
 }
 
 function pageShown(pg: Element | null): boolean {
-  return pg ? pg.classList.contains('on') : isTabShown('Cat');
+  return pg ? pg.classList.contains(TAB_SHOWN) : isTabShown('Cat');
 }
 
 /** A prefetch job goes on only while nothing the user did has moved the page on. */
