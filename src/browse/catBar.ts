@@ -37,8 +37,25 @@ export function setCatBusy(on: boolean): void {
   $('#catFilter')?.classList.toggle('busy', !!on);
 }
 
+function showBox(el: HTMLElement | null, on: boolean): void {
+  if (el) el.style.display = on ? '' : 'none';
+}
+
+/** The grid box or the rows box, the other hidden. */
+export function showCatBox(list: boolean): void {
+  showBox($('#catGrid'), !list);
+  showBox($('#catRows'), list);
+}
+
+/** Placeholders and messages of a load go into the grid. */
+export function showCatGridBox(): void {
+  showCatBox(false);
+}
+
 /** Poster-shaped placeholders while the first list is not known. */
 export function showCatSkeletons(): void {
+  // Placeholders are poster-shaped, so they stand in the grid box whatever the view.
+  showCatGridBox();
   const grid = $('#catGrid');
   if (grid) grid.innerHTML = '<div class="home-skel"></div>'.repeat(CAT_SKELETONS);
 }

@@ -9,6 +9,7 @@ import { HOOKS, runHook } from '../core/hooks';
 import { perfMark } from '../core/perf';
 import type { VodItem } from '../core/types';
 import { openDetail } from '../detail/openDetail';
+import { showCatBox, showCatGridBox } from './catBar';
 import { mixEth, rankCat } from './catOrder';
 import { catState, TOP250_NAME } from './catState';
 import { hideCreepy } from './contentFilters';
@@ -51,22 +52,11 @@ function catRows(): HTMLElement | null {
   return $('#catRows');
 }
 
-function showBox(el: HTMLElement | null, on: boolean): void {
-  if (el) el.style.display = on ? '' : 'none';
-}
-
 /** The box of the current view, shown, the other hidden. */
 export function catViewBox(): HTMLElement | null {
   const list = catState.curView === 'list';
-  showBox(catGrid(), !list);
-  showBox(catRows(), list);
+  showCatBox(list);
   return list ? catRows() : catGrid();
-}
-
-/** Placeholders and messages of a load go into the grid. */
-export function showCatGridBox(): void {
-  showBox(catGrid(), true);
-  showBox(catRows(), false);
 }
 
 /** One or two lines of a message in the grid; both are fixed texts or escaped here. */
@@ -75,6 +65,7 @@ export function catMessageHTML(line: string, sub?: string): string {
 }
 
 export function setCatGridMessage(line: string, sub?: string): void {
+  showCatGridBox();
   const grid = catGrid();
   if (grid) grid.innerHTML = catMessageHTML(line, sub);
 }

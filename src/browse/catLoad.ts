@@ -4,9 +4,9 @@ import { runGuarded } from '../core/guard';
 import { qorToast } from '../core/toast';
 import type { SrcEntry, VodItem } from '../core/types';
 import { switchToSourceWithAiShort } from './catAiSwitch';
-import { setCatBusy, showCatSkeletons, syncSortDead, syncYearRow } from './catBar';
+import { setCatBusy, showCatGridBox, showCatSkeletons, syncSortDead, syncYearRow } from './catBar';
 import { catBootClear } from './catBoot';
-import { buildCatData, renderCat, setCatGridMessage, showCatGridBox } from './catDisplay';
+import { buildCatData, renderCat, setCatGridMessage } from './catDisplay';
 import { loadEthList } from './catFetch';
 import { localFiltered, matchFilter } from './catFilter';
 import { catLateMerge } from './catLateMerge';
@@ -107,7 +107,8 @@ export async function loadCat(allowFailover?: boolean, skipCache?: boolean): Pro
   homeState.homeYield = true;
   const myToken = ++c.catToken;
   try {
-    showCatGridBox();
+    // Rows on screen stay while the list view reloads; the grid box would show an older grid's cards.
+    if (c.curView !== 'list' || !c.catData.length) showCatGridBox();
     syncSortDead();
     return await loadRun(myToken, !!allowFailover, !!skipCache);
   } catch (e) {
