@@ -9,7 +9,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startDemo, type DemoHandle } from './demo/demoServer';
 import { get, localServer } from './httpGet.testutil';
 import { startHost, type HostHandle } from './server';
-import { UPSTREAM_HEAD_TIMEOUT_MS } from './upstream';
 
 let demo: DemoHandle;
 let host: HostHandle;
@@ -62,12 +61,19 @@ describe('proxy failure record', () => {
     expect(JSON.parse(got.text)).toEqual({ list: [], error: 'ECONNREFUSED' });
   });
 
-  it('answers the failure record when the target sends no head within the time-out', async () => {
+  it('answers the failure record when the target sends no head within 15 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     demo.knob('maotai', { hang: true });
     const pending = get(proxied(demo.apiOf('maotai') + '?ac=list'));
-    await vi.waitFor(() => expect(demo.log.length).toBe(1), { interval: 5 });
-    vi.advanceTimersByTime(UPSTREAM_HEAD_TIMEOUT_MS);
+    // Not vi.waitFor: with fake timers it moves the clock on every poll.
+    const turn = () => new Promise((r) => setImmediate(r));
+    while (demo.log.length < 1) await turn();
+    let settled = false;
+    void pending.then(() => (settled = true));
+    vi.advanceTimersByTime(14999);
+    for (let i = 0; i < 20; i++) await turn();
+    expect(settled).toBe(false);
+    vi.advanceTimersByTime(1);
     const got = await pending;
     expect(got.status).toBe(200);
     expect(JSON.parse(got.text)).toEqual({ list: [], error: 'timeout' });

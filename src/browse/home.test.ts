@@ -186,6 +186,24 @@ describe('empty home and its retries', () => {
     await done;
   }
 
+  it('runs the deep source check 900 ms after the empty state shows, and the reload 6000 ms after it', async () => {
+    h.cat.setTree(A, tree());
+    const done = loadHome();
+    // Step the clock until the empty state shows, so the delays count from that moment.
+    for (let i = 0; i < 10000 && !grid().querySelector('#homeEmpty'); i++) await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(grid().querySelector('#homeEmpty')).not.toBeNull();
+    expect(h.deepCheck).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(899);
+    expect(h.deepCheck).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.deepCheck).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5099);
+    expect(treeCalls()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(treeCalls()).toBe(2);
+  });
+
   it('shows "当前源没有返回数据", runs the deep source check 900 ms later and reloads itself every 6 s', async () => {
     await emptyLoad();
     expect(grid().querySelector('#homeEmpty')?.textContent).toContain('当前源没有返回数据');

@@ -75,7 +75,8 @@ export function heatOf(item: VodItem, useHits?: boolean, span?: number): number 
   const win = hasSpan ? span : HOT_DAYS;
   const slope = hasSpan ? FRESH_MAX / span : FRESH_SLOPE;
   const t = timeOf(item);
-  const age = t ? Math.min(win, Math.max(0, (Date.now() - t) / DAY_MS)) : win;
+  // A time in the future gives a negative age: freshness above the maximum, uncapped.
+  const age = t ? Math.min(win, (Date.now() - t) / DAY_MS) : win;
   return scoreOf(item) * 100 + Math.max(0, FRESH_MAX - age * slope);
 }
 

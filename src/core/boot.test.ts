@@ -46,7 +46,11 @@ import { renderMine } from '../mine/mine';
 import { loadUserSrc, SRC } from '../sources/srcList';
 import { resetBridgeForTests, setBridge } from './bridge';
 import { qorToast } from './toast';
-import { BAK_AT_KEY, boot, K4_CLEAN_KEY, K4_KEYS, resetBootForTests } from './boot';
+import { boot, resetBootForTests } from './boot';
+
+const BAK_AT_KEY = 'qor_bak_at_v1';
+const K4_CLEAN_KEY = 'qor_k4_clean_v1';
+const K4_KEYS = ['qor_k4_api_v2', 'qor_k4_list_v1', 'qor_k4_pic_v1', 'qor_k4_dom_v2', 'qor_k4_qty_v1'];
 
 const SOURCE = { key: 'a', name: 'A', api: 'http://a/api.php/provide/vod', tag: '', pic: '' };
 const USER_SRC = { key: 'u_a', name: 'A', api: 'http://a/api.php/provide/vod', at: 1 };

@@ -9,9 +9,11 @@ import { SRC, normSrcApi, srcCacheRead, srcCacheWrite } from '../sources/srcList
 import { setFetchImpl } from './fetchT';
 import { refreshSources, refreshState } from './refresh';
 import { restoreSrcCache } from './srcStore';
-import { SUB_KEY, subDefaults } from './subs';
+import { subDefaults } from './subs';
 import { type FakeSite, fakeResponse } from './testCatalogue';
 import { apiOf, resetHealthWorld, src, stallLedger, useCatalogue, withBridge } from './testReset';
+
+const SUB_KEY = 'qor_subs_v1';
 
 const HOUR = 3600000;
 

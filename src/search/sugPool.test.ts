@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VodItem } from '../core/types';
 import { SUG_BOOT } from '../data/sugBoot';
-import { SEARCH_HISTORY_KEY, SEARCH_KW_KEY } from './searchHistory';
-import { noteTitles, resetSugPoolForTests, SUG_KEY, sugCandidates, sugFlush, sugSet } from './sugPool';
+import { noteTitles, resetSugPoolForTests, sugCandidates, sugFlush, sugSet } from './sugPool';
+
+const SEARCH_HISTORY_KEY = 'qor_search_history_v1';
+const SEARCH_KW_KEY = 'qor_search_kw_v1';
+const SUG_KEY = 'qor_sug_pool_v1';
 
 const recs = (...names: string[]): VodItem[] => names.map((vod_name) => ({ vod_name }));
 const storedPool = (): string[] | null => JSON.parse(localStorage.getItem(SUG_KEY) || 'null');
