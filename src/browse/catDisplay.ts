@@ -14,6 +14,7 @@ import { mixEth, rankCat } from './catOrder';
 import { catState, TOP250_NAME } from './catState';
 import { hideCreepy } from './contentFilters';
 import './cat.css';
+import './home.css';
 
 /** Posters that make up the first screen of the grid. */
 export const CAT_IMG_GOAL_MAX = 9;
@@ -61,7 +62,7 @@ export function catViewBox(): HTMLElement | null {
 
 /** One or two lines of a message in the grid; both are fixed texts or escaped here. */
 export function catMessageHTML(line: string, sub?: string): string {
-  return '<div class="cat-empty">' + esc(line) + (sub ? '<div class="cat-empty-sub">' + esc(sub) + '</div>' : '') + '</div>';
+  return '<div class="home-empty">' + esc(line) + (sub ? '<div class="cat-empty-sub">' + esc(sub) + '</div>' : '') + '</div>';
 }
 
 export function setCatGridMessage(line: string, sub?: string): void {
