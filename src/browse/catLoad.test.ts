@@ -180,6 +180,26 @@ describe('paging', () => {
   });
 });
 
+describe('the romance page', () => {
+  it('shows 20 plain cards first; the ethics records come in further down with load-more', async () => {
+    route = (_k, p) => {
+      if (p.t === '4') return page(items('love' + p.pg + '-', p.pg === 1 ? 30 : 20));
+      if (p.t === '61') return page(items('eth' + p.pg + '-', 10, { type_name: '伦理片' }));
+      return null;
+    };
+    Object.assign(catState, { curLv2: '爱情片' });
+    await settle(loadCat());
+    expect(cards().length).toBe(20);
+    expect(cards().every((id) => id.startsWith('love'))).toBe(true);
+    expect(catState.catRaw.length).toBe(40);
+    await settle(loadCatMore());
+    const shown = cards();
+    expect(shown.slice(0, 20).every((id) => id.startsWith('love'))).toBe(true);
+    expect(shown.filter((id) => id.startsWith('eth')).length).toBe(20);
+    expect(shown.length).toBe(catState.catRaw.length);
+  });
+});
+
 describe('mends', () => {
   it('a superseded failover moves no source; a superseded empty group writes no empty state', async () => {
     route = (k, p) => {
