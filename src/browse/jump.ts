@@ -1,10 +1,9 @@
 import { eligibleSources } from '../catalogue/order';
-import { $, $$ } from '../core/dom';
 import { runGuarded } from '../core/guard';
 import type { VodClass } from '../core/types';
 import { firstOk } from '../detail/race';
 import { openSearch } from '../search/searchSheet';
-import { setCatBusy, showCatSkeletons } from './catBar';
+import { setCatBusy, showCatSkeletons, syncAreaRow, syncYearRow } from './catBar';
 import { catBootClear, catBootWrite } from './catBoot';
 import { sameSrc } from './catSrcPick';
 import { catState } from './catState';
@@ -32,16 +31,8 @@ export function wantJump(want: string): void {
 export function resetFilters(): void {
   catState.curArea = '';
   catState.curYear = '';
-  for (const el of $$<HTMLElement>('#areaChips .chip')) el.classList.toggle('on', !el.dataset.a);
-  for (const el of $$<HTMLElement>('#yearChips .chip')) el.classList.toggle('on', !el.dataset.y);
-}
-
-function showPlaceholders(): void {
-  const grid = $('#catGrid');
-  const rows = $('#catRows');
-  if (grid) grid.style.display = '';
-  if (rows) rows.style.display = 'none';
-  showCatSkeletons();
+  syncAreaRow();
+  syncYearRow();
 }
 
 function redrawChips(tree: VodClass[]): void {
@@ -63,7 +54,7 @@ export function primeJumpUI(want: string): void {
   c.catRaw = [];
   c.catData = [];
   c.catMore = false;
-  showPlaceholders();
+  showCatSkeletons();
   redrawChips(c.catCache || []);
   setCatBusy(true);
 }
@@ -91,7 +82,7 @@ async function load(): Promise<number> {
 async function runJump(want: string, my: number): Promise<boolean> {
   const c = catState;
   const stale = (): boolean => my !== jumpTok;
-  showPlaceholders();
+  showCatSkeletons();
   const kept = { curLv1: c.curLv1, curType: c.curType, curSub: c.curSub, curLv2: c.curLv2, curTopType: c.curTopType };
   const keptSrc = c.catSrc;
   const keptTree = c.catCache;

@@ -1,10 +1,10 @@
 import { bindCards, cardHTML, rowHTML } from '../catalogue/cards';
 import { eligibleSources } from '../catalogue/order';
 import { $ } from '../core/dom';
-import { esc } from '../core/esc';
 import type { VodItem } from '../core/types';
 import { TOP250 } from '../data/top250';
 import { openDetail } from '../detail/openDetail';
+import { catGrid, catMessageHTML, catViewBox } from './catDisplay';
 import { matchFilter } from './catFilter';
 import { catState } from './catState';
 import { catUi } from './catUi';
@@ -18,29 +18,18 @@ const EMPTY_WAIT = '正在按榜单检索片源…';
 const EMPTY_FILTERED = '没有符合筛选条件的片子';
 const EMPTY_FILTERED_SUB = '换个地区、年份或类型试试';
 
-function showBox(el: HTMLElement | null, on: boolean): void {
-  if (el) el.style.display = on ? '' : 'none';
-}
-
-function emptyHTML(all: readonly VodItem[]): string {
-  if (!all.length) return '<div class="cat-empty">' + esc(EMPTY_WAIT) + '</div>';
-  return '<div class="cat-empty">' + esc(EMPTY_FILTERED) + '<div class="cat-empty-sub">' + esc(EMPTY_FILTERED_SUB) + '</div></div>';
-}
-
 /** Paints the view from the full list of resolved entries; filtering always starts from all of them. */
 export function top250Paint(items: readonly VodItem[]): void {
-  const grid = $('#catGrid');
-  if (!grid) return;
+  if (!catGrid()) return;
   const c = catState;
   c.catRaw = c.curArea || c.curYear || c.curTopType ? items.filter((v) => matchFilter(v)) : items.slice();
   catUi.buildCatData();
-  const rows = $('#catRows');
-  const list = c.curView === 'list' && !!rows;
-  showBox(grid, !list);
-  showBox(rows, list);
-  const box = list ? rows! : grid;
+  const box = catViewBox();
+  if (!box) return;
+  const list = c.curView === 'list';
   const shown = c.catData;
-  box.innerHTML = shown.length ? shown.map((v, i) => (list ? rowHTML(v) : cardHTML(v, i))).join('') : emptyHTML(items);
+  if (shown.length) box.innerHTML = shown.map((v, i) => (list ? rowHTML(v) : cardHTML(v, i))).join('');
+  else box.innerHTML = items.length ? catMessageHTML(EMPTY_FILTERED, EMPTY_FILTERED_SUB) : catMessageHTML(EMPTY_WAIT);
   bindCards(box, openDetail);
 }
 
