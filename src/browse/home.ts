@@ -12,7 +12,7 @@ import { HOME_DEEP_CHECK_MS, HOT_EARLY_CATS } from './hotConfig';
 
 export { loadHomeMore } from './homeMore';
 
-const MSG_NO_SRC = '还没有片源<br>点「我的 → 管理片源」添加一个接口地址';
+export const MSG_NO_SRC = '还没有片源<br>点「我的 → 管理片源」添加一个接口地址';
 const MSG_EMPTY = '当前源没有返回数据';
 const MSG_FAIL = '加载失败：';
 
