@@ -2,8 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoHandle } from './demo/demoServer.js';
 import type { Knobs } from './demo/knobs.js';
 
-const NUMERIC = new Set(['latencyMs', 'status', 'segBytes', 'segRate', 'mediaStatus']);
+const NUMERIC = new Set(['latencyMs', 'status', 'segBytes', 'segRate', 'mediaStatus', 'segLines', 'stallAt']);
 const TEXT = new Set(['resolution']);
+const SEG_FORMS = new Set(['rel', 'dir', 'abs']);
 
 /** "12:3000,13:500": class id to added milliseconds. */
 function classDelays(v: string): Record<string, number> {
@@ -26,7 +27,9 @@ export function knobsFromQuery(q: URLSearchParams): Knobs {
       if (Number.isFinite(n)) out[name] = n;
     } else if (TEXT.has(name)) out[name] = v;
     else if (name === 'classLatencyMs') out[name] = classDelays(v);
-    else if (/^(hang|nonJson|textErr|bom|emptyList|classOnly|textHtml|escapeUnicode|hlsMaster)$/.test(name)) out[name] = v === '1' || v === 'true';
+    else if (name === 'segForm') {
+      if (SEG_FORMS.has(v)) out[name] = v;
+    } else if (/^(hang|nonJson|textErr|bom|emptyList|classOnly|textHtml|escapeUnicode|hlsMaster|playlistHtml|noRange)$/.test(name)) out[name] = v === '1' || v === 'true';
   }
   return out as Knobs;
 }

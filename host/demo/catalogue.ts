@@ -1,5 +1,6 @@
 import { hashStr, makeRng } from './prng.js';
 import { AI_LEAVES, buildTree, type DemoClass, type SourceTree, type TreeStyle } from './taxonomy.js';
+import { mp4Only, noPlayableGroup } from './playGroups.js';
 import { makeTitle, titlePool, type PoolTitle } from './titles.js';
 
 /** One item as the full (videolist/detail) answer sends it; `t` is the internal sort time. */
@@ -88,12 +89,18 @@ export function playText(key: string, idx: number, origin: string, vid: number, 
   const list = (mk: (n: number) => string): string =>
     Array.from({ length: eps }, (_, i) => epName(p, i + 1) + '$' + mk(i + 1)).join('#');
   const h = hashStr(p.name).toString(16);
+  if (noPlayableGroup(key, p)) {
+    return { from: 'qq', url: list((n) => 'https://v.qq.com/x/cover/' + h + '/' + n + '.html') };
+  }
+  const mp4Alone = mp4Only(key, idx, p);
   if (p.web && idx % 2 === 0) {
     froms.push('qq');
     groups.push(list((n) => 'https://v.qq.com/x/cover/' + h + '/' + n + '.html'));
   }
-  froms.push(key + 'm3u8');
-  groups.push(list((n) => origin + '/hls/' + vid + '/' + n + '/index.m3u8'));
+  if (!mp4Alone) {
+    froms.push(key + 'm3u8');
+    groups.push(list((n) => origin + '/hls/' + vid + '/' + n + '/index.m3u8'));
+  }
   if (idx % 3 === 1) {
     froms.push(key + 'mp4');
     groups.push(list((n) => origin + '/mp4/' + vid + '/' + n + '.mp4'));

@@ -4,6 +4,7 @@ import { BUILTIN_TABLE } from '../../src/data/builtinTable.js';
 import { buildSource, type DemoSource } from './catalogue.js';
 import { delayOf, type Knobs } from './knobs.js';
 import { posterSvg, serveMedia } from './media.js';
+import { mediaDefaults } from './mediaKnobs.js';
 import { vodAnswer } from './vodApi.js';
 
 export const EXTRA_PATH = '/api.php/provide/vod';
@@ -147,8 +148,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
       origin: '',
       server: http.createServer((req, res) => handle(run, req, res)),
       src: null,
-      // Half the sources hand out master playlists with a resolution, the rest media playlists.
-      defaults: { hlsMaster: idx % 2 === 0, resolution: ['1920x1080', '1280x720', '3840x2160', ''][idx % 4] },
+      defaults: mediaDefaults(idx),
     };
     trackSockets(run.server, sockets);
     const port = await listen(run.server, host, opts.ports?.[key] ?? 0);

@@ -1,5 +1,7 @@
+import type { MediaKnobs } from './mediaKnobs.js';
+
 /** Per-source behaviour switches for tests; all off by default. */
-export interface Knobs {
+export interface Knobs extends MediaKnobs {
   /** added delay before any answer of the source (catalogue and media) */
   latencyMs?: number;
   /** further delay of catalogue answers by the requested class (`t`, as text) */
@@ -28,7 +30,7 @@ export interface Knobs {
   segRate?: number;
   /** episode addresses are master playlists (with RESOLUTION) instead of media playlists */
   hlsMaster?: boolean;
-  /** the best variant's RESOLUTION in the master playlist, e.g. "1920x1080"; "" for none */
+  /** RESOLUTION of each variant of the master playlist, a comma list such as "1280x720,1920x1080"; "" for variants without one */
   resolution?: string;
   /** HTTP status of playlists, segments and mp4 */
   mediaStatus?: number;

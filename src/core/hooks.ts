@@ -60,6 +60,8 @@ export const HOOKS = {
   redrawFav: hook('renderFav'),
   redrawMine: hook('renderMine'),
   redrawSrcMgr: hook('renderSrcMgr'),
+  /** A sync rewrote the stored library lists: the host backup follows. */
+  libBackup: hook('favBackup'),
   homePromoSync: hook('syncPromoOnHome'),
   /** A poster image loaded (the category page times its first screen). */
   posterLoaded: hook<[HTMLImageElement]>('posterLoaded'),

@@ -4,7 +4,7 @@ vi.mock('../browse/home', () => ({ loadHome: vi.fn(() => Promise.resolve()), loa
 vi.mock('../browse/initCat', () => ({ initCat: vi.fn() }));
 vi.mock('../browse/loadCatMore', () => ({ loadCatMore: vi.fn() }));
 vi.mock('../catalogue/order', () => ({ orderedSources: vi.fn(() => [{ key: 'a' }]) }));
-vi.mock('../detail/srcPick', () => ({ closeSrcPick: vi.fn() }));
+vi.mock('../detail/srcPick', () => ({ closeSrcPick: vi.fn(), setPickReload: vi.fn() }));
 vi.mock('../health/busyHud', () => ({ srcBusyHudSync: vi.fn() }));
 vi.mock('../library/favPage', () => ({ renderFav: vi.fn() }));
 vi.mock('../mine/mine', () => ({ renderMine: vi.fn() }));
