@@ -11,7 +11,7 @@ import { deleteSrc } from './srcDelete';
 
 const redraw = vi.fn();
 const toast = (): string | null | undefined => document.querySelector('.qor-toast')?.textContent;
-const dlg = (): HTMLElement | null => document.querySelector('.src-dlg');
+const dlg = (): HTMLElement | null => document.querySelector('.src-ask');
 const tap = (text: string): void => [...(dlg()?.querySelectorAll<HTMLElement>('button') ?? [])].find((b) => b.textContent === text)?.click();
 
 beforeEach(() => {
@@ -33,8 +33,8 @@ describe('deleteSrc', () => {
     SRC.push(src('a'), b);
     catState.catSrc = b;
     deleteSrc('b');
-    expect(dlg()?.querySelector('.src-dlg-title')?.textContent).toBe('删除片源');
-    expect(dlg()?.querySelector('.src-dlg-body')?.innerHTML).toBe('确定删除「&lt;b&gt;坏&lt;/b&gt;」？删除后需要重新添加才能使用。');
+    expect(dlg()?.querySelector('.src-ask-title')?.textContent).toBe('删除片源');
+    expect(dlg()?.querySelector('.src-ask-body')?.innerHTML).toBe('确定删除「&lt;b&gt;坏&lt;/b&gt;」？删除后需要重新添加才能使用。');
     expect([...dlg()!.querySelectorAll('button')].map((x) => x.textContent)).toEqual(['确认删除', '确认删除，不再提醒', '取消']);
     expect(SRC).toHaveLength(2);
     tap('确认删除');
@@ -106,6 +106,6 @@ describe('deleteSrc', () => {
     expect(other.isConnected).toBe(false);
     expect(DLG_SLOT.dlgSrcEl).toBe(dlg());
     deleteSrc('a');
-    expect(document.querySelectorAll('.src-dlg')).toHaveLength(1);
+    expect(document.querySelectorAll('.src-ask')).toHaveLength(1);
   });
 });

@@ -16,19 +16,19 @@ export interface DlgButton {
  */
 export function openSrcDlg(title: string, rawBodyHtml: string, buttons: DlgButton[]): HTMLElement {
   const layer = document.createElement('div');
-  layer.className = 'src-dlg';
+  layer.className = 'src-ask';
   layer.innerHTML =
-    '<div class="src-dlg-card" role="dialog" aria-modal="true">' +
-    '<div class="src-dlg-title">' + esc(title) + '</div>' +
-    '<div class="src-dlg-body">' + rawBodyHtml + '</div>' +
-    buttons.map((b, i) => '<button type="button" class="src-dlg-btn' + (b.cls ? ' ' + b.cls : '') + '" data-i="' + i + '">' + esc(b.text) + '</button>').join('') +
+    '<div class="src-ask-card" role="dialog" aria-modal="true">' +
+    '<div class="src-ask-title">' + esc(title) + '</div>' +
+    '<div class="src-ask-body">' + rawBodyHtml + '</div>' +
+    buttons.map((b, i) => '<button type="button" class="src-ask-btn' + (b.cls ? ' ' + b.cls : '') + '" data-i="' + i + '">' + esc(b.text) + '</button>').join('') +
     '</div>';
   layer.addEventListener('click', (ev) => {
     if (ev.target === layer) {
       closeDlgSlot(layer);
       return;
     }
-    const btn = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.src-dlg-btn') : null;
+    const btn = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.src-ask-btn') : null;
     if (!btn || !layer.contains(btn)) return;
     closeDlgSlot(layer);
     const fn = buttons[Number(btn.dataset.i)]?.fn;
