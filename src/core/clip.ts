@@ -1,4 +1,5 @@
 import { appFn } from './bridge';
+import { qorToast } from './toast';
 
 /** A clipboard read: the text, or why there is none (no way to read, refused, the read failed to start). */
 export type ClipRead = { text: string } | { fail: 'none' | 'denied' | 'error' };
@@ -33,4 +34,19 @@ export async function readClipText(): Promise<ClipRead> {
 export function clipFailText(fail: 'none' | 'denied' | 'error', field: string): string {
   const head = fail === 'none' ? '读不到剪贴板' : fail === 'denied' ? '读剪贴板被拒绝' : '读剪贴板失败';
   return head + '，请长按' + field + '手动粘贴';
+}
+
+/** The clipboard's text trimmed, or null after telling the user why there is none. */
+export async function clipTextOrToast(field: string): Promise<string | null> {
+  const r = await readClipText();
+  if ('fail' in r) {
+    qorToast(clipFailText(r.fail, field));
+    return null;
+  }
+  const text = r.text.trim();
+  if (!text) {
+    qorToast('剪贴板是空的');
+    return null;
+  }
+  return text;
 }

@@ -1,5 +1,5 @@
 import { qorAsk } from '../core/ask';
-import { clipFailText, readClipText } from '../core/clip';
+import { clipTextOrToast } from '../core/clip';
 import { esc } from '../core/esc';
 import { HOOKS, runHook } from '../core/hooks';
 import { qorToast } from '../core/toast';
@@ -140,16 +140,8 @@ function field(id: string): HTMLInputElement | null {
 /** Fills the address field from the clipboard: the host's first, else the web view's. */
 export async function subPasteIn(): Promise<void> {
   if (!field('subUrlIn')) return;
-  const r = await readClipText();
-  if ('fail' in r) {
-    qorToast(clipFailText(r.fail, '地址框'));
-    return;
-  }
-  const text = r.text.trim();
-  if (!text) {
-    qorToast('剪贴板是空的');
-    return;
-  }
+  const text = await clipTextOrToast('地址框');
+  if (text == null) return;
   const line = (text.split(/\r?\n/).find((l) => l.trim()) || '').trim();
   const f = field('subUrlIn');
   if (f) {

@@ -1,4 +1,4 @@
-import { readClipText, clipFailText } from '../core/clip';
+import { clipTextOrToast } from '../core/clip';
 import { $ } from '../core/dom';
 import { flSync } from '../core/floatLabel';
 import { isSheetOpen } from '../core/page';
@@ -46,16 +46,8 @@ function makeDraw(sheet: HTMLElement): () => void {
     }
     clipBusy = true;
     try {
-      const r = await readClipText();
-      if ('fail' in r) {
-        qorToast(clipFailText(r.fail, '输入框'));
-        return;
-      }
-      const text = r.text.trim();
-      if (!text) {
-        qorToast('剪贴板是空的');
-        return;
-      }
+      const text = await clipTextOrToast('输入框');
+      if (text == null) return;
       st.text = text
         .split(/\r?\n/)
         .filter((l) => l.trim())

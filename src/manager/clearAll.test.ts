@@ -139,8 +139,8 @@ describe('clearAllSources', () => {
     DLG_SLOT.dlgSrcEl = other;
     const dlg = askClearAllSrc();
     expect(other.isConnected).toBe(false);
-    expect(dlg.querySelector('.src-ask-title')?.textContent).toBe('清空所有源');
-    expect(dlg.querySelector('.src-ask-body')?.innerHTML).toBe(
+    expect(dlg.querySelector('.qor-ask-title')?.textContent).toBe('清空所有源');
+    expect(dlg.querySelector('.qor-ask-body')?.innerHTML).toBe(
       '是否清空所有源？清空后无源将不可播放。<br>会清除：当前源、本地导入的源、备用池和全部源记录，以及已缓存的分类页内容。<br>你导出到手机/电脑上的源文件不受影响，需要时重新导入。<br>清空后如需恢复，点「刷新源」会先询问，再从云端或内置清单载入。',
     );
     const btns = [...dlg.querySelectorAll<HTMLElement>('button')];

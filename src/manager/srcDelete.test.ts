@@ -33,8 +33,8 @@ describe('deleteSrc', () => {
     SRC.push(src('a'), b);
     catState.catSrc = b;
     deleteSrc('b');
-    expect(dlg()?.querySelector('.src-ask-title')?.textContent).toBe('删除片源');
-    expect(dlg()?.querySelector('.src-ask-body')?.innerHTML).toBe('确定删除「&lt;b&gt;坏&lt;/b&gt;」？删除后需要重新添加才能使用。');
+    expect(dlg()?.querySelector('.qor-ask-title')?.textContent).toBe('删除片源');
+    expect(dlg()?.querySelector('.qor-ask-body')?.innerHTML).toBe('确定删除「&lt;b&gt;坏&lt;/b&gt;」？删除后需要重新添加才能使用。');
     expect([...dlg()!.querySelectorAll('button')].map((x) => x.textContent)).toEqual(['确认删除', '确认删除，不再提醒', '取消']);
     expect(SRC).toHaveLength(2);
     tap('确认删除');

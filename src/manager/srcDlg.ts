@@ -16,11 +16,11 @@ export interface DlgButton {
  */
 export function openSrcDlg(title: string, rawBodyHtml: string, buttons: DlgButton[]): HTMLElement {
   const layer = document.createElement('div');
-  layer.className = 'src-ask';
+  layer.className = 'qor-ask src-ask';
   layer.innerHTML =
-    '<div class="src-ask-card" role="dialog" aria-modal="true">' +
-    '<div class="src-ask-title">' + esc(title) + '</div>' +
-    '<div class="src-ask-body">' + rawBodyHtml + '</div>' +
+    '<div class="qor-ask-box" role="dialog" aria-modal="true">' +
+    '<div class="qor-ask-title">' + esc(title) + '</div>' +
+    '<div class="qor-ask-body">' + rawBodyHtml + '</div>' +
     buttons.map((b, i) => '<button type="button" class="src-ask-btn' + (b.cls ? ' ' + b.cls : '') + '" data-i="' + i + '">' + esc(b.text) + '</button>').join('') +
     '</div>';
   layer.addEventListener('click', (ev) => {
