@@ -12,7 +12,7 @@ import { HOME_DEEP_CHECK_MS, HOT_EARLY_CATS } from './hotConfig';
 
 export { loadHomeMore } from './homeMore';
 
-export const MSG_NO_SRC = '还没有片源<br>点「我的 → 管理片源」添加一个接口地址';
+const MSG_NO_SRC = '还没有片源<br>点「我的 → 管理片源」添加一个接口地址';
 const MSG_EMPTY = '当前源没有返回数据';
 const MSG_FAIL = '加载失败：';
 
@@ -24,6 +24,12 @@ export function homeEmptyHTML(msg: string, retry: boolean): string {
 /** The empty state's reload label reloads home (the start-up binds it too). */
 export function bindHomeRetry(): void {
   bindRetryLabel(loadHome);
+}
+
+/** The no-source state with its reload label (start-up without sources, clear all). */
+export function showHomeNoSrc(): void {
+  setHomeGridHTMLUnsafe(homeEmptyHTML(MSG_NO_SRC, true));
+  bindHomeRetry();
 }
 
 export function armHomeRetry(): void {
@@ -67,8 +73,7 @@ export async function loadHome(): Promise<void> {
   };
   try {
     if (!orderedSources().length) {
-      setHomeGridHTMLUnsafe(homeEmptyHTML(MSG_NO_SRC, true));
-      bindHomeRetry();
+      showHomeNoSrc();
       return;
     }
     const cache = readHomeCache();

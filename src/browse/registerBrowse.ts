@@ -4,7 +4,7 @@ import { HOOKS, onHook } from '../core/hooks';
 import { isTabShown } from '../core/page';
 import { noteCatImg } from './catImgTiming';
 import { catState } from './catState';
-import { loadHome, loadHomeMore } from './home';
+import { loadHome, loadHomeMore, showHomeNoSrc } from './home';
 import { homeState } from './homeState';
 import { initCat } from './initCat';
 import { loadCatMore } from './loadCatMore';
@@ -58,6 +58,7 @@ export function registerBrowse(): void {
   onHook(HOOKS.tabShow.Cat, onCatShown);
   onHook(HOOKS.scrollMore.Home, () => loadHomeMore());
   onHook(HOOKS.scrollMore.Cat, onCatNearBottom);
+  onHook(HOOKS.homeNoSrc, showHomeNoSrc);
   onHook(HOOKS.posterLoaded, noteCatImg);
   // Poster warm-up waits while the category page loads its first screen.
   onHook(HOOKS.picWarmHold, () => catState.catLoading);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadHome } from '../browse/home';
+import { loadHome, showHomeNoSrc } from '../browse/home';
 import { CAT_MEM, catState } from '../browse/catState';
 import { registerCatUi, resetCatUiForTests } from '../browse/catUi';
 import { cloudTextDone } from '../core/bridge';
@@ -29,10 +29,12 @@ beforeEach(() => {
   registerCatUi(ui);
   HOOKS.redrawSrcMgr.fns.push(redraws.mgr);
   HOOKS.redrawMine.fns.push(redraws.mine);
+  HOOKS.homeNoSrc.fns.push(showHomeNoSrc);
 });
 afterEach(() => {
   HOOKS.redrawSrcMgr.fns.length = 0;
   HOOKS.redrawMine.fns.length = 0;
+  HOOKS.homeNoSrc.fns.length = 0;
   resetCatUiForTests();
   spareState.SPARE_BAD_OPEN = true;
   delete window.API_SITES;

@@ -1,6 +1,4 @@
 import { catClearAll } from '../browse/catReset';
-import { MSG_NO_SRC, bindHomeRetry, homeEmptyHTML } from '../browse/home';
-import { setHomeGridHTMLUnsafe } from '../browse/homePaint';
 import { appFn } from '../core/bridge';
 import { runGuarded } from '../core/guard';
 import { HOOKS, runHook } from '../core/hooks';
@@ -44,10 +42,7 @@ export function clearAllSources(): void {
   runGuarded('clearAll', 'category reset', catClearAll);
   runHook(HOOKS.redrawSrcMgr);
   runHook(HOOKS.redrawMine);
-  runGuarded('clearAll', 'home empty state', () => {
-    setHomeGridHTMLUnsafe(homeEmptyHTML(MSG_NO_SRC, true));
-    bindHomeRetry();
-  });
+  runHook(HOOKS.homeNoSrc);
   qorToast('已清空所有源与源记录；恢复点「刷新源」（会先询问）');
 }
 
