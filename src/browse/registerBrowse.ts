@@ -58,7 +58,7 @@ export function registerBrowse(): void {
   onHook(HOOKS.tabShow.Cat, onCatShown);
   onHook(HOOKS.scrollMore.Home, () => loadHomeMore());
   onHook(HOOKS.scrollMore.Cat, onCatNearBottom);
-  onHook(HOOKS.homeNoSrc, showHomeNoSrc);
+  onHook(HOOKS.homeNoSrc, () => showHomeNoSrc());
   onHook(HOOKS.posterLoaded, noteCatImg);
   // Poster warm-up waits while the category page loads its first screen.
   onHook(HOOKS.picWarmHold, () => catState.catLoading);
