@@ -62,6 +62,27 @@ describe('the add-source wizard', () => {
     expect(addState.SA_ST).toMatchObject({ busy: false, pending: true, done: 5, step: 2 });
   });
 
+  it('rewrites the remaining time in place once a second while the test runs, then stops its timer', async () => {
+    const apis = ['a', 'b', 'c'].map(apiOf);
+    useCatalogue({ [apis[0]]: { ms: 2000 }, [apis[1]]: { ms: 2000 }, [apis[2]]: { ms: 4000 } });
+    openSrcAdd();
+    type('#saApi', apis.join('\n'));
+    click('#saGo');
+    await vi.advanceTimersByTimeAsync(2000);
+    const eta = q('#saEta');
+    expect(body()).toContain('正在测试 2/3');
+    expect(eta?.textContent).toBe('还剩约 1 秒');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(eta?.textContent).toBe('还剩约 1 秒');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(q('#saEta')).toBe(eta);
+    expect(eta?.textContent).toBe('还剩约 2 秒');
+    await runAll();
+    expect(q('#saEta')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(addState.saEtaTimer).toBeNull();
+  });
+
   it('asks for an address when the text holds none', () => {
     openSrcAdd();
     type('#saApi', '随便写点');
