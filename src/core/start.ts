@@ -14,13 +14,12 @@ import { fixChannel } from '../account/channel';
 import { registerDetail } from '../detail/registerDetail';
 import { closeSrcPick } from '../detail/srcPick';
 import { bindStallArchiveOnReturn } from '../health/archiveStall';
-import { srcBusyHudSync } from '../health/busyHud';
+import { registerHealth } from '../health/registerHealth';
 import { restoreSrcCache } from '../health/srcStore';
 import { FAV_BAK } from '../library/favBak';
 import { bindFavSections, renderFav } from '../library/favPage';
-import { renderSrcMgr } from '../manager/srcMgr';
-import { renderMine } from '../mine/mine';
-import { syncPromoOnHome } from '../mine/promo';
+import { registerManager } from '../manager/registerManager';
+import { registerMine } from '../mine/registerMine';
 import { registerSearch } from '../search/registerSearch';
 import { openSearch } from '../search/searchSheet';
 import { sugFlush } from '../search/sugPool';
@@ -41,16 +40,13 @@ export function wireFeatures(): void {
   registerBrowse();
   registerSearch();
   registerDetail();
-  onHook(HOOKS.tabShow.Home, () => syncPromoOnHome());
+  registerHealth();
+  registerManager();
+  registerMine();
   onHook(HOOKS.tabShow.Fav, () => renderFav());
-  onHook(HOOKS.tabShow.Mine, () => renderMine());
   onHook(HOOKS.overlaysClose, () => closeSrcPick());
-  onHook(HOOKS.screenChanged, () => srcBusyHudSync());
   onHook(HOOKS.redrawFav, () => renderFav());
   onHook(HOOKS.libBackup, () => FAV_BAK.save());
-  onHook(HOOKS.redrawMine, () => renderMine());
-  onHook(HOOKS.redrawSrcMgr, () => renderSrcMgr());
-  onHook(HOOKS.homePromoSync, () => syncPromoOnHome());
 }
 
 function buildSrc(): void {

@@ -5,6 +5,7 @@ import { isSheetOpen } from '../core/page';
 import { sheetClose } from '../core/shell';
 import { qorToast } from '../core/toast';
 import { testApiOnce } from '../health/apiTest';
+import { srcMgrRefreshIfOpen } from '../health/busyHud';
 import { saveUserSrcOne, userSrcKey } from '../health/userSrc';
 import { now } from '../sources/clock';
 import { HEALTH } from '../sources/healthMap';
@@ -20,12 +21,6 @@ export const SA_WORKERS = 2;
 function draw(): void {
   const d = addState.SA_DRAW;
   if (d) runGuarded('srcAdd', 'draw', d);
-}
-
-/** The manager under the sheet and the floating banner follow the wizard's test. */
-function mgrFollow(): void {
-  if (isSheetOpen('sheetSrcMgr')) runHook(HOOKS.redrawSrcMgr);
-  runHook(HOOKS.screenChanged);
 }
 
 function redrawAll(): void {
@@ -56,7 +51,7 @@ export async function saRunTest(): Promise<void> {
   const items = apis.map(freshItem);
   Object.assign(st, { items, busy: true, done: 0, step: 2, name: '', startedAt: now(), pending: false });
   draw();
-  mgrFollow();
+  srcMgrRefreshIfOpen();
   const queue = items.slice();
   const worker = async (): Promise<void> => {
     for (let it = queue.shift(); it; it = queue.shift()) {
@@ -77,7 +72,7 @@ export async function saRunTest(): Promise<void> {
   st.pending = true;
   if (items.length === 1 && items[0].ok) HEALTH.set(saHealthKey(items[0].api), { ok: true, ms: items[0].ms, at: now() });
   draw();
-  mgrFollow();
+  srcMgrRefreshIfOpen();
   if (!isSheetOpen(SA_SHEET_ID)) qorToast('检测完成：' + items.filter((x) => x.ok).length + ' 个可用 · 点 + 查看结果');
 }
 
