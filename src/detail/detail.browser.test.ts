@@ -23,6 +23,18 @@ async function firstCard(o: OpenedPage): Promise<CardData> {
   }));
 }
 
+/**
+ * Records of the card's source that no list answer has carried: the oldest of the deep action genre,
+ * beyond the first pages that the home feed and the category prefetch at start ask for.
+ */
+function unlisted(key: string): Array<Record<string, unknown>> {
+  return stack.demo
+    .source(key)
+    .items.filter((i) => i.full.type_name === '动作片')
+    .sort((a, b) => b.t - a.t)
+    .map((i) => i.full);
+}
+
 const catalogueHits = (since: number) => stack.demo.log.filter((r) => r.at >= since && /provide\/vod/.test(r.path));
 
 describe('detail sheet on the demo catalogue', () => {
@@ -42,9 +54,8 @@ describe('detail sheet on the demo catalogue', () => {
   it('a card without cached data loads through the race of id and title requests', async () => {
     const o = await homeReady();
     const card = await firstCard(o);
-    // The oldest item of the card's source never came with a home page, so no list cached it.
-    const items = stack.demo.source(card.src).items;
-    const old = items[items.length - 1].full;
+    const items = unlisted(card.src);
+    const old = items[items.length - 1];
     const first = o.page.locator('#homeGrid .card[data-id]').first();
     await first.evaluate((el: HTMLElement, v) => {
       el.dataset.id = v.id;
@@ -102,8 +113,8 @@ describe('detail sheet on the demo catalogue', () => {
     await o.page.goBack();
     await expect.poll(() => o.page.locator('#sheetDetail.open').count()).toBe(0);
 
-    const items = stack.demo.source(card.src).items;
-    const v = items[items.length - 2].full;
+    const items = unlisted(card.src);
+    const v = items[items.length - 2];
     const actors = Array.from({ length: 48 }, (_, i) => '演员' + String.fromCharCode(0x4e00 + i * 7)).join(',');
     v.vod_actor = actors;
     v.vod_content = '很长的简介。'.repeat(80);
