@@ -65,7 +65,8 @@ describe('detail sheet on the demo catalogue', () => {
     await first.click();
     await o.page.locator('#sheetDetail.open #epGrid .dt-ep').first().waitFor({ timeout: 10000 });
     expect(await o.page.locator('#sheetDetail .dt-title').textContent()).toBe(old.vod_name);
-    const hits = catalogueHits(t0).filter((r) => r.key === card.src);
+    // The category prefetch may page the same source meanwhile; only the detail's own asks count.
+    const hits = catalogueHits(t0).filter((r) => r.key === card.src && (r.query.ids || r.query.wd));
     expect(hits.map((r) => r.query.ac + ':' + (r.query.ids || r.query.wd)).sort()).toEqual(
       ['detail:' + old.vod_id, 'videolist:' + old.vod_id, 'videolist:' + old.vod_name].sort(),
     );
