@@ -9,7 +9,7 @@ import { loadCat } from './catLoad';
 import { runCatPrefetch } from './catPrefetch';
 import { catState } from './catState';
 import { registerCatUi } from './catUi';
-import { loadHome, loadHomeMore } from './home';
+import { loadHome, loadHomeMore, showHomeNoSrc } from './home';
 import { homeState } from './homeState';
 import { initCat } from './initCat';
 import { loadCatMore } from './loadCatMore';
@@ -65,6 +65,7 @@ export function registerBrowse(): void {
   onHook(HOOKS.tabShow.Cat, onCatShown);
   onHook(HOOKS.scrollMore.Home, () => loadHomeMore());
   onHook(HOOKS.scrollMore.Cat, onCatNearBottom);
+  onHook(HOOKS.homeNoSrc, () => showHomeNoSrc());
   onHook(HOOKS.posterLoaded, noteCatImg);
   // Poster warm-up waits while the category page loads its first screen.
   onHook(HOOKS.picWarmHold, () => catState.catLoading);
