@@ -75,16 +75,17 @@ function log(msg: string): void {
   process.stderr.write(msg + '\n');
 }
 
-async function waitMark(page: Page, tag: string, ms: number): Promise<boolean> {
-  try {
-    await page.waitForFunction((t) => (window as unknown as Win).__benchPerf.some((h) => h.line.startsWith('[PERF] ' + t + ' ')), tag, {
-      timeout: ms,
-      polling: 20,
-    });
-    return true;
-  } catch {
-    return false;
-  }
+/**
+ * Resolves true once the page logs the timing line of `tag`, false after `ms`. Listens to the
+ * console from outside: polling the page would put work of its own on the thread being measured.
+ * Call it before the action that leads to the line.
+ */
+function markSeen(page: Page, tag: string, ms: number): Promise<boolean> {
+  const pre = '[PERF] ' + tag + ' ';
+  return page.waitForEvent('console', { predicate: (m) => m.text().startsWith(pre), timeout: ms }).then(
+    () => true,
+    () => false,
+  );
 }
 
 async function pageFacts(page: Page): Promise<{ hits: PerfHit[]; res: ResEntry[] }> {
@@ -122,12 +123,13 @@ function criticalJsBytes(res: readonly ResEntry[], origin: string, distDir: stri
 
 /** Tap on the Cat tab to the "cat_first_paint" mark, in ms; null when the mark never comes. */
 async function catFigure(page: Page): Promise<number | null> {
+  const seen = markSeen(page, 'cat_first_paint', 5000);
   const t0 = await page.evaluate(() => {
     const t = performance.now();
     document.querySelector<HTMLElement>('#navCat')?.click();
     return t;
   });
-  if (!(await waitMark(page, 'cat_first_paint', 5000))) return null;
+  if (!(await seen)) return null;
   const at = markAt((await pageFacts(page)).hits, 'cat_first_paint');
   return at === null ? null : at - t0;
 }
@@ -193,8 +195,9 @@ async function tracedCold(browser: Browser, origin: string, o: BenchOpts, keep: 
     await browser.startTracing(page, { categories: o.traceFile ? TRACE_FULL : TRACE_LIGHT });
     let trace: Buffer;
     try {
+      const seen = markSeen(page, 'home_first_paint', PAINT_WAIT_MS);
       await page.goto(origin + '/');
-      await waitMark(page, 'home_first_paint', PAINT_WAIT_MS);
+      await seen;
     } finally {
       trace = await browser.stopTracing();
     }
@@ -224,8 +227,9 @@ async function oneRun(browser: Browser, o: BenchOpts, distDir: string, last: boo
   try {
     stack.demo.knob('*', { latencyMs: o.latencyMs });
     const page = await throttledPage(context, stack.url, o.cpu);
+    const coldSeen = markSeen(page, 'home_first_paint', PAINT_WAIT_MS);
     await page.goto(stack.url + '/');
-    if (!(await waitMark(page, 'home_first_paint', PAINT_WAIT_MS))) throw new Error('no home_first_paint within ' + PAINT_WAIT_MS + ' ms');
+    if (!(await coldSeen)) throw new Error('no home_first_paint within ' + PAINT_WAIT_MS + ' ms');
     const cold = await pageFacts(page);
     fig.coldMs = markMs(cold.hits, 'home_first_paint');
     if (fig.coldMs !== null) fig.coldRatio = fig.coldMs / (2 * o.latencyMs);
@@ -240,8 +244,9 @@ async function oneRun(browser: Browser, o: BenchOpts, distDir: string, last: boo
     // Warm: the stored hot list written by the cold start's final paint.
     await page.waitForFunction(() => !!localStorage.getItem('qor_hot_v1'), null, { timeout: 15000 });
     await page.waitForTimeout(500);
+    const warmSeen = markSeen(page, 'home_first_paint', PAINT_WAIT_MS);
     await page.reload();
-    if (await waitMark(page, 'home_first_paint', PAINT_WAIT_MS)) fig.warmMs = markMs((await pageFacts(page)).hits, 'home_first_paint');
+    if (await warmSeen) fig.warmMs = markMs((await pageFacts(page)).hits, 'home_first_paint');
 
     await page.waitForTimeout(300);
     fig.catMs = await catFigure(page);
