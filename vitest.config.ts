@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts', 'host/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'scripts/*.test.ts'],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
           restoreMocks: true,
           sequence: { groupOrder: 0 },

@@ -1,24 +1,36 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { normApi, type BridgeState, type CloudScript } from './bridgeState.js';
+import { ringPush, shortCopy } from './ring.js';
 
-export const BRIDGE_BODY_MAX = 8 << 20;
+/** Largest arguments of the members that carry the library or an account payload. */
+export const BRIDGE_BODY_MAX = 1 << 20;
+/** Every other member takes an address, a key or nothing. */
+export const BRIDGE_SMALL_BODY_MAX = 16 << 10;
+const LARGE_MEMBERS = new Set(['favSave', 'cbAuth']);
+/** How many arguments a member reads; a call with fewer would run on missing values. */
+const ARITY: Record<string, number> = { cloudText: 1, cloudTextAsync: 2, clearStall: 1, imgSweep: 1, favSave: 1, cbAuth: 2, openLink: 1 };
+/** Header of the injected bridge's calls; no other page can send it without the host's CORS grant. */
+export const BRIDGE_TOKEN_HEADER = 'x-qor-bridge';
 
 export interface BridgeCtx {
   state: BridgeState;
+  /** Made at start and given only to the bridge script of the host's own page. */
+  token: string;
   origin: string;
   /** The data folder's document for a cloud path, when it has one (e.g. /api/sources). */
   dataFor(path: string): string | null;
 }
 
-/** A request body as text; null when it is larger than BRIDGE_BODY_MAX or the upload broke. */
-export function readBody(req: IncomingMessage): Promise<string | null> {
+/** A request body as text; null when it is larger than `max` or the upload broke. */
+export function readBody(req: IncomingMessage, max: number): Promise<string | null> {
   return new Promise((resolve) => {
     let size = 0;
     let over = false;
     const parts: Buffer[] = [];
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > BRIDGE_BODY_MAX) over = true;
+      if (size > max) over = true;
       else if (!over) parts.push(c);
     });
     req.on('end', () => resolve(over ? null : Buffer.concat(parts).toString('utf8')));
@@ -63,8 +75,7 @@ function runMember(ctx: BridgeCtx, member: string, args: unknown[]): unknown {
     case 'readClip':
       return { value: s.clip };
     case 'favSave':
-      s.fav = String(args[0] ?? '');
-      return { value: true };
+      return { value: s.favStore.save(String(args[0] ?? '')) };
     case 'favLoad':
       return { value: s.fav };
     case 'cbAuth':
@@ -79,20 +90,48 @@ function runMember(ctx: BridgeCtx, member: string, args: unknown[]): unknown {
   }
 }
 
-/** POST /host/<member> with the JSON list of arguments; answers { value } (or the cloud script). */
+function tokenOk(ctx: BridgeCtx, header: string | string[] | undefined): boolean {
+  if (typeof header !== 'string') return false;
+  const a = Buffer.from(header);
+  const b = Buffer.from(ctx.token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The member's arguments from a body that is a JSON list of at least the values it reads; else null. */
+export function parseArgs(member: string, body: string): unknown[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  const need = ARITY[member] ?? 0;
+  if (parsed.length < need) return null;
+  for (let i = 0; i < need; i++) {
+    const t = typeof parsed[i];
+    if (t !== 'string' && t !== 'number') return null;
+  }
+  return parsed;
+}
+
+/**
+ * POST /host/<member> with the bridge token and the JSON list of arguments; answers { value } (or
+ * the cloud script). Any other method, a missing token or a malformed body runs nothing.
+ */
 export async function handleBridge(req: IncomingMessage, res: ServerResponse, ctx: BridgeCtx): Promise<void> {
+  if (req.method !== 'POST') {
+    res.setHeader('allow', 'POST');
+    return send(res, 405, { error: 'POST only' });
+  }
+  if (!tokenOk(ctx, req.headers[BRIDGE_TOKEN_HEADER])) return send(res, 403, { error: 'no bridge token' });
   const member = (req.url || '').slice('/host/'.length).split('?')[0];
   if (!ctx.state.members.includes(member)) return send(res, 404, { error: 'no member' });
-  const body = await readBody(req);
+  const body = await readBody(req, LARGE_MEMBERS.has(member) ? BRIDGE_BODY_MAX : BRIDGE_SMALL_BODY_MAX);
   // A call whose arguments did not arrive whole fails in the page instead of running with none.
   if (body == null) return send(res, 413, { error: 'arguments too large' });
-  let args: unknown[] = [];
-  try {
-    const parsed: unknown = JSON.parse(body || '[]');
-    if (Array.isArray(parsed)) args = parsed;
-  } catch {
-    args = [];
-  }
-  ctx.state.calls.push({ member, args, at: Date.now() });
+  const args = parseArgs(member, body);
+  if (!args) return send(res, 400, { error: 'arguments are not a JSON list' });
+  ringPush(ctx.state.calls, { member, args: shortCopy(args) as unknown[], at: Date.now() });
   send(res, 200, runMember(ctx, member, args));
 }

@@ -1,3 +1,5 @@
+import { newFavStore, type FavStore } from './favStore.js';
+
 /** One booking of the player's stall ledger, as the host sends it. */
 export interface StallRec {
   n: number;
@@ -49,8 +51,12 @@ export interface BridgeState {
   cloud: Record<string, CloudScript>;
   /** Scripted cbAuth answers by action (JSON text); missing actions answer a failure. */
   auth: Record<string, string>;
+  /** The most recent calls, with short copies of their arguments. */
   calls: BridgeCall[];
+  /** The stored library backup: reading gives what favLoad answers, writing stores it as favSave does. */
   fav: string;
+  /** The backup's two copies; `favStore.publicFails` makes favSave answer false. */
+  favStore: FavStore;
   /** readClip's answer; null = the host cannot read the clipboard */
   clip: string | null;
   /** when checkUpdate's check ends with __qorUpdDone(); never = a broken host */
@@ -69,7 +75,13 @@ export function newBridgeState(bridge: boolean): BridgeState {
     cloud: {},
     auth: {},
     calls: [],
-    fav: '',
+    favStore: newFavStore(),
+    get fav(): string {
+      return this.favStore.load();
+    },
+    set fav(text: string) {
+      this.favStore.save(text);
+    },
     clip: null,
     update: { delayMs: 300, never: false },
     version: '1.0.0-host',

@@ -2,8 +2,20 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoHandle } from './demo/demoServer.js';
 import type { Knobs } from './demo/knobs.js';
 
-const NUMERIC = new Set(['latencyMs', 'status', 'segBytes', 'segRate', 'mediaStatus']);
+const NUMERIC = new Set(['latencyMs', 'status', 'segBytes', 'segRate', 'mediaStatus', 'segLines', 'stallAt']);
 const TEXT = new Set(['resolution']);
+const SEG_FORMS = new Set(['rel', 'dir', 'abs']);
+
+/** "12:3000,13:500": class id to added milliseconds. */
+function classDelays(v: string): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const part of v.split(',')) {
+    const [id, ms] = part.split(':');
+    const n = Number(ms);
+    if (id && Number.isFinite(n)) out[id.trim()] = n;
+  }
+  return out;
+}
 
 /** Knobs from a query: numbers, texts, and "1"/"true" for the switches; unknown names are dropped. */
 export function knobsFromQuery(q: URLSearchParams): Knobs {
@@ -14,12 +26,15 @@ export function knobsFromQuery(q: URLSearchParams): Knobs {
       const n = Number(v);
       if (Number.isFinite(n)) out[name] = n;
     } else if (TEXT.has(name)) out[name] = v;
-    else if (/^(hang|nonJson|textErr|bom|emptyList|classOnly|textHtml|escapeUnicode|hlsMaster)$/.test(name)) out[name] = v === '1' || v === 'true';
+    else if (name === 'classLatencyMs') out[name] = classDelays(v);
+    else if (name === 'segForm') {
+      if (SEG_FORMS.has(v)) out[name] = v;
+    } else if (/^(hang|nonJson|textErr|bom|emptyList|classOnly|textHtml|escapeUnicode|hlsMaster|playlistHtml|noRange)$/.test(name)) out[name] = v === '1' || v === 'true';
   }
   return out as Knobs;
 }
 
-/** For manual use of `npm start`: /_demo/knob?key=jisu&latencyMs=3000, /_demo/knob?reset=1. */
+/** For manual use of `npm start`: /_demo/knob?key=jisu&latencyMs=3000, &classLatencyMs=12:3000, /_demo/knob?reset=1. */
 export function demoKnobRoute(demo: DemoHandle): (req: IncomingMessage, res: ServerResponse, path: string) => boolean {
   return (req, res, path) => {
     if (path !== '/_demo/knob') return false;

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { BUILTIN_TABLE } from '../src/data/builtinTable';
 import { genSourcesJs } from './genSources';
 
 interface Site {
@@ -19,10 +18,29 @@ function load(hosts: Record<string, string>): { API_SITES: Record<string, Site>;
 }
 
 describe('generated built-in source table', () => {
-  it('defines both globals, every key in table order', () => {
+  // key, name, place number, tag, scheme, path: the table as it must ship.
+  const ROWS: Array<[string, string, number, string, string, string]> = [
+    ['maotai', '茅台资源', 1, '', 'https', '/api.php/provide/vod'],
+    ['jisu', '极速资源', 2, '', 'https', '/api.php/provide/vod'],
+    ['jyzyapi', '金鹰资源', 3, 'douyin', 'https', '/provide/vod'],
+    ['wujin', '无尽资源', 4, '', 'https', '/api.php/provide/vod'],
+    ['ffzy2', '非凡', 5, '', 'http', '/api.php/provide/vod'],
+    ['360zyzz', '360 资源', 6, '', 'https', '/api.php/provide/vod'],
+    ['baidu', '百度云资源', 7, '', 'https', '/api.php/provide/vod'],
+    ['ukzy', 'U酷资源', 8, '', 'https', '/api.php/provide/vod'],
+    ['www', '虎牙资源', 9, '', 'https', '/api.php/provide/vod'],
+    ['guangsu', '光速资源', 10, '', 'https', '/api.php/provide/vod'],
+    ['subocj', '速播CJ', 12, '', 'https', '/api.php/provide/vod'],
+  ];
+
+  it('defines both globals with the 11 rows in their order, names, place numbers, tag, scheme and path', () => {
     const { API_SITES, API_ORDER } = load({});
-    expect(API_ORDER).toEqual(BUILTIN_TABLE.map((r) => r.key));
+    expect(API_ORDER).toEqual(ROWS.map(([key]) => key));
     expect(Object.keys(API_SITES)).toEqual(API_ORDER);
+    const want = Object.fromEntries(
+      ROWS.map(([key, name, order, tag, scheme, path]) => [key, { api: scheme + '://' + key + '.invalid' + path, name, order, ...(tag ? { tag } : {}) }]),
+    );
+    expect(API_SITES).toEqual(want);
   });
 
   it.each([

@@ -17,6 +17,8 @@ async function main(): Promise<void> {
     distDir: s.distDir,
     dataDir: s.dataDir,
     cacheDir: s.cacheDir,
+    posterMaxBytes: s.posterMaxBytes,
+    cacheMaxBytes: s.cacheMaxBytes,
     bridge: s.bridge,
     // The table follows the setting file even when dist/ was built with another one.
     sourcesJs: genSourcesJs(hosts),

@@ -7,9 +7,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemo, type DemoHandle } from './demo/demoServer';
-import { get } from './httpGet.testutil';
+import { get, localServer } from './httpGet.testutil';
 import { startHost, type HostHandle } from './server';
-import { UPSTREAM_HEAD_TIMEOUT_MS } from './upstream';
 
 let demo: DemoHandle;
 let host: HostHandle;
@@ -62,12 +61,19 @@ describe('proxy failure record', () => {
     expect(JSON.parse(got.text)).toEqual({ list: [], error: 'ECONNREFUSED' });
   });
 
-  it('answers the failure record when the target sends no head within the time-out', async () => {
+  it('answers the failure record when the target sends no head within 15 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     demo.knob('maotai', { hang: true });
     const pending = get(proxied(demo.apiOf('maotai') + '?ac=list'));
-    await vi.waitFor(() => expect(demo.log.length).toBe(1), { interval: 5 });
-    vi.advanceTimersByTime(UPSTREAM_HEAD_TIMEOUT_MS);
+    // Not vi.waitFor: with fake timers it moves the clock on every poll.
+    const turn = () => new Promise((r) => setImmediate(r));
+    while (demo.log.length < 1) await turn();
+    let settled = false;
+    void pending.then(() => (settled = true));
+    vi.advanceTimersByTime(14999);
+    for (let i = 0; i < 20; i++) await turn();
+    expect(settled).toBe(false);
+    vi.advanceTimersByTime(1);
     const got = await pending;
     expect(got.status).toBe(200);
     expect(JSON.parse(got.text)).toEqual({ list: [], error: 'timeout' });
@@ -187,5 +193,171 @@ describe('poster cache', () => {
     expect(existsSync(join(cacheDir, 'posters')) ? readdirSync(join(cacheDir, 'posters')).filter((f) => f.endsWith('.part')) : []).toEqual([]);
     await get(proxied(target, '?img=1'));
     expect(demo.log).toHaveLength(2);
+  });
+});
+
+describe('proxy and the host itself', () => {
+  const self = (): string[] => {
+    const port = host.port;
+    return [
+      host.url + '/',
+      'http://localhost:' + port + '/host/favSave',
+      'http://0.0.0.0:' + port + '/',
+      'http://127.1:' + port + '/',
+      'http://2130706433:' + port + '/',
+      'http://[::ffff:127.0.0.1]:' + port + '/',
+      host.url + '/proxy/' + encodeURIComponent(host.url + '/'),
+    ];
+  };
+
+  it('answers the failure record for every spelling of its own address, fetching nothing', async () => {
+    for (const target of self()) {
+      const before = host.proxyLog.length;
+      host.state.fav = 'kept';
+      const got = await get(proxied(target));
+      expect([target, got.status, JSON.parse(got.text)]).toEqual([target, 200, { list: [], error: 'own origin' }]);
+      expect(host.proxyLog.length - before).toBe(1);
+      expect(host.state.fav).toBe('kept');
+    }
+  });
+
+  it.each([
+    ['its own proxy path, which would proxy itself without end', (self: string) => proxied(self)],
+    ['a bridge member', () => host.url + '/host/favSave'],
+  ])('refuses a redirect onto %s', async (_name, location) => {
+    let hops = 0;
+    host.state.fav = 'kept';
+    const loop = await localServer((_req, res) => {
+      hops += 1;
+      res.writeHead(302, { location: location(loopUrl) });
+      res.end();
+    });
+    const loopUrl = loop.url + '/api.php/provide/vod?ac=list';
+    try {
+      const before = host.proxyLog.length;
+      const got = await get(proxied(loopUrl));
+      expect(JSON.parse(got.text)).toEqual({ list: [], error: 'own origin' });
+      expect(hops).toBe(1);
+      expect(host.proxyLog.length - before).toBe(1);
+      expect(host.state.fav).toBe('kept');
+    } finally {
+      await loop.close();
+    }
+  });
+
+  it('serves a target of its own relay in place, and the relay refuses the host too', async () => {
+    const viaRelay = await get(proxied(host.url + '/relay/?url=' + encodeURIComponent(demo.apiOf('maotai') + '?ac=list&num=2')));
+    expect(JSON.parse(viaRelay.text).list).toHaveLength(2);
+    const before = host.proxyLog.length;
+    const back = await get(proxied(host.url + '/relay/?url=' + encodeURIComponent(proxied(demo.apiOf('maotai')))));
+    expect(back.status).toBe(502);
+    expect(back.text).toBe('relay fetch failed: own origin');
+    expect(host.proxyLog.length - before).toBe(1);
+    expect(host.relayLog.at(-1)).toMatchObject({ status: 502, error: 'own origin' });
+  });
+});
+
+describe('proxy redirects', () => {
+  it.each([
+    [5, 200],
+    [6, 'too many redirects'],
+  ])('with a chain of %i redirects answers %s', async (n, want) => {
+    const chain = await localServer((req, res) => {
+      const left = Number((req.url || '').slice(1));
+      if (left > 0) res.writeHead(302, { location: '/' + (left - 1) }).end();
+      else res.writeHead(200, { 'content-type': 'application/json' }).end('{"list":[{"vod_id":1}]}');
+    });
+    try {
+      const got = await get(proxied(chain.url + '/' + n));
+      expect(got.status).toBe(200);
+      if (want === 200) expect(JSON.parse(got.text).list).toHaveLength(1);
+      else expect(JSON.parse(got.text)).toEqual({ list: [], error: want });
+    } finally {
+      await chain.close();
+    }
+  });
+});
+
+describe('proxy whole-answer limit', () => {
+  /** Polls on a real interval: vi.waitFor would move the faked clock on its own. */
+  async function until(ok: () => boolean): Promise<void> {
+    const tick = (): Promise<void> =>
+      new Promise((r) => {
+        const t = setInterval(() => {
+          clearInterval(t);
+          r();
+        }, 5);
+      });
+    for (let i = 0; i < 400 && !ok(); i++) await tick();
+    expect(ok()).toBe(true);
+  }
+
+  /** A target that sends one byte every 20 ms for as long as it is read. */
+  async function dripping(type: string) {
+    return localServer((_req, res) => {
+      res.writeHead(200, { 'content-type': type });
+      const tick = setInterval(() => res.write('['), 20);
+      res.on('close', () => clearInterval(tick));
+    });
+  }
+
+  /** Reads through the proxy; `state()` says whether the answer is still coming and how much came. */
+  function reader(url: string, headers: Record<string, string> = {}) {
+    let got = 0;
+    let cut = false;
+    const req = http.get(url, { headers }, (res) => {
+      res.on('data', (c: Buffer) => (got += c.length));
+      res.on('error', () => (cut = true));
+      res.on('aborted', () => (cut = true));
+      res.on('close', () => (cut = cut || !res.complete));
+    });
+    req.on('error', () => (cut = true));
+    return { state: () => ({ got, cut }), stop: () => req.destroy() };
+  }
+
+  it('cuts a catalogue answer that drips bytes 30 s after the request began', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const drip = await dripping('application/json');
+    const r = reader(proxied(drip.url + '/api.php/provide/vod?ac=list'));
+    try {
+      await until(() => r.state().got > 2);
+      vi.advanceTimersByTime(29999);
+      const n = r.state().got;
+      await until(() => r.state().got > n);
+      expect(r.state().cut).toBe(false);
+      vi.advanceTimersByTime(1);
+      await until(() => r.state().cut);
+    } finally {
+      r.stop();
+      await drip.close();
+    }
+  });
+
+  it.each([
+    ['a video body', 'video/mp2t', {}],
+    ['a Range read', 'application/json', { range: 'bytes=0-' }],
+  ])('never cuts %s', async (_name, type, headers) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const drip = await dripping(type);
+    const r = reader(proxied(drip.url + '/seg.ts'), headers);
+    try {
+      await until(() => r.state().got > 2);
+      vi.advanceTimersByTime(60000);
+      const n = r.state().got;
+      await until(() => r.state().got > n);
+      expect(r.state().cut).toBe(false);
+    } finally {
+      r.stop();
+      await drip.close();
+    }
+  });
+});
+
+describe('proxy log', () => {
+  it('keeps the 1000 most recent requests with short copies of their targets', async () => {
+    const long = 'ftp://x.test/' + 'a'.repeat(8000);
+    for (let i = 0; i < 1001; i++) await get(proxied(long + i));
+    expect(host.proxyLog).toHaveLength(1000);
+    expect(host.proxyLog.every((r) => r.target.length === 1001)).toBe(true);
   });
 });

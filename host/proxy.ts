@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
-import { pipeline } from 'node:stream';
-import { fetchUpstream, isHttpUrl, SANDBOX_CSP } from './upstream.js';
+import { pipeAndCache, tryServeCached, type PosterCache } from './posterCache.js';
+import { relayTo, type RelayCtx } from './relay.js';
+import { ringPush, shortText } from './ring.js';
+import { isSelfPeer, isSelfUrl, type SelfOrigin } from './selfOrigin.js';
+import { fetchUpstream, isHttpUrl, isStreamAnswer, SANDBOX_CSP, UPSTREAM_TOTAL_TIMEOUT_MS } from './upstream.js';
 
 export interface ProxyRecord {
   target: string;
@@ -16,8 +16,11 @@ export interface ProxyRecord {
 }
 
 export interface ProxyCtx {
-  cacheDir: string;
+  cache: PosterCache;
   log: ProxyRecord[];
+  self: SelfOrigin;
+  /** The host's own relay, which the page reaches through the proxy. */
+  relay: RelayCtx;
   headTimeoutMs?: number;
 }
 
@@ -25,7 +28,7 @@ export interface ProxyCtx {
 const PASS_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'content-encoding', 'last-modified', 'etag'];
 
 /** The host's failure record: status 200 so the page reads it as an answer with an empty list. */
-function sendFailure(res: ServerResponse, reason: string): void {
+export function sendFailure(res: ServerResponse, reason: string): void {
   const body = JSON.stringify({ list: [], error: reason });
   res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
   res.end(body);
@@ -44,31 +47,13 @@ export function parseProxyPath(rawUrl: string): { target: string; img: boolean }
   }
 }
 
-function cacheFiles(dir: string, target: string): { body: string; meta: string } {
-  const id = createHash('sha1').update(target).digest('hex');
-  return { body: join(dir, id), meta: join(dir, id + '.json') };
-}
-
-async function tryServeCached(res: ServerResponse, dir: string, target: string): Promise<boolean> {
-  const f = cacheFiles(dir, target);
-  try {
-    const meta = JSON.parse(await fsp.readFile(f.meta, 'utf8')) as { type: string };
-    const st = await fsp.stat(f.body);
-    res.writeHead(200, { 'content-type': meta.type, 'content-length': st.size, 'content-security-policy': SANDBOX_CSP });
-    // pipeline closes the file when the page goes away early.
-    pipeline(createReadStream(f.body), res, () => undefined);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** GET of any http(s) address for the page: Range passed on, body streamed, upstream cut when the page goes away. */
 export async function handleProxy(req: IncomingMessage, res: ServerResponse, ctx: ProxyCtx): Promise<void> {
   const parsed = parseProxyPath(req.url || '');
   const range = typeof req.headers.range === 'string' ? req.headers.range : '';
-  const rec: ProxyRecord = { target: parsed?.target || '', img: !!parsed?.img, range, status: 0, cached: false, error: '', at: Date.now() };
-  ctx.log.push(rec);
+  // The log keeps a short copy: a page or a catalogue can send addresses of any length.
+  const rec: ProxyRecord = { target: shortText(parsed?.target || ''), img: !!parsed?.img, range: shortText(range), status: 0, cached: false, error: '', at: Date.now() };
+  ringPush(ctx.log, rec);
   if (!parsed || !isHttpUrl(parsed.target)) {
     rec.status = 400;
     res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
@@ -76,7 +61,19 @@ export async function handleProxy(req: IncomingMessage, res: ServerResponse, ctx
     return;
   }
   const { target, img } = parsed;
-  if (img && !range && (await tryServeCached(res, ctx.cacheDir, target))) {
+  if (isSelfUrl(ctx.self, target)) {
+    // The page's relay prefix is this host's own /relay/: served here, never fetched, so no
+    // address can make the host call itself again.
+    const u = new URL(target);
+    if (u.pathname === '/relay/' || u.pathname === '/relay') {
+      rec.status = await relayTo(u.searchParams.get('url') || '', res, ctx.relay);
+      return;
+    }
+    rec.error = 'own origin';
+    sendFailure(res, rec.error);
+    return;
+  }
+  if (img && !range && (await tryServeCached(res, ctx.cache, target))) {
     rec.status = 200;
     rec.cached = true;
     return;
@@ -87,7 +84,14 @@ export async function handleProxy(req: IncomingMessage, res: ServerResponse, ctx
     if (!res.writableFinished) abort.abort();
   };
   res.on('close', onGone);
-  const up = await fetchUpstream(target, { range: range || undefined, headTimeoutMs: ctx.headTimeoutMs, signal: abort.signal });
+  const up = await fetchUpstream(target, {
+    range: range || undefined,
+    headTimeoutMs: ctx.headTimeoutMs,
+    totalMs: UPSTREAM_TOTAL_TIMEOUT_MS,
+    isStream: (r) => isStreamAnswer(range, r),
+    isSelf: (addr, port) => isSelfPeer(ctx.self, addr, port),
+    signal: abort.signal,
+  });
   if (!up.ok) {
     rec.error = up.error;
     if (!abort.signal.aborted) sendFailure(res, up.error);
@@ -110,48 +114,9 @@ export async function handleProxy(req: IncomingMessage, res: ServerResponse, ctx
   const type = String(upRes.headers['content-type'] || '');
   // The cache keeps only the type, so a compressed poster is passed on but not kept.
   if (img && status === 200 && type.startsWith('image/') && !upRes.headers['content-encoding']) {
-    pipeAndCache(upRes, res, ctx.cacheDir, target, type);
+    pipeAndCache(upRes, res, ctx.cache, target, type);
     return;
   }
   upRes.on('error', () => res.destroy());
-  upRes.pipe(res);
-}
-
-/** Streams a poster to the page and keeps a copy; a partial copy is never kept. */
-function pipeAndCache(upRes: IncomingMessage, res: ServerResponse, dir: string, target: string, type: string): void {
-  const f = cacheFiles(dir, target);
-  const tmp = f.body + '.' + process.pid + '.' + Date.now() + '.part';
-  let out: ReturnType<typeof createWriteStream> | null = null;
-  try {
-    mkdirSync(dir, { recursive: true });
-    out = createWriteStream(tmp);
-    out.on('error', () => {
-      out = null;
-    });
-  } catch {
-    out = null;
-  }
-  upRes.on('data', (chunk: Buffer) => out?.write(chunk));
-  upRes.on('end', () => {
-    const o = out;
-    if (!o) return;
-    o.end(() => {
-      fsp
-        .rename(tmp, f.body)
-        .then(() => fsp.writeFile(f.meta, JSON.stringify({ type, url: target })))
-        .catch((e: Error) => console.log('[host] poster cache write failed: ' + e.message));
-    });
-  });
-  const drop = (): void => {
-    if (upRes.complete) return;
-    out?.destroy();
-    out = null;
-    fsp.unlink(tmp).catch(() => undefined);
-  };
-  upRes.on('error', () => {
-    drop();
-    res.destroy();
-  });
-  upRes.on('close', drop);
   upRes.pipe(res);
 }

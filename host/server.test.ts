@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_BODY_MAX } from './bridgeRoutes';
 import { startDemo, type DemoHandle } from './demo/demoServer';
-import { get } from './httpGet.testutil';
+import { get, send } from './httpGet.testutil';
 import { hostHeaderOk, injectBridge, startHost, type HostHandle } from './server';
 import { resolveInside } from './static';
 
@@ -16,7 +16,7 @@ let demo: DemoHandle;
 
 function post(path: string, args: unknown[]): Promise<{ status: number; body: { value?: unknown; text?: unknown; delayMs?: number; never?: boolean } }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(host.url + path, { method: 'POST', headers: { 'content-type': 'application/json' } }, (res) => {
+    const req = http.request(host.url + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-qor-bridge': host.bridgeToken } }, (res) => {
       let text = '';
       res.on('data', (c: Buffer) => (text += c.toString()));
       res.on('end', () => resolve({ status: res.statusCode || 0, body: JSON.parse(text) }));
@@ -95,6 +95,20 @@ describe('static files', () => {
     expect(r !== null && r.startsWith('/srv/dist/')).toBe(inside);
   });
 
+  it('answers 500, not 404, for a file it cannot read, and keeps serving the rest', async () => {
+    // A socket file exists but no read of it succeeds (ENXIO), as with a lack of descriptors.
+    const sock = net.createServer();
+    await new Promise<void>((r) => sock.listen(join(root, 'dist/stuck.html'), () => r()));
+    try {
+      expect((await get(host.url + '/stuck.html')).status).toBe(500);
+      expect((await get(host.url + '/nothing-here.html')).status).toBe(404);
+      expect((await get(host.url + '/assets')).status).toBe(404);
+      expect((await get(host.url + '/assets/app.js')).status).toBe(200);
+    } finally {
+      await new Promise<void>((r) => sock.close(() => r()));
+    }
+  });
+
   it('serves the generated source table in place of dist', async () => {
     expect((await get(host.url + '/data/sources.js')).text).toBe('var API_SITES={};');
   });
@@ -141,7 +155,7 @@ describe('bridge members', () => {
   it('keeps the library backup text, and refuses arguments that do not arrive whole', async () => {
     await post('/host/favSave', ['{"v":1,"fav":[]}']);
     expect((await post('/host/favLoad', [])).body.value).toBe('{"v":1,"fav":[]}');
-    const huge = await post('/host/favSave', ['x'.repeat(BRIDGE_BODY_MAX)]).catch(() => ({ status: 413 }));
+    const huge = await post('/host/favSave', ['x'.repeat(1048576)]).catch(() => ({ status: 413 }));
     expect(huge.status).toBe(413);
     expect((await post('/host/favLoad', [])).body.value).toBe('{"v":1,"fav":[]}');
   });
@@ -166,6 +180,16 @@ describe('companion documents', () => {
     expect((await get(host.url + '/api/source-health')).status).toBe(404);
     host.setData('source-health', undefined);
     host.setData('sources', undefined);
+  });
+
+  it('answers 500 for a document it cannot read', async () => {
+    const sock = net.createServer();
+    await new Promise<void>((r) => sock.listen(join(root, 'data/sources.json'), () => r()));
+    try {
+      expect((await get(host.url + '/api/sources')).status).toBe(500);
+    } finally {
+      await new Promise<void>((r) => sock.close(() => r()));
+    }
   });
 });
 
@@ -203,6 +227,19 @@ describe('feedback endpoint', () => {
     host.feedback.ok = false;
     expect(JSON.parse(await send())).toEqual({ ok: false });
     expect(host.feedback.log).toEqual([{ text: '卡顿', contact: '' }, { text: '卡顿', contact: '' }]);
+  });
+
+  it('takes bodies up to 64 KB, keeps short copies of the latest 1000 and refuses larger ones', async () => {
+    host.feedback.log.length = 0;
+    const post = (body: string) => send(host.url + '/api/feedback', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const fits = JSON.stringify({ text: 'x'.repeat(65536 - 11) });
+    expect(fits.length).toBe(65536);
+    expect((await post(fits)).status).toBe(200);
+    expect((host.feedback.log[0] as { text: string }).text).toHaveLength(1001);
+    expect((await post(fits + ' ').catch(() => ({ status: 413 }))).status).toBe(413);
+    for (let i = 0; i < 1000; i++) await post(JSON.stringify({ text: String(i) }));
+    expect(host.feedback.log).toHaveLength(1000);
+    expect(host.feedback.log[0]).toEqual({ text: '0' });
   });
 });
 

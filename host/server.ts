@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -5,10 +6,14 @@ import { join } from 'node:path';
 import { bridgeScript } from './bridgeScript.js';
 import { handleBridge, readBody } from './bridgeRoutes.js';
 import { newBridgeState, type BridgeState } from './bridgeState.js';
+import { newFavStore } from './favStore.js';
 import { PLAYER_HTML } from './player.js';
+import { newPosterCache } from './posterCache.js';
 import { handleProxy, type ProxyRecord } from './proxy.js';
-import { handleRelay, type RelayRecord } from './relay.js';
-import { notFound, serveStatic } from './static.js';
+import { handleRelay, type RelayCtx, type RelayRecord } from './relay.js';
+import { ringPush, shortCopy } from './ring.js';
+import { selfOrigin, type SelfOrigin } from './selfOrigin.js';
+import { notFound, readFailed, serveStatic } from './static.js';
 
 export type DataName = 'sources' | 'source-health';
 
@@ -18,6 +23,9 @@ export interface HostOptions {
   distDir: string;
   dataDir: string;
   cacheDir: string;
+  /** Poster cache limits: the largest poster kept, and the folder's total (bytes). */
+  posterMaxBytes?: number;
+  cacheMaxBytes?: number;
   bridge?: boolean;
   /** Replaces dist's data/sources.js (the test kit points the table at the demo catalogue). */
   sourcesJs?: string;
@@ -31,11 +39,14 @@ export interface HostHandle {
   url: string;
   port: number;
   state: BridgeState;
+  /** What the injected bridge sends with every call; bridge members refuse calls without it. */
+  bridgeToken: string;
+  /** Recent requests of each route (bounded, short copies). */
   proxyLog: ProxyRecord[];
   relayLog: RelayRecord[];
-  /** Raw query text of every /player.html load. */
+  /** Raw query text of the latest 200 /player.html loads. */
   playerLog: string[];
-  /** Stand-in companion feedback endpoint: what POST /api/feedback answers in `ok`, and what it received. */
+  /** Stand-in companion feedback endpoint: what POST /api/feedback answers in `ok`, and short copies of what it received lately. */
   feedback: { ok: boolean; log: unknown[] };
   /** A document for /api/<name> in place of the data folder's; null serves none (404); undefined goes back to the folder. */
   setData(name: DataName, json: unknown): void;
@@ -45,6 +56,17 @@ export interface HostHandle {
 }
 
 const BRIDGE_TAG = '<script src="/host/bridge.js"></script>';
+/** Feedback is a few short texts; anything larger is not feedback. */
+export const FEEDBACK_BODY_MAX = 64 << 10;
+
+/**
+ * The bridge script carries the token, so only the host's own page may load it: a browser marks a
+ * load from another page's markup as same-site or cross-site.
+ */
+function ownPageLoad(req: http.IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
 
 /**
  * Whether a request's Host header names this machine: an address literal, localhost, or the
@@ -74,6 +96,9 @@ export function injectBridge(html: string): string {
 
 export function startHost(opts: HostOptions): Promise<HostHandle> {
   const state = newBridgeState(!!opts.bridge);
+  state.favStore = newFavStore(opts.dataDir);
+  const bridgeToken = randomBytes(24).toString('hex');
+  const cache = newPosterCache(opts.cacheDir, opts.posterMaxBytes, opts.cacheMaxBytes);
   const proxyLog: ProxyRecord[] = [];
   const relayLog: RelayRecord[] = [];
   const playerLog: string[] = [];
@@ -81,20 +106,25 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
   const dataOverride = new Map<DataName, unknown>();
   const dataDelay = new Map<DataName, number>();
   let origin = '';
+  let self: SelfOrigin = { port: -1, addrs: new Set() };
+  const relayCtx = (): RelayCtx => ({ log: relayLog, self, headTimeoutMs: opts.upstreamTimeoutMs });
 
+  /** The document's text, null when there is none; a file that exists but cannot be read throws. */
   const dataText = (name: DataName): string | null => {
     if (dataOverride.has(name)) {
       const v = dataOverride.get(name);
       return v == null ? null : typeof v === 'string' ? v : JSON.stringify(v);
     }
     const file = join(opts.dataDir, name + '.json');
+    return existsSync(file) ? readFileSync(file, 'utf8') : null;
+  };
+  const dataFor = (path: string): string | null => {
     try {
-      return existsSync(file) ? readFileSync(file, 'utf8') : null;
+      return path === '/api/sources' ? dataText('sources') : null;
     } catch {
       return null;
     }
   };
-  const dataFor = (path: string): string | null => (path === '/api/sources' ? dataText('sources') : null);
 
   const route = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     const url = req.url || '/';
@@ -104,32 +134,40 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
       res.end('unknown host name');
       return;
     }
-    if (path.startsWith('/proxy/')) return handleProxy(req, res, { cacheDir: opts.cacheDir, log: proxyLog, headTimeoutMs: opts.upstreamTimeoutMs });
-    if (path === '/relay/' || path === '/relay') return handleRelay(req, res, relayLog, opts.upstreamTimeoutMs);
+    if (path.startsWith('/proxy/')) return handleProxy(req, res, { cache, log: proxyLog, self, relay: relayCtx(), headTimeoutMs: opts.upstreamTimeoutMs });
+    if (path === '/relay/' || path === '/relay') return handleRelay(req, res, relayCtx());
     if (path === '/host/bridge.js') {
+      if (!ownPageLoad(req)) {
+        res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('the bridge is for the host page only');
+        return;
+      }
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(bridgeScript(state.members));
+      res.end(bridgeScript(state.members, bridgeToken));
       return;
     }
-    if (path.startsWith('/host/')) return handleBridge(req, res, { state, origin, dataFor });
+    if (path.startsWith('/host/')) return handleBridge(req, res, { state, token: bridgeToken, origin, dataFor });
     if (path === '/player.html') {
-      playerLog.push(url.slice(path.length + 1));
+      // Whole, for tests that read the hand-off; a query is at most the 16 KB of a request head.
+      ringPush(playerLog, url.slice(path.length + 1), 200);
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(PLAYER_HTML);
       return;
     }
     if (path === '/api/feedback' && req.method === 'POST') {
-      const body = await readBody(req);
+      const body = await readBody(req, FEEDBACK_BODY_MAX);
       if (body == null) {
         res.writeHead(413);
         res.end();
         return;
       }
+      let got: unknown = body;
       try {
-        feedback.log.push(JSON.parse(body));
+        got = JSON.parse(body);
       } catch {
-        feedback.log.push(body);
+        /* kept as text */
       }
+      ringPush(feedback.log, shortCopy(got));
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ ok: feedback.ok }));
       return;
@@ -147,7 +185,12 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
         });
         if (res.destroyed) return;
       }
-      const text = dataText(name);
+      let text: string | null;
+      try {
+        text = dataText(name);
+      } catch (e) {
+        return readFailed(res, e);
+      }
       if (text == null) return notFound(res);
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
       res.end(text);
@@ -186,10 +229,12 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
       const addr = server.address() as AddressInfo;
       const shownHost = addr.address.includes(':') ? '[' + addr.address + ']' : addr.address;
       origin = 'http://' + shownHost + ':' + addr.port;
+      self = selfOrigin(addr.address, addr.port);
       resolve({
         url: origin,
         port: addr.port,
         state,
+        bridgeToken,
         proxyLog,
         relayLog,
         playerLog,

@@ -7,6 +7,7 @@ describe('readSettings', () => {
     const s = readSettings({}, [], '/p');
     expect(s).toMatchObject({ host: '127.0.0.1', port: DEFAULT_PORT, bridge: false, distDir: '/p/dist', dataDir: '/p/host/data', cacheDir: '/p/.cache/posters' });
     expect(DEFAULT_PORT).toBe(8080);
+    expect(s).toMatchObject({ posterMaxBytes: 4194304, cacheMaxBytes: 268435456 });
   });
 
   it.each([
@@ -16,6 +17,8 @@ describe('readSettings', () => {
     ['BRIDGE=1', { BRIDGE: '1' }, [], { bridge: true }],
     ['--bridge', {}, ['--bridge'], { bridge: true }],
     ['BRIDGE=0', { BRIDGE: '0' }, [], { bridge: false }],
+    ['poster cache limits in MB', { CACHE_POSTER_MAX_MB: '2', CACHE_MAX_MB: '0.5' }, [], { posterMaxBytes: 2097152, cacheMaxBytes: 524288 }],
+    ['unreadable cache limits', { CACHE_POSTER_MAX_MB: 'lots', CACHE_MAX_MB: '-1' }, [], { posterMaxBytes: 4194304, cacheMaxBytes: 268435456 }],
     ['relative folders', { DATA_DIR: 'fx', CACHE_DIR: '/tmp/c' }, [], { dataDir: '/p/fx', cacheDir: '/tmp/c' }],
   ])('%s', (_name, env, argv, want) => {
     expect(readSettings(env, argv, '/p')).toMatchObject(want);

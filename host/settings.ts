@@ -9,11 +9,22 @@ export interface HostSettings {
   bridge: boolean;
   sourceHosts: string;
   cacheDir: string;
+  /** Largest poster the cache keeps, and the most the cache folder holds (bytes). */
+  posterMaxBytes: number;
+  cacheMaxBytes: number;
   dataDir: string;
   distDir: string;
 }
 
 export const DEFAULT_PORT = 8080;
+export const DEFAULT_POSTER_MAX_MB = 4;
+export const DEFAULT_CACHE_MAX_MB = 256;
+
+/** A size setting in MB (fractions allowed); empty or unreadable takes the default. */
+function megabytes(v: string | undefined, def: number): number {
+  const n = Number(v);
+  return Math.round((v && Number.isFinite(n) && n >= 0 ? n : def) * 1048576);
+}
 
 export function readSettings(env: NodeJS.ProcessEnv, argv: string[], root: string): HostSettings {
   const port = parseInt(env.PORT || '', 10);
@@ -24,6 +35,8 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[], root: strin
     bridge: argv.includes('--bridge') || env.BRIDGE === '1' || env.BRIDGE === 'true',
     sourceHosts: resolve(root, env.SOURCE_HOSTS || 'config/source-hosts.json'),
     cacheDir: resolve(root, env.CACHE_DIR || '.cache/posters'),
+    posterMaxBytes: megabytes(env.CACHE_POSTER_MAX_MB, DEFAULT_POSTER_MAX_MB),
+    cacheMaxBytes: megabytes(env.CACHE_MAX_MB, DEFAULT_CACHE_MAX_MB),
     dataDir: resolve(root, env.DATA_DIR || 'host/data'),
     distDir: resolve(root, env.DIST_DIR || 'dist'),
   };

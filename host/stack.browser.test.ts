@@ -87,4 +87,44 @@ describe('page on the stand-in host with the demo catalogue', () => {
     await page.waitForURL(stack.url + '/');
     await close();
   });
+
+  it('lets its own page write the library backup, and no page of another origin', async () => {
+    const { page, close } = await openPage(stack);
+    const own = await page.evaluate(() => {
+      const app = window.QorApp!;
+      app.favSave!('{"v":1,"fav":[]}');
+      return app.favLoad!();
+    });
+    expect(own).toBe('{"v":1,"fav":[]}');
+    // A page of a catalogue server: another origin on the same machine.
+    await page.goto(stack.demo.originOf('jisu') + '/');
+    const tried = await page.evaluate(async (hostUrl) => {
+      const out: string[] = [];
+      await fetch(hostUrl + '/host/favSave', { method: 'POST', mode: 'no-cors', headers: { 'content-type': 'text/plain' }, body: '[""]' }).then(
+        () => out.push('post sent'),
+        () => out.push('post failed'),
+      );
+      await fetch(hostUrl + '/host/favSave', { method: 'POST', headers: { 'x-qor-bridge': 'guess' }, body: '[""]' }).then(
+        () => out.push('cors read'),
+        () => out.push('cors refused'),
+      );
+      await new Promise<void>((done) => {
+        const img = new Image();
+        img.onload = img.onerror = () => done();
+        img.src = hostUrl + '/host/favSave';
+      });
+      const loaded = await new Promise<string>((done) => {
+        const s = document.createElement('script');
+        s.onload = () => done('script loaded');
+        s.onerror = () => done('script refused');
+        s.src = hostUrl + '/host/bridge.js';
+        document.head.appendChild(s);
+      });
+      out.push(loaded, typeof (window as { QorApp?: unknown }).QorApp);
+      return out;
+    }, stack.url);
+    expect(tried).toEqual(['post sent', 'cors refused', 'script refused', 'undefined']);
+    expect(stack.host.state.fav).toBe('{"v":1,"fav":[]}');
+    await close();
+  });
 });

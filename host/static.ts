@@ -46,13 +46,25 @@ export async function serveStatic(res: ServerResponse, root: string, urlPath: st
   let body: Buffer;
   try {
     body = await fsp.readFile(file);
-  } catch {
-    return notFound(res);
+  } catch (e) {
+    return readFailed(res, e);
   }
   const type = contentTypeOf(file);
   if (rewrite && type.startsWith('text/html')) body = Buffer.from(rewrite(body.toString('utf8')));
   res.writeHead(200, { 'content-type': type, 'content-length': body.length, 'cache-control': 'no-cache' });
   res.end(body);
+}
+
+/** Errors that mean "no such file here"; any other is the host failing, not the path. */
+const NOT_FOUND_CODES = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ENAMETOOLONG']);
+
+/** 404 for a missing file, 500 for a file the host could not read (out of descriptors, no access, …). */
+export function readFailed(res: ServerResponse, e: unknown): void {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  if (code && NOT_FOUND_CODES.has(code)) return notFound(res);
+  console.log('[host] read failed: ' + (code || String(e)));
+  res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+  res.end('read failed');
 }
 
 export function notFound(res: ServerResponse): void {

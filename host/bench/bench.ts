@@ -166,19 +166,21 @@ async function searchFigure(page: Page, word: string): Promise<number | null> {
   );
 }
 
-function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/** A fresh profile with the phone's screen and the timing capture in every document. */
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: PHONE_WIDTH, height: PHONE_HEIGHT },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
   });
+  await context.addInitScript({ content: INIT });
+  return context;
 }
 
-/** A page of the context with the timing capture and the CPU throttle set, on a blank document of the host's origin. */
+/** A page of the context with the CPU throttle set, on a blank document of the host's origin. */
 async function throttledPage(context: BrowserContext, origin: string, cpu: number): Promise<Page> {
-  await context.addInitScript({ content: INIT });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   // Same origin as the app, so the throttled renderer is the one the app runs in.
@@ -241,16 +243,20 @@ async function oneRun(browser: Browser, o: BenchOpts, distDir: string, last: boo
       fig.criticalJsKB = criticalJsBytes(cold.res, stack.url, distDir, paintAt) / 1024;
     }
 
-    // Warm: the stored hot list written by the cold start's final paint.
+    // Warm: the next start of the app, with the stored hot list the cold start's final paint wrote.
+    // A new page once the old one is closed runs in a new renderer, as a new start of the app does:
+    // storage and the disk cache stay, the old page's in-memory caches go.
     await page.waitForFunction(() => !!localStorage.getItem('qor_hot_v1'), null, { timeout: 15000 });
     await page.waitForTimeout(500);
-    const warmSeen = markSeen(page, 'home_first_paint', PAINT_WAIT_MS);
-    await page.reload();
-    if (await warmSeen) fig.warmMs = markMs((await pageFacts(page)).hits, 'home_first_paint');
+    await page.close();
+    const next = await throttledPage(context, stack.url, o.cpu);
+    const warmSeen = markSeen(next, 'home_first_paint', PAINT_WAIT_MS);
+    await next.goto(stack.url + '/');
+    if (await warmSeen) fig.warmMs = markMs((await pageFacts(next)).hits, 'home_first_paint');
 
-    await page.waitForTimeout(300);
-    fig.catMs = await catFigure(page);
-    const sm = await searchFigure(page, o.word);
+    await next.waitForTimeout(300);
+    fig.catMs = await catFigure(next);
+    const sm = await searchFigure(next, o.word);
     if (sm !== null) fig.searchRatio = sm / o.latencyMs;
     await context.close();
     // The trace on a start of its own: tracing slows the page, the figures above are taken without it.

@@ -1,5 +1,6 @@
 import { hashStr, makeRng } from './prng.js';
-import { buildTree, type DemoClass, type SourceTree, type TreeStyle } from './taxonomy.js';
+import { AI_LEAVES, buildTree, type DemoClass, type SourceTree, type TreeStyle } from './taxonomy.js';
+import { mp4Only, noPlayableGroup } from './playGroups.js';
 import { makeTitle, titlePool, type PoolTitle } from './titles.js';
 
 /** One item as the full (videolist/detail) answer sends it; `t` is the internal sort time. */
@@ -22,6 +23,29 @@ export interface DemoSource {
 
 export const SHARE_PERCENT = 62;
 export const UNIQUE_TITLES = 70;
+/** Most of this source's records carry no score, as on some real sites. */
+export const NO_SCORE_KEY = 'baidu';
+export const NO_SCORE_PERCENT = 85;
+/** This source has no AI short-drama class; its AI titles are filed as plain short dramas. */
+export const NO_AI_SHORT_KEY = 'guangsu';
+/** Share of the titles filed under their level-1 class itself instead of a genre. */
+export const OWN_PARENT_PERCENT = 5;
+
+/** The spellings real sites use for one region in vod_area. */
+export const AREA_SPELLINGS: Readonly<Record<string, readonly string[]>> = {
+  大陆: ['中国大陆', '大陆', '内地'],
+  香港: ['中国香港', '香港'],
+  台湾: ['中国台湾', '台湾'],
+  美国: ['美国', '欧美'],
+  韩国: ['韩国', '南韩'],
+  英国: ['英国', '欧美'],
+  法国: ['法国', '欧美'],
+};
+
+function areaText(key: string, name: string, area: string): string {
+  const forms = AREA_SPELLINGS[area];
+  return forms ? forms[hashStr(key + '|area|' + name) % forms.length] : area;
+}
 
 type TimeStyle = 'date' | 's' | 'ms' | 'stext';
 const TIME_STYLES: TimeStyle[] = ['date', 's', 'ms', 'stext'];
@@ -65,12 +89,18 @@ export function playText(key: string, idx: number, origin: string, vid: number, 
   const list = (mk: (n: number) => string): string =>
     Array.from({ length: eps }, (_, i) => epName(p, i + 1) + '$' + mk(i + 1)).join('#');
   const h = hashStr(p.name).toString(16);
+  if (noPlayableGroup(key, p)) {
+    return { from: 'qq', url: list((n) => 'https://v.qq.com/x/cover/' + h + '/' + n + '.html') };
+  }
+  const mp4Alone = mp4Only(key, idx, p);
   if (p.web && idx % 2 === 0) {
     froms.push('qq');
     groups.push(list((n) => 'https://v.qq.com/x/cover/' + h + '/' + n + '.html'));
   }
-  froms.push(key + 'm3u8');
-  groups.push(list((n) => origin + '/hls/' + vid + '/' + n + '/index.m3u8'));
+  if (!mp4Alone) {
+    froms.push(key + 'm3u8');
+    groups.push(list((n) => origin + '/hls/' + vid + '/' + n + '/index.m3u8'));
+  }
   if (idx % 3 === 1) {
     froms.push(key + 'mp4');
     groups.push(list((n) => origin + '/mp4/' + vid + '/' + n + '.mp4'));
@@ -105,7 +135,8 @@ export interface BuildOpts {
 /** Deterministic synthetic catalogue of one source. */
 export function buildSource(o: BuildOpts): DemoSource {
   const nowYear = new Date(o.now).getFullYear();
-  const tree = buildTree(TREE_STYLES[o.idx % TREE_STYLES.length]);
+  const noAi = o.key === NO_AI_SHORT_KEY;
+  const tree = buildTree(TREE_STYLES[o.idx % TREE_STYLES.length], { noAi });
   const timeStyle = TIME_STYLES[o.idx % TIME_STYLES.length];
   const textNums = o.idx % 2 === 1;
   const r = makeRng('demo-src-' + o.key);
@@ -116,7 +147,10 @@ export function buildSource(o: BuildOpts): DemoSource {
   const base = (o.idx + 1) * 10000 + (hashStr(o.key) % 5000);
   const items: DemoItem[] = mine.map((p, i) => {
     const vid = base + i * 3 + 1;
-    const cls: DemoClass = tree.leafClass.get(p.leaf)!;
+    const leaf = noAi && AI_LEAVES.includes(p.leaf) ? '爽文短剧' : p.leaf;
+    const own = p.group !== 'ethics' && hashStr(o.key + '|own|' + p.name) % 100 < OWN_PARENT_PERCENT;
+    const cls: DemoClass = (own ? tree.groupClass.get(p.group) : undefined) || tree.leafClass.get(leaf)!;
+    const scored = o.key !== NO_SCORE_KEY || hashStr(p.name) % 100 >= NO_SCORE_PERCENT;
     const eps = Math.max(1, p.eps - (hashStr(o.key + p.name) % 3));
     const t = o.now - p.ageMs - r.int(0, 3600000);
     // A few sources name a shared title a little differently, as real ones do.
@@ -131,20 +165,20 @@ export function buildSource(o: BuildOpts): DemoSource {
       vod_en: 'demo' + vid,
       type_id: typeId,
       type_name: cls.type_name,
-      vod_class: p.leaf.replace(/片$/, '') + (r.chance(0.3) ? ',剧情' : ''),
-      vod_tag: p.group === 'short' && p.leaf.startsWith('AI') ? 'AI' : '',
+      vod_class: leaf.replace(/片$/, '') + (r.chance(0.3) ? ',剧情' : ''),
+      vod_tag: p.group === 'short' && leaf.startsWith('AI') ? 'AI' : '',
       vod_pic: pic,
       vod_remarks: remarksOf(p, eps),
       vod_year: yearValue(p.year, r),
-      vod_area: p.area,
+      vod_area: areaText(o.key, p.name, p.area),
       vod_lang: p.lang,
       vod_actor: p.actors,
       vod_director: p.director,
       vod_content: '<p>' + name + '&nbsp;的故事。' + p.actors.split(',')[0] + '&amp;' + p.director + '联手&#8220;出演&#8221;。</p>',
       vod_time: timeValue(t, timeStyle),
       vod_hits: textNums ? String(p.hits) : p.hits,
-      vod_score: scoreText(p.score, o.idx % 3 !== 2),
-      vod_douban_score: o.idx % 4 === 3 ? '0.0' : scoreText(p.douban, true),
+      vod_score: scored ? scoreText(p.score, o.idx % 3 !== 2) : '0.0',
+      vod_douban_score: !scored || o.idx % 4 === 3 ? '0.0' : scoreText(p.douban, true),
       vod_pubdate: p.year > 0 ? p.year + '-' + pad(1 + (hashStr(name) % 12)) + '-01' : '',
       vod_play_from: play.from,
       vod_play_server: play.from.split('$$$').map(() => 'no').join('$$$'),
@@ -161,7 +195,7 @@ export function buildSource(o: BuildOpts): DemoSource {
       vod_remarks: full.vod_remarks,
       vod_play_from: full.vod_play_from,
     };
-    return { t, leaf: p.leaf, parentId: String(cls.type_pid ?? ''), full, brief };
+    return { t, leaf, parentId: String(cls.type_pid ?? ''), full, brief };
   });
   items.sort((a, b) => b.t - a.t);
   return { key: o.key, tree, items, listFull: o.idx % 4 === 1 || o.idx % 4 === 2, pageAsText: o.idx % 2 === 0 };

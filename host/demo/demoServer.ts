@@ -2,8 +2,9 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { BUILTIN_TABLE } from '../../src/data/builtinTable.js';
 import { buildSource, type DemoSource } from './catalogue.js';
-import type { Knobs } from './knobs.js';
+import { delayOf, type Knobs } from './knobs.js';
 import { posterSvg, serveMedia } from './media.js';
+import { mediaDefaults } from './mediaKnobs.js';
 import { vodAnswer } from './vodApi.js';
 
 export const EXTRA_PATH = '/api.php/provide/vod';
@@ -124,11 +125,12 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
       res.writeHead(404, { 'content-type': 'text/plain' });
       res.end('not found');
     };
-    if (k.latencyMs) {
+    const delay = delayOf(k, u.pathname === run.path, u.searchParams.get('t'));
+    if (delay) {
       const t = setTimeout(() => {
         timers.delete(t);
         answer();
-      }, k.latencyMs);
+      }, delay);
       timers.add(t);
       res.on('close', () => {
         clearTimeout(t);
@@ -146,8 +148,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
       origin: '',
       server: http.createServer((req, res) => handle(run, req, res)),
       src: null,
-      // Half the sources hand out master playlists with a resolution, the rest media playlists.
-      defaults: { hlsMaster: idx % 2 === 0, resolution: ['1920x1080', '1280x720', '3840x2160', ''][idx % 4] },
+      defaults: mediaDefaults(idx),
     };
     trackSockets(run.server, sockets);
     const port = await listen(run.server, host, opts.ports?.[key] ?? 0);

@@ -1,7 +1,11 @@
+import type { MediaKnobs } from './mediaKnobs.js';
+
 /** Per-source behaviour switches for tests; all off by default. */
-export interface Knobs {
+export interface Knobs extends MediaKnobs {
   /** added delay before any answer of the source (catalogue and media) */
   latencyMs?: number;
+  /** further delay of catalogue answers by the requested class (`t`, as text) */
+  classLatencyMs?: Record<string, number>;
   /** never answer catalogue requests (the socket stays open until the client leaves) */
   hang?: boolean;
   /** answer catalogue requests with this HTTP status and an HTML error page */
@@ -26,7 +30,7 @@ export interface Knobs {
   segRate?: number;
   /** episode addresses are master playlists (with RESOLUTION) instead of media playlists */
   hlsMaster?: boolean;
-  /** the best variant's RESOLUTION in the master playlist, e.g. "1920x1080"; "" for none */
+  /** RESOLUTION of each variant of the master playlist, a comma list such as "1280x720,1920x1080"; "" for variants without one */
   resolution?: string;
   /** HTTP status of playlists, segments and mp4 */
   mediaStatus?: number;
@@ -35,3 +39,10 @@ export interface Knobs {
 export const DEFAULT_SEG_BYTES = 400 * 1024;
 export const MEDIA_SEGMENTS = 8;
 export const MP4_SEGMENTS = 4;
+
+/** Delay of one request: the source's own plus that of the class asked, for catalogue requests. */
+export function delayOf(k: Knobs, catalogue: boolean, t: string | null): number {
+  const own = k.latencyMs || 0;
+  const byClass = catalogue && t && k.classLatencyMs ? k.classLatencyMs[t] || 0 : 0;
+  return own + byClass;
+}

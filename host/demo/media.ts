@@ -1,20 +1,30 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { hashStr } from './prng.js';
 import { DEFAULT_SEG_BYTES, MEDIA_SEGMENTS, MP4_SEGMENTS, type Knobs } from './knobs.js';
+import type { SegForm } from './mediaKnobs.js';
 
 export const SEND_CHUNK = 16 * 1024;
 export const SEG_SECONDS = 6;
 
-export function masterPlaylist(resolution: string): string {
+/** A master playlist: one variant per comma-listed resolution ("" gives variants without RESOLUTION). */
+export function masterPlaylist(resolutions: string): string {
+  const list = resolutions.split(',').map((r) => r.trim()).filter(Boolean);
   const lines = ['#EXTM3U'];
-  if (resolution) lines.push('#EXT-X-STREAM-INF:PROGRAM-ID=1,BANDWIDTH=2800000,RESOLUTION=' + resolution, 'hi/index.m3u8');
-  lines.push('#EXT-X-STREAM-INF:PROGRAM-ID=1,BANDWIDTH=800000,RESOLUTION=640x360', 'lo/index.m3u8');
+  const variants = list.length ? list : ['', ''];
+  variants.forEach((res, i) => {
+    const bw = 800000 * (i + 1);
+    lines.push('#EXT-X-STREAM-INF:PROGRAM-ID=1,BANDWIDTH=' + bw + (res ? ',RESOLUTION=' + res : ''), 'v' + i + '/index.m3u8');
+  });
   return lines.join('\n') + '\n';
 }
 
-export function mediaPlaylist(): string {
+/** A media playlist of `count` segments named relative, in a folder, or by full address under `base`. */
+export function mediaPlaylist(count = MEDIA_SEGMENTS, form: SegForm = 'rel', base = ''): string {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:' + SEG_SECONDS, '#EXT-X-MEDIA-SEQUENCE:0'];
-  for (let i = 0; i < MEDIA_SEGMENTS; i++) lines.push('#EXTINF:' + SEG_SECONDS + '.000,', 'seg' + i + '.ts');
+  for (let i = 0; i < count; i++) {
+    const name = 'seg' + i + '.ts';
+    lines.push('#EXTINF:' + SEG_SECONDS + '.000,', form === 'abs' ? base + name : form === 'dir' ? 'ts/' + name : name);
+  }
   lines.push('#EXT-X-ENDLIST');
   return lines.join('\n') + '\n';
 }
@@ -49,10 +59,15 @@ export function parseRange(h: string | undefined, size: number): { start: number
   return start > end || start >= size ? 'bad' : { start, end };
 }
 
+export interface SendOpts {
+  noRange?: boolean;
+  stallAt?: number;
+}
+
 /** Sends binary media with Range support at the knob's rate; stops when the client leaves. */
-export function sendBinary(req: IncomingMessage, res: ServerResponse, size: number, type: string, rate: number): void {
+export function sendBinary(req: IncomingMessage, res: ServerResponse, size: number, type: string, rate: number, o: SendOpts = {}): void {
   const body = bodyOf(size);
-  const r = parseRange(req.headers.range, size);
+  const r = o.noRange ? null : parseRange(req.headers.range, size);
   if (r === 'bad') {
     res.writeHead(416, { 'content-range': 'bytes */' + size });
     res.end();
@@ -60,11 +75,16 @@ export function sendBinary(req: IncomingMessage, res: ServerResponse, size: numb
   }
   const start = r ? r.start : 0;
   const end = r ? r.end : size - 1;
-  const headers: Record<string, string | number> = { 'content-type': type, 'content-length': end - start + 1, 'accept-ranges': 'bytes' };
+  const headers: Record<string, string | number> = { 'content-type': type, 'content-length': end - start + 1 };
+  if (!o.noRange) headers['accept-ranges'] = 'bytes';
   if (r) headers['content-range'] = 'bytes ' + start + '-' + end + '/' + size;
   res.writeHead(r ? 206 : 200, headers);
+  // A stalling body sends its first bytes and then nothing, with the connection left open.
+  const last = o.stallAt != null ? Math.min(end, start + o.stallAt - 1) : end;
+  const stalls = last < end;
   if (!rate) {
-    res.end(body.subarray(start, end + 1));
+    if (stalls) res.write(body.subarray(start, last + 1));
+    else res.end(body.subarray(start, end + 1));
     return;
   }
   let pos = start;
@@ -73,11 +93,12 @@ export function sendBinary(req: IncomingMessage, res: ServerResponse, size: numb
   const step = (): void => {
     timer = null;
     if (res.destroyed) return;
-    const stop = Math.min(end + 1, pos + SEND_CHUNK);
+    const stop = Math.min(last + 1, pos + SEND_CHUNK);
     res.write(body.subarray(pos, stop));
     pos = stop;
-    if (pos > end) res.end();
-    else timer = setTimeout(step, gap);
+    if (pos > last) {
+      if (!stalls) res.end();
+    } else timer = setTimeout(step, gap);
   };
   res.on('close', () => {
     if (timer) clearTimeout(timer);
@@ -85,37 +106,50 @@ export function sendBinary(req: IncomingMessage, res: ServerResponse, size: numb
   step();
 }
 
-/** Serves /hls/<vid>/<ep>/index.m3u8, /hls/<vid>/<ep>/<variant>/index.m3u8, the segments and /mp4/<vid>/<ep>.mp4. */
+const PLAYLIST_PATH = /^\/hls\/\d+\/\d+\/index\.m3u8$/;
+const VARIANT_PATH = /^\/hls\/\d+\/\d+\/(?:hi|lo|v\d+)\/index\.m3u8$/;
+const SEGMENT_PATH = /^\/hls\/\d+\/\d+\/(?:(?:hi|lo|v\d+)\/)?(?:ts\/)?seg\d+\.ts$/;
+const MP4_PATH = /^\/mp4\/\d+\/\d+\.mp4$/;
+
+/** Serves /hls/<vid>/<ep>/index.m3u8, its variants /hls/<vid>/<ep>/v<n>/index.m3u8, the segments and /mp4/<vid>/<ep>.mp4. */
 export function serveMedia(req: IncomingMessage, res: ServerResponse, path: string, k: Knobs, defaults: Knobs): boolean {
-  const status = k.mediaStatus ?? 200;
-  const segBytes = k.segBytes ?? DEFAULT_SEG_BYTES;
-  const rate = k.segRate ?? 0;
+  const m: Knobs = { ...defaults, ...k };
+  const status = m.mediaStatus ?? 200;
+  const segBytes = m.segBytes ?? DEFAULT_SEG_BYTES;
+  const rate = m.segRate ?? 0;
+  const send = { noRange: !!m.noRange, stallAt: m.stallAt };
   const fail = (): void => {
     res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' });
     res.end('<html><body>' + status + '</body></html>');
   };
   const playlist = (text: string): void => {
     if (status !== 200) return fail();
-    res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'content-length': Buffer.byteLength(text) });
-    res.end(text);
+    if (m.playlistHtml) {
+      // A CDN's landing page where the playlist should be: 200, but no playlist.
+      const page = '<!doctype html><html><head><title>提示</title></head><body><p>资源不存在或已下架</p></body></html>';
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': Buffer.byteLength(page) });
+      res.end(page);
+      return;
+    }
+    const buf = Buffer.from(text);
+    res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'content-length': buf.length });
+    if (m.stallAt != null && m.stallAt < buf.length) res.write(buf.subarray(0, m.stallAt));
+    else res.end(buf);
   };
-  if (/^\/hls\/\d+\/\d+\/index\.m3u8$/.test(path)) {
-    const master = k.hlsMaster ?? defaults.hlsMaster ?? false;
-    playlist(master ? masterPlaylist(k.resolution ?? defaults.resolution ?? '1920x1080') : mediaPlaylist());
+  if (PLAYLIST_PATH.test(path) || VARIANT_PATH.test(path)) {
+    const dir = 'http://' + (req.headers.host || '127.0.0.1') + path.slice(0, path.lastIndexOf('/') + 1);
+    const media = (): string => mediaPlaylist(m.segLines ?? MEDIA_SEGMENTS, m.segForm ?? 'rel', dir);
+    playlist(PLAYLIST_PATH.test(path) && m.hlsMaster ? masterPlaylist(m.resolution ?? '1920x1080') : media());
     return true;
   }
-  if (/^\/hls\/\d+\/\d+\/(hi|lo)\/index\.m3u8$/.test(path)) {
-    playlist(mediaPlaylist());
-    return true;
-  }
-  if (/^\/hls\/\d+\/\d+\/((hi|lo)\/)?seg\d+\.ts$/.test(path)) {
+  if (SEGMENT_PATH.test(path)) {
     if (status !== 200) fail();
-    else sendBinary(req, res, segBytes, 'video/mp2t', rate);
+    else sendBinary(req, res, segBytes, 'video/mp2t', rate, send);
     return true;
   }
-  if (/^\/mp4\/\d+\/\d+\.mp4$/.test(path)) {
+  if (MP4_PATH.test(path)) {
     if (status !== 200) fail();
-    else sendBinary(req, res, segBytes * MP4_SEGMENTS, 'video/mp4', rate);
+    else sendBinary(req, res, segBytes * MP4_SEGMENTS, 'video/mp4', rate, send);
     return true;
   }
   return false;

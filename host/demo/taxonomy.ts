@@ -51,11 +51,22 @@ export interface SourceTree {
   classes: DemoClass[];
   /** leaf name (canonical) -> the class items of that leaf carry */
   leafClass: Map<string, DemoClass>;
+  /** the level-1 class of each group; a few items are filed under it directly, as on real sites */
+  groupClass: Map<Group, DemoClass>;
 }
 
-export function buildTree(style: TreeStyle): SourceTree {
+/** The short-drama leaves that carry the AI mark. */
+export const AI_LEAVES: readonly string[] = LEAVES.filter(([g, n]) => g === 'short' && n.startsWith('AI')).map(([, n]) => n);
+
+export interface TreeOpts {
+  /** a source without AI short-drama classes */
+  noAi?: boolean;
+}
+
+export function buildTree(style: TreeStyle, opts: TreeOpts = {}): SourceTree {
   const classes: DemoClass[] = [];
   const leafClass = new Map<string, DemoClass>();
+  const groupClass = new Map<Group, DemoClass>();
   const text = style === 'nestedText';
   const idOf = (n: number): number | string => (text ? String(n + 20) : n);
   const name = (n: string): string => (text ? RENAME_TEXT[n] || n : n);
@@ -64,9 +75,11 @@ export function buildTree(style: TreeStyle): SourceTree {
     const c: DemoClass = { type_id: idOf(i + 1), type_name: name(PARENTS[g]), type_pid: style === 'flat' ? '0' : text ? '0' : 0 };
     classes.push(c);
     parentId.set(g, c.type_id);
+    groupClass.set(g, c);
   });
   let next = 6;
   for (const [g, leaf] of LEAVES) {
+    if (opts.noAi && AI_LEAVES.includes(leaf)) continue;
     let pid: number | string;
     if (style === 'flat') pid = '0';
     else if (g === 'ethics') pid = style === 'nested' ? parentId.get('movie')! : '0';
@@ -75,5 +88,5 @@ export function buildTree(style: TreeStyle): SourceTree {
     classes.push(c);
     leafClass.set(leaf, c);
   }
-  return { classes, leafClass };
+  return { classes, leafClass, groupClass };
 }

@@ -1,4 +1,4 @@
-import { makeRng, type Rng } from './prng.js';
+import { hashStr, makeRng, type Rng } from './prng.js';
 import { LEAVES, type Group } from './taxonomy.js';
 
 // Synthetic names only: syllables glued at random, never a real title.
@@ -25,6 +25,8 @@ export interface PoolTitle {
 }
 
 export const POOL_SIZE = 520;
+/** The genre deep enough for three pages and more on every source. */
+export const DEEP_LEAF = '动作片';
 const DAY = 86400000;
 const AREAS: Record<Group, string[]> = {
   movie: ['大陆', '香港', '美国', '韩国', '日本', '英国', '法国', '泰国'],
@@ -58,7 +60,9 @@ export function makeTitle(r: Rng, taken: Set<string>, nowYear: number): PoolTitl
   let name = synthName(r);
   while (taken.has(name)) name = synthName(r);
   taken.add(name);
-  const [group, leaf] = r.pick(LEAVES);
+  const [group, picked] = r.pick(LEAVES);
+  // Half the films are action films, so one genre runs to several full pages.
+  const leaf = group === 'movie' && hashStr(name) % 2 === 0 ? DEEP_LEAF : picked;
   const age = r.next();
   // A third were updated in the last two days, so "recent" windows always have data.
   const ageMs = age < 0.35 ? r.int(0, 2 * DAY) : age < 0.65 ? r.int(2 * DAY, 30 * DAY) : r.int(30 * DAY, 1000 * DAY);

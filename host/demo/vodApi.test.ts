@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { buildSource } from './catalogue';
+import { delayOf } from './knobs';
 import { parseRange } from './media';
 import { vodAnswer, vodReply } from './vodApi';
 
@@ -36,6 +37,37 @@ describe('synthetic catalogue', () => {
   });
 });
 
+describe('catalogue quirks the category page meets', () => {
+  const byKey = (key: string, idx: number) => buildSource({ key, idx, origin: 'http://127.0.0.1:3', now: NOW });
+
+  it('spells one region several ways in vod_area', () => {
+    const areas = new Set(nested.items.map((i) => String(i.full.vod_area)));
+    for (const a of ['中国大陆', '大陆', '内地', '中国香港', '香港', '韩国', '南韩']) expect(areas).toContain(a);
+  });
+
+  it('has a genre deep enough for three full pages of 20', () => {
+    for (const src of [nested, flat]) {
+      const action = src.tree.classes.find((c) => c.type_name === '动作片')!;
+      const r = vodReply(src, q('ac=videolist&num=20&pg=3&t=' + action.type_id));
+      expect(list(r)).toHaveLength(20);
+    }
+  });
+
+  it('one source carries scores on few records, the others on most', () => {
+    const scored = (s: ReturnType<typeof byKey>): number => s.items.filter((i) => parseFloat(String(i.full.vod_score)) > 0).length / s.items.length;
+    expect(scored(byKey('baidu', 6))).toBeLessThan(0.3);
+    expect(scored(nested)).toBeGreaterThan(0.6);
+  });
+
+  it('one source has no AI short-drama class and no AI-marked record', () => {
+    const noAi = byKey('guangsu', 9);
+    expect(noAi.tree.classes.some((c) => /ai/i.test(c.type_name))).toBe(false);
+    expect(noAi.items.some((i) => /ai/i.test(String(i.full.vod_class) + String(i.full.vod_tag) + String(i.full.type_name)))).toBe(false);
+    expect(noAi.items.some((i) => i.full.type_name === '爽文短剧')).toBe(true);
+    expect(nested.tree.classes.some((c) => c.type_name === 'AI短剧')).toBe(true);
+  });
+});
+
 describe('provide/vod queries', () => {
   it('pages with pg and num and reports the count', () => {
     const r = vodReply(nested, q('ac=videolist&pg=2&num=7'));
@@ -45,18 +77,24 @@ describe('provide/vod queries', () => {
     expect(r.pagecount).toBe(Math.ceil(nested.items.length / 7));
   });
 
-  it('filters by a parent type through its children', () => {
+  it('selects the exact class only: a parent gives its own few records, not its children\'s', () => {
     const movie = nested.tree.classes.find((c) => c.type_name === '电影')!;
     const r = vodReply(nested, q('ac=videolist&num=100&t=' + movie.type_id));
     expect(list(r).length).toBeGreaterThan(0);
-    const movieLeaves = new Set(nested.tree.classes.filter((c) => c.type_pid === movie.type_id).map((c) => String(c.type_id)));
-    expect(list(r).every((i) => movieLeaves.has(String(i.type_id)))).toBe(true);
+    expect(list(r).length).toBeLessThan(20);
+    expect(list(r).every((i) => String(i.type_id) === String(movie.type_id))).toBe(true);
+    const action = nested.tree.classes.find((c) => c.type_name === '动作片')!;
+    expect(list(vodReply(nested, q('ac=videolist&num=100&t=' + action.type_id))).every((i) => i.type_id === action.type_id)).toBe(true);
+  });
+
+  it('ignores area, as real servers do', () => {
+    const all = vodReply(nested, q('ac=videolist&num=100'));
+    expect(list(vodReply(nested, q('ac=videolist&num=100&area=' + encodeURIComponent('香港'))))).toEqual(list(all));
   });
 
   it.each([
     ['wd', (i: Item) => `wd=${encodeURIComponent(String(i.vod_name))}`, (i: Item, want: Item) => String(i.vod_name).includes(String(want.vod_name))],
     ['ids', (i: Item) => `ids=${i.vod_id}`, (i: Item, want: Item) => i.vod_id === want.vod_id],
-    ['area', (i: Item) => `area=${encodeURIComponent(String(i.vod_area))}`, (i: Item, want: Item) => i.vod_area === want.vod_area],
     ['year', () => 'year=2026', (i: Item) => String(i.vod_year) === '2026'],
   ])('filters by %s', (_name, query, ok) => {
     const want = nested.items.find((i) => String(i.full.vod_year) === '2026')!.full;
@@ -89,6 +127,15 @@ describe('knobs', () => {
     const body = vodAnswer(nested, q('ac=detail&num=1'), { escapeUnicode: true }).body;
     expect(body).toContain('http:\\/\\/127.0.0.1');
     expect(JSON.parse(body).list[0].vod_play_url).toContain('http://127.0.0.1');
+  });
+
+  it.each<[string, boolean, string | null, number]>([
+    ['the class asked', true, '12', 3300],
+    ['another class', true, '13', 300],
+    ['no class', true, null, 300],
+    ['a media request', false, '12', 300],
+  ])('delays %s by the source and class latency', (_n, catalogue, t, ms) => {
+    expect(delayOf({ latencyMs: 300, classLatencyMs: { '12': 3000 } }, catalogue, t)).toBe(ms);
   });
 
   it('sends JSON as text/html and HTTP errors on demand', () => {

@@ -10,8 +10,9 @@ export interface VodAnswer {
   body: string;
 }
 
+/** Exact class only, as real servers do: a parent's id gives the parent's own few records. */
 function matchesType(it: DemoItem, t: string): boolean {
-  return String(it.full.type_id) === t || it.parentId === t;
+  return String(it.full.type_id) === t;
 }
 
 function yearOf(it: DemoItem): string {
@@ -41,8 +42,7 @@ export function vodReply(src: DemoSource, q: URLSearchParams): Record<string, un
   if (t) list = list.filter((it) => matchesType(it, t));
   const wd = (q.get('wd') || '').trim().toLowerCase();
   if (wd) list = list.filter((it) => String(it.full.vod_name).toLowerCase().includes(wd));
-  const area = q.get('area');
-  if (area) list = list.filter((it) => it.full.vod_area === area);
+  // No area filter: real servers ignore `area`, so only the page's own filters narrow.
   const year = q.get('year');
   if (year) list = list.filter((it) => yearOf(it) === year);
   const limit = clampInt(q.get('num') || q.get('limit') || q.get('pagesize'), DEFAULT_LIMIT, 1, MAX_LIMIT);

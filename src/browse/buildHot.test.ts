@@ -4,8 +4,8 @@ import { buildHot } from './buildHot';
 import type { HotEarly } from './buildHot';
 import { grabHotCat, resetHotDirectForTests } from './grabHotCat';
 import { homeState, resetHomeStateForTests } from './homeState';
-import { makeCatalogue, NOW, src, tree, vod, vods } from './hotTestKit';
-import type { FakeCatalogue } from './hotTestKit';
+import { makeCatalogue, NOW, src, tree, vod, vods } from './hot.testkit';
+import type { FakeCatalogue } from './hot.testkit';
 import { pickCatId } from './pickCatId';
 
 const h = vi.hoisted(() => ({ cat: null as unknown as FakeCatalogue, srcs: [] as SrcEntry[] }));

@@ -1,19 +1,51 @@
 import type { SrcEntry, VodClass, VodItem } from '../core/types';
 
 export const DEFAULT_LV1 = '电影';
+export const TOP250_NAME = '豆瓣Top250';
+/** Page size: the `num` of category requests and the shown count of a fresh selection. */
 export const CAT_SHOW = 20;
+/** The default order draws its high-score cards from the first max(CAT_POOL, catLimit) raw items. */
+export const CAT_POOL = 50;
+/** Most raw items one selection accumulates. */
+export const CAT_MAX = 300;
+
+export type CatSort = 'default' | 'score' | 'hot';
+
+/** One kept category page; `raw` is a copy of the caller's list, the records themselves are shared. */
+export interface CatMemEntry {
+  raw: VodItem[];
+  more: boolean;
+  page: number;
+  at: number;
+  limit: number;
+}
+
+/** The start-up tree choice, made once per run; `src` is the source whose tree `tree` yields. */
+export interface CatPrewarm {
+  src: SrcEntry | null;
+  tree: Promise<VodClass[]>;
+  /** the choice is made (a stored choice is made at once) */
+  settled?: boolean;
+}
 
 /** The one category page's state; owned by browse/, other subsystems reset fields as source changes require. */
 export const catState = {
   catSrc: null as SrcEntry | null,
   catCache: [] as VodClass[],
   catSrcPinned: false,
-  catPrewarmP: null as unknown,
+  catPrewarmP: null as CatPrewarm | null,
+  /** the tree last asked through ensureCatTree and the key of the source it was asked for */
+  catTreeP: null as Promise<VodClass[]> | null,
+  catTreeKey: '',
   catToken: 0,
   catLoading: false,
   catLoadingMore: false,
   catInited: false,
   catJumpWant: '',
+  catEmptyRetry: false,
+  catLastWholeSite: false,
+  scoreSeq: 0,
+  catPainted: false,
   catRaw: [] as VodItem[],
   catData: [] as VodItem[],
   catLimit: CAT_SHOW,
@@ -24,9 +56,11 @@ export const catState = {
   curType: '',
   curArea: '',
   curYear: '',
-  curSub: 'all',
+  curSub: 'all' as 'all' | 'live' | 'ai',
   curTopType: '',
+  curSort: 'default' as CatSort,
   curView: 'grid' as 'grid' | 'list',
+  areaProxy: false,
   // First-screen poster timing: armed by the category display, advanced by the poster load handler.
   catImgT0: 0,
   catImgN: 0,
@@ -36,5 +70,5 @@ export const catState = {
   catImgRender: 0,
 };
 
-/** Category memory: insertion-ordered, written only through the category memory module. */
-export const CAT_MEM = new Map<string, unknown>();
+/** Category memory: insertion order is store order; written only through catMemPut and the snapshot restore. */
+export const CAT_MEM = new Map<string, CatMemEntry>();

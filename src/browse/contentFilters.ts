@@ -1,6 +1,7 @@
 import { catState } from './catState';
 import { idsByName } from './idsByName';
 import type { VodItem } from '../core/types';
+import { isRecord, text } from '../core/text';
 
 /** Grim words, tested on the head text only. */
 export const CREEPY_RE: readonly string[] = [
@@ -14,14 +15,6 @@ export const ETH_LV1 = '爱情片';
 export const ETH_RE: readonly string[] = ['伦理', '里番', '三级', '情色', '福利'];
 /** The first cards of the romance page are never ethics items. */
 export const ETH_AFTER = 20;
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
-
-function isRecord(v: unknown): v is VodItem {
-  return !!v && typeof v === 'object';
-}
 
 function headText(v: VodItem): string {
   return text(v.type_name) + ' ' + text(v.vod_class) + ' ' + text(v.vod_name);

@@ -30,7 +30,11 @@ describe('home feed in Chromium', () => {
     await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 20, CARD, { timeout: 20000 });
     const ids = await cardIds(page);
     expect(new Set(ids).size).toBe(20);
-    expect(await page.textContent('#homeSrc')).not.toBe('—');
+    // The header names the one source the cards came from.
+    const keys = [...new Set(ids.map((id) => id.split('|')[0]))];
+    expect(keys).toHaveLength(1);
+    const name = await page.evaluate((k) => window.API_SITES?.[k]?.name, keys[0]);
+    expect(await page.textContent('#homeSrc')).toBe(name);
     await waitForLog(logs, /^\[PERF\] home_first_paint \+\d+ms$/);
     expect(logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     await close();

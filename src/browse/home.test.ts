@@ -4,8 +4,8 @@ import { resetHotDirectForTests } from './grabHotCat';
 import { loadHome } from './home';
 import { resetHomeRetryForTests } from './homeRetry';
 import { homeState, resetHomeStateForTests } from './homeState';
-import { cardIds, HOME_DOM, makeCatalogue, NOW, src, tree, vods } from './hotTestKit';
-import type { FakeCatalogue } from './hotTestKit';
+import { cardIds, HOME_DOM, makeCatalogue, NOW, src, tree, vods } from './hot.testkit';
+import type { FakeCatalogue } from './hot.testkit';
 
 const h = vi.hoisted(() => ({
   cat: null as unknown as FakeCatalogue,
@@ -24,7 +24,7 @@ vi.mock('../catalogue/order', async (orig) => ({
   orderedSources: () => h.srcs.slice(),
 }));
 vi.mock('../catalogue/cards', async () => {
-  const kit = await import('./hotTestKit');
+  const kit = await import('./hot.testkit');
   return { cardHTML: kit.fakeCardHTML, bindOneCard: () => {} };
 });
 vi.mock('../catalogue/painter', () => ({ fillList: (...a: unknown[]) => h.fill(...a) }));
@@ -44,7 +44,7 @@ beforeEach(async () => {
   h.cat = makeCatalogue();
   h.srcs = [A];
   h.fill.mockReset();
-  h.fill.mockImplementation((await import('./hotTestKit')).fakeFillList);
+  h.fill.mockImplementation((await import('./hot.testkit')).fakeFillList);
   h.deepCheck.mockClear();
   resetHomeStateForTests();
   resetHotDirectForTests();
@@ -185,6 +185,24 @@ describe('empty home and its retries', () => {
     await vi.advanceTimersByTimeAsync(5000);
     await done;
   }
+
+  it('runs the deep source check 900 ms after the empty state shows, and the reload 6000 ms after it', async () => {
+    h.cat.setTree(A, tree());
+    const done = loadHome();
+    // Step the clock until the empty state shows, so the delays count from that moment.
+    for (let i = 0; i < 10000 && !grid().querySelector('#homeEmpty'); i++) await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(grid().querySelector('#homeEmpty')).not.toBeNull();
+    expect(h.deepCheck).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(899);
+    expect(h.deepCheck).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.deepCheck).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5099);
+    expect(treeCalls()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(treeCalls()).toBe(2);
+  });
 
   it('shows "当前源没有返回数据", runs the deep source check 900 ms later and reloads itself every 6 s', async () => {
     await emptyLoad();

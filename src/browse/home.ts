@@ -6,12 +6,11 @@ import { checkNoSrcDeep } from '../health/startChecks';
 import { buildHot } from './buildHot';
 import { readHomeCache, writeHomeCache } from './homeCache';
 import { paintHomeList, setHomeGridHTMLUnsafe, setHomeSrcLabel, showHomeSkeletons } from './homePaint';
-import { armHomeRetry, bindHomeRetry } from './homeRetry';
+import { armRetry, bindRetryLabel } from './homeRetry';
 import { homeState } from './homeState';
 import { HOME_DEEP_CHECK_MS, HOT_EARLY_CATS } from './hotConfig';
 
 export { loadHomeMore } from './homeMore';
-export { armHomeRetry, bindHomeRetry } from './homeRetry';
 
 const MSG_NO_SRC = '还没有片源<br>点「我的 → 管理片源」添加一个接口地址';
 const MSG_EMPTY = '当前源没有返回数据';
@@ -20,6 +19,15 @@ const MSG_FAIL = '加载失败：';
 /** Markup of the home empty state; msg is markup (callers escape outside text in it). */
 export function homeEmptyHTML(msg: string, retry: boolean): string {
   return '<div id="homeEmpty" class="home-empty">' + msg + (retry ? '<br><span id="homeRetry" class="home-retry">' + esc('重新加载') + '</span>' : '') + '</div>';
+}
+
+/** The empty state's reload label reloads home (the start-up binds it too). */
+export function bindHomeRetry(): void {
+  bindRetryLabel(loadHome);
+}
+
+export function armHomeRetry(): void {
+  armRetry(loadHome);
 }
 
 function idsText(list: VodItem[]): string {

@@ -5,16 +5,13 @@ import { SRC } from '../sources/srcList';
 import { isHomeBanned } from './contentFilters';
 import { homeState } from './homeState';
 import { HOME_CACHE, HOME_CACHE_LIST, HOME_CACHE_POOL } from './hotConfig';
+import { isRecord } from '../core/text';
 
 export interface HomeCache {
   list: VodItem[];
   pool: VodItem[];
   src: string;
   at: number;
-}
-
-function isRecord(v: unknown): v is VodItem {
-  return !!v && typeof v === 'object';
 }
 
 /** The stored home list, without cards of sources now graded bad or barred from the home; null when nothing is left. */

@@ -4,8 +4,8 @@ import { readHomeCache, writeHomeCache } from './homeCache';
 import { flushHomePool, homeNameKey, loadHomeMore } from './homeMore';
 import { homePullNext } from './homePullNext';
 import { homeState, resetHomeStateForTests } from './homeState';
-import { cardIds, HOME_DOM, makeCatalogue, NOW, src, tree, vod, vods } from './hotTestKit';
-import type { FakeCatalogue } from './hotTestKit';
+import { cardIds, HOME_DOM, makeCatalogue, NOW, src, tree, vod, vods } from './hot.testkit';
+import type { FakeCatalogue } from './hot.testkit';
 import { prefetchHomePosters } from './prefetchHomePosters';
 
 const h = vi.hoisted(() => ({ cat: null as unknown as FakeCatalogue, bad: new Set<string>() }));
@@ -15,10 +15,10 @@ vi.mock('../catalogue/client', async (orig) => ({
   maccmsAuto: (...a: Parameters<FakeCatalogue['auto']>) => h.cat.auto(...a),
 }));
 vi.mock('../catalogue/cards', async () => {
-  const kit = await import('./hotTestKit');
+  const kit = await import('./hot.testkit');
   return { cardHTML: kit.fakeCardHTML, bindOneCard: () => {} };
 });
-vi.mock('../catalogue/painter', async () => ({ fillList: (await import('./hotTestKit')).fakeFillList }));
+vi.mock('../catalogue/painter', async () => ({ fillList: (await import('./hot.testkit')).fakeFillList }));
 vi.mock('../catalogue/pics', () => ({ picOK: (u: unknown) => !!u && !String(u).includes('bad.host') }));
 vi.mock('../detail/openDetail', () => ({ openDetail: () => {} }));
 vi.mock('../sources/healthMap', () => ({ spdGradeOf: (k: string) => (h.bad.has(k) ? 'bad' : 'ok') }));

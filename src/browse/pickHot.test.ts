@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VodItem } from '../core/types';
-import { NOW, vod, vods } from './hotTestKit';
+import { NOW, vod, vods } from './hot.testkit';
 import { pickHot, pickHotPool } from './pickHot';
 import { recentWindow } from './recentWindow';
 

@@ -2,15 +2,12 @@ import { heatOf } from '../catalogue/measures';
 import type { VodItem } from '../core/types';
 import { HOME_SHOW, HOT_DAYS, HOT_HEAD, HOT_HEAD_DAYS, HOT_QUOTA } from './hotConfig';
 import { recentWindow } from './recentWindow';
+import { isRecord } from '../core/text';
 
 export type HotBuckets = Map<string, VodItem[]>;
 
 /** Play counts decide the heat only when at least this share of the batch carries one. */
 const HITS_SHARE = 0.4;
-
-function isRecord(v: unknown): v is VodItem {
-  return !!v && typeof v === 'object';
-}
 
 function idOf(v: VodItem): string {
   return String(v.vod_id);

@@ -1,5 +1,6 @@
 import { catState } from './catState';
 import type { VodClass } from '../core/types';
+import { text } from '../core/text';
 
 /** Level-1 rules, tried in order: the first whose words the white-space-free name contains wins. */
 export const LV1_RULES: readonly { lv1: string; words: readonly string[] }[] = [
@@ -57,10 +58,6 @@ export const L2_HOMED: readonly string[] = ['动画片', '中国动漫', '日本
 
 /** Exact names of film and series parents. */
 export const SEC_PARENT_RE: readonly string[] = ['电影', '电影片', '影片', '电视剧', '连续剧', '剧场'];
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
 
 /** The level-1 kind of a class name, or ''. */
 export function lv1Of(name: unknown): string {

@@ -3,7 +3,8 @@ import type { Page, Request } from 'playwright-core';
 import { openPage, useStack, waitForLog } from '../../host/testkit';
 import { BAD_PIC_KEY } from '../../host/demo/demoServer';
 import { BUILTIN_TABLE } from '../data/builtinTable';
-import { SRC_OFF_KEY } from '../sources/srcList';
+
+const SRC_OFF_KEY = 'qor_src_off_v1';
 
 // Every other source switched off, so the home feed shows the source whose posters all fail.
 const ONLY_BAD_PICS = { [SRC_OFF_KEY]: JSON.stringify(BUILTIN_TABLE.map((r) => r.key).filter((k) => k !== BAD_PIC_KEY)) };

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catState } from '../browse/catState';
+import { registerBrowse } from '../browse/registerBrowse';
 import type { VodItem } from '../core/types';
 import { bindCards, bindImgs, bindOneCard, cardHTML, rowHTML, setImgEager } from './cards';
 import { picFailMap, picMark, resetPicsForTests } from './pics';
+
+// The category page's poster timing, as the start-up registers it.
+registerBrowse();
 
 const PIC = 'https://img.example/p/1.jpg';
 const PROXIED = '/proxy/' + encodeURIComponent(PIC) + '?img=1';

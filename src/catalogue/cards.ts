@@ -4,6 +4,7 @@ import { scoreOf } from './measures';
 import { picOK, picSrc } from './pics';
 import { bindImgs } from './posterImgs';
 import './cards.css';
+import { text } from '../core/text';
 
 export { bindImgs };
 
@@ -23,10 +24,6 @@ export function setImgEager(on: boolean): void {
 export function srcMarkOf(item: VodItem): string {
   const k = item.src_key || item._src;
   return k == null ? '' : String(k);
-}
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
 }
 
 function dataAttrs(item: VodItem, pic: string): string {

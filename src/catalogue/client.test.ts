@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RELAY_PREFIX } from '../core/config';
 import {
   API_MEM,
-  API_TTL,
   VOD_ITEM_CACHE,
   apiBody,
   apiKey,
   cachedVod,
+  isNoAnswer,
   maccms,
   maccmsAuto,
   maccmsRaw,
@@ -144,7 +144,7 @@ describe('maccmsAuto', () => {
     vi.useFakeTimers();
     const calls = fakeProxy(() => json(one));
     await maccmsAuto(API, { ac: 'list' }, 1000);
-    vi.advanceTimersByTime(API_TTL);
+    vi.advanceTimersByTime(900_000);
     await maccmsAuto(API, { ac: 'list' }, 1000);
     expect(calls).toHaveLength(1);
     vi.advanceTimersByTime(1);
@@ -250,6 +250,20 @@ describe('maccmsAuto', () => {
     expect(r).toEqual(ans);
     expect(calls).toHaveLength(1);
     expect(API_MEM.size).toBe(1);
+  });
+
+  it.each([
+    ['a source and relay that both fail', {}, () => 'fail' as Answer, true],
+    ["the proxy's failure record from both", {}, () => json({ list: [], error: 'ECONNREFUSED' }), true],
+    ['a failed direct try without relay', { noRelay: true }, () => 'fail' as Answer, true],
+    ['an empty list from the source and a failing relay', {}, (t: string) => (isRelay(t) ? 'fail' : json({ list: [] })), false],
+    ['an empty list accepted as final', { emptyOk: true }, () => json({ list: [] }), false],
+    ['an empty list from the relay', {}, (t: string) => (isRelay(t) ? json({ list: [] }) : 'fail'), false],
+  ] as [string, object, (t: string) => Answer, boolean][])('tells no answer from an empty answer: %s', async (_n, opts, answer, none) => {
+    fakeProxy(answer);
+    const r = await maccmsAuto(API, { wd: 'x' }, 1000, opts);
+    expect(replyList(r)).toEqual([]);
+    expect(isNoAnswer(r)).toBe(none);
   });
 
   it('never rejects, even when fetch itself throws', async () => {

@@ -1,7 +1,8 @@
 import { RELAY_PREFIX } from '../core/config';
 import type { MacCmsReply, VodClass, VodItem } from '../core/types';
 import { now } from '../sources/clock';
-import { normName } from './order';
+import { proxyUrl } from '../core/proxy';
+import { normName } from '../core/text';
 
 export interface AutoOpts {
   /** Never ask the relay. */
@@ -20,7 +21,6 @@ export const DEFAULT_TIMEOUT_MS = 12000;
 export const API_TTL = 15 * 60 * 1000;
 export const API_MEM_MAX = 120;
 export const VOD_ITEM_MAX = 400;
-export const PROXY_PATH = '/proxy/';
 
 interface MemEntry {
   at: number;
@@ -55,12 +55,27 @@ function emptyReply(): MacCmsReply {
   return { list: [] };
 }
 
+// Empty replies that stand for "no answer came" (failed, timed out, the proxy's failure record),
+// so a caller that must tell a dead source from one without the title can.
+const NO_ANSWER = new WeakSet<object>();
+
+function noAnswer(): MacCmsReply {
+  const r = emptyReply();
+  NO_ANSWER.add(r);
+  return r;
+}
+
+/** True for the empty reply the client resolves to when no source or relay answer came at all. */
+export function isNoAnswer(r: unknown): boolean {
+  return !!r && typeof r === 'object' && NO_ANSWER.has(r);
+}
+
 /**
  * The host proxy's own failure answer (an error text, an empty list, no tree): its fetch of the
  * target did not get through. A server's own answer that happens to carry an `error` member
  * next to items or a tree is still an answer.
  */
-function hasProxyError(v: unknown): boolean {
+export function hasProxyError(v: unknown): boolean {
   if (!isRecord(v)) return false;
   if (typeof v.error !== 'string' || v.error === '') return false;
   if (v.class != null) return false;
@@ -101,7 +116,7 @@ export async function maccmsRaw(target: string, timeout?: number): Promise<MacCm
   const exchange = (async () => {
     let res: Response;
     try {
-      res = await fetchImpl(PROXY_PATH + encodeURIComponent(target), { signal: ctl.signal });
+      res = await fetchImpl(proxyUrl(target), { signal: ctl.signal });
     } catch (e) {
       throw new Error(ctl.signal.aborted ? 'abort' : 'network: ' + failMsg(e));
     }
@@ -191,6 +206,9 @@ function directPasses(r: unknown, emptyOk: boolean): boolean {
 }
 
 async function fetchAuto(api: string, params: Params, timeout: number | undefined, o: AutoOpts, key: string): Promise<MacCmsReply> {
+  // Whether the source itself answered (an empty list counts), for a relay that then fails.
+  let answered = false;
+  const none = (): MacCmsReply => (answered ? emptyReply() : noAnswer());
   if (!o.forceRelay) {
     try {
       const r = await maccms(api, params, timeout, false);
@@ -199,23 +217,24 @@ async function fetchAuto(api: string, params: Params, timeout: number | undefine
         cacheVodItems(api, r.list);
         return r;
       }
+      answered = isRecord(r) && !hasProxyError(r);
     } catch {
       /* a failed direct try goes on to the relay */
     }
   }
-  if (o.noRelay) return emptyReply();
+  if (o.noRelay) return none();
   try {
     const r: unknown = await maccms(api, params, o.relayTimeout || timeout, true);
     // No success test here: whatever the relay sent is handed on as parsed (a bare number too),
     // so callers read it through replyList/replyClass. Null and the proxy's failure are no answer.
-    if (r == null || hasProxyError(r)) return emptyReply();
+    if (r == null || hasProxyError(r)) return none();
     if (isRecord(r)) {
       memPut(key, r);
       cacheVodItems(api, r.list);
     }
     return r as MacCmsReply;
   } catch {
-    return emptyReply();
+    return none();
   }
 }
 
@@ -238,7 +257,7 @@ export function maccmsAuto(api: string, params: Params, timeout?: number, opts?:
   if (flying) return flying;
   if (o.forceRelay && o.noRelay) return Promise.resolve(emptyReply());
   const p = fetchAuto(api, params, timeout, o, key)
-    .catch(() => emptyReply())
+    .catch(() => noAnswer())
     .finally(() => {
       if (API_INFLIGHT.get(key) === p) API_INFLIGHT.delete(key);
     });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VodItem } from '../core/types';
-import { DAY_MS, heatOf, scoreOf, timeOf, top250NormName, yearOf } from './measures';
+import { heatOf, scoreOf, timeOf, top250NormName, yearOf } from './measures';
 
 // 2026-10-22 12:00:00 UTC
 const NOON_UTC = Date.UTC(2026, 9, 22, 12);
@@ -40,8 +40,8 @@ describe('timeOf', () => {
     expect(timeOf(item)).toBe(want);
   });
 
-  it('reads 14 digits as a date text, not a number', () => {
-    expect(timeOf({ vod_time: '20261022120000' })).not.toBe(20261022120000);
+  it('reads 14 digits as a date text, not a number: no date reader takes it, so no time', () => {
+    expect(timeOf({ vod_time: '20261022120000' })).toBe(0);
   });
 
   it('gives 0 for a missing item', () => {
@@ -58,7 +58,7 @@ describe('heatOf', () => {
     vi.useRealTimers();
   });
 
-  const ago = (days: number): VodItem => ({ vod_score: '8', vod_time: String(NOON_UTC - days * DAY_MS) });
+  const ago = (days: number): VodItem => ({ vod_score: '8', vod_time: String(NOON_UTC - days * 86_400_000) });
 
   it.each<[string, VodItem, boolean | undefined, number | undefined, number]>([
     ['score 8 without time: floor of the curve', { vod_score: 8 }, undefined, undefined, 900],
@@ -69,8 +69,8 @@ describe('heatOf', () => {
     ['span 365, half a year', ago(182.5), undefined, 365, 1300],
     ['span 0 is no span', ago(10), undefined, 0, 1700],
     ['negative span is no span', ago(10), undefined, -5, 1700],
-    ['a future time is age 0', ago(-30), undefined, undefined, 1800],
-    ['a future time with span is age 0', ago(-30), undefined, 365, 1800],
+    ['a future time has a negative age, no cap', ago(-30), undefined, undefined, 2100],
+    ['a future time with span: 1000 + 30 × 1000 ÷ 365', ago(-30), undefined, 365, 800 + 1000 + 30000 / 365],
     ['hits: "0" skipped, month count taken', { vod_hits: '0', vod_hits_month: '35' }, true, undefined, 35],
     ['hits: numbers', { vod_hits: 120 }, true, undefined, 120],
     ['hits: text with trailing unit is no number', { vod_hits: '12次', vod_hits_week: ' 7 ' }, true, undefined, 7],

@@ -1,4 +1,5 @@
 import type { VodItem } from '../core/types';
+import { text } from '../core/text';
 
 /** Default window of the hot order, in days; the home feed's recent window too. */
 export const HOT_DAYS = 90;
@@ -20,10 +21,6 @@ const CN_DATE_RE = /(\d{4})年(\d{1,2})月(?:(\d{1,2})日)?/;
 // One pass; at each position the first word that matches goes, so "国语版" is removed whole.
 const DUB_RE = /国语版|粤语版|国语|粤语|高清|蓝光|完整版|正片|中字|HD|BD/gi;
 const BRACKET_RE = /[(（][^)）]*[)）]/g;
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
 
 function rawTime(item: VodItem): unknown {
   for (const f of TIME_FIELDS) {
@@ -78,7 +75,8 @@ export function heatOf(item: VodItem, useHits?: boolean, span?: number): number 
   const win = hasSpan ? span : HOT_DAYS;
   const slope = hasSpan ? FRESH_MAX / span : FRESH_SLOPE;
   const t = timeOf(item);
-  const age = t ? Math.min(win, Math.max(0, (Date.now() - t) / DAY_MS)) : win;
+  // A time in the future gives a negative age: freshness above the maximum, uncapped.
+  const age = t ? Math.min(win, (Date.now() - t) / DAY_MS) : win;
   return scoreOf(item) * 100 + Math.max(0, FRESH_MAX - age * slope);
 }
 

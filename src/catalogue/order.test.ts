@@ -5,7 +5,8 @@ import { HEALTH, resetHealthForTests } from '../sources/healthMap';
 import { SRC, setOff } from '../sources/srcList';
 import { resetStallForTests } from '../sources/stall';
 import { resetClientForTests, setFetchForTests } from './client';
-import { eligibleSources, normName, orderedSources, pickById, pickByName, queryAny, tagSrcItems } from './order';
+import { eligibleSources, orderedSources, pickById, pickByName, queryAny, tagSrcItems } from './order';
+import { normName } from '../core/text';
 
 const src = (key: string): SrcEntry => ({ key, name: key, api: 'http://' + key + '.test/api', tag: '', pic: '' });
 const T0 = 1_700_000_000_000;

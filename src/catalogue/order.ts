@@ -2,6 +2,7 @@ import type { MacCmsReply, SrcEntry, VodItem } from '../core/types';
 import { HEALTH, effMs, spdGradeOf } from '../sources/healthMap';
 import { SRC, offSet } from '../sources/srcList';
 import { maccmsAuto, replyList, type AutoOpts, type Params } from './client';
+import { normName } from '../core/text';
 
 export const QUERY_TRIES = 3;
 export const QUERY_TIMEOUT_MS = 12000;
@@ -44,11 +45,6 @@ export async function queryAny(
     if (replyList(data).length) return { data, source: s };
   }
   return { data: { list: [] }, source: null };
-}
-
-/** Title key: every white space removed, lower-cased. */
-export function normName(t: unknown): string {
-  return t == null ? '' : String(t).replace(/\s+/g, '').toLowerCase();
 }
 
 function items(list: unknown): VodItem[] {

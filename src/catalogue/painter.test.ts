@@ -4,10 +4,14 @@ import { cardHTML, rowHTML } from './cards';
 import { fillList, flashBox, listKey, parseEach } from './painter';
 import { resetPicsForTests } from './pics';
 import { noteTitles } from '../search/sugPool';
+import { registerSearch } from '../search/registerSearch';
 
 // Peers' modules stay out of these tests: only the word-pool hook and the shown-page class matter.
 vi.mock('../search/sugPool', () => ({ noteTitles: vi.fn() }));
-vi.mock('../core/shell', () => ({ TAB_SHOWN: 'on' }));
+vi.mock('../core/page', () => ({ TAB_SHOWN: 'on' }));
+
+// The suggestion pool's hook, as the start-up registers it.
+registerSearch();
 
 const items = (from: number, n: number, src = 'a'): VodItem[] =>
   Array.from({ length: n }, (_, i) => ({

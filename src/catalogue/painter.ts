@@ -1,7 +1,7 @@
 import { maskWord } from '../core/esc';
 import type { VodItem } from '../core/types';
-import { TAB_SHOWN } from '../core/shell';
-import { noteTitles } from '../search/sugPool';
+import { HOOKS, runHook } from '../core/hooks';
+import { TAB_SHOWN } from '../core/page';
 import { setImgEager, srcMarkOf } from './cards';
 
 export const FLASH_MS = 160;
@@ -78,11 +78,7 @@ export function fillList(
     if (key === EMPTY_KEY || index.has(key)) el.remove();
     else index.set(key, el);
   }
-  try {
-    noteTitles(items);
-  } catch (e) {
-    console.log('[paint] title feed failed ' + String(e));
-  }
+  runHook(HOOKS.titlesShown, items);
   // A kept element, or the place of a new item's markup.
   const slots: Array<Element | number> = [];
   const htmls: string[] = [];

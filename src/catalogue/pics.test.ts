@@ -1,21 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catState } from '../browse/catState';
+import { registerBrowse } from '../browse/registerBrowse';
 import type { VodItem } from '../core/types';
 import {
-  PIC_FAIL_KEY,
-  PIC_FAIL_TTL,
   picBadHost,
   picFailMap,
   picHostOf,
   picMark,
   picOK,
   picSrc,
-  resetPicsForTests,
-  warmPics,
-  warmState,
 } from './pics';
+// The warm-up's reset clears the ledger too.
+import { resetWarmForTests as resetPicsForTests, warmPics, warmState } from './warmPics';
+
+// The category page's hold on the warm-up, as the start-up registers it.
+registerBrowse();
 
 const NOW = Date.UTC(2026, 9, 22, 12);
+const PIC_FAIL_KEY = 'qor_picfail_v1';
+const SIX_HOURS = 21_600_000;
 const stored = (): Record<string, { f: number; ok: number; at: number }> => JSON.parse(localStorage.getItem(PIC_FAIL_KEY) || '{}');
 
 beforeEach(() => {
@@ -36,8 +39,8 @@ describe('picture-host ledger', () => {
     localStorage.setItem(
       PIC_FAIL_KEY,
       JSON.stringify({
-        'fresh.example': { f: 3, ok: 0, at: NOW - PIC_FAIL_TTL + 1000 },
-        'stale.example': { f: 3, ok: 0, at: NOW - PIC_FAIL_TTL },
+        'fresh.example': { f: 3, ok: 0, at: NOW - SIX_HOURS + 1 },
+        'stale.example': { f: 3, ok: 0, at: NOW - SIX_HOURS },
         'junk.example': 'nonsense',
         'older.example': { f: 3, at: NOW - 1000 },
       }),
@@ -65,9 +68,9 @@ describe('picture-host ledger', () => {
     vi.advanceTimersByTime(700);
     picMark('img.example', false);
     expect(picOK(url)).toBe(false);
-    vi.advanceTimersByTime(700);
+    vi.advanceTimersByTime(799);
     expect(localStorage.getItem(PIC_FAIL_KEY)).toBeNull();
-    vi.advanceTimersByTime(100);
+    vi.advanceTimersByTime(1);
     expect(stored()['img.example']).toEqual({ f: 3, ok: 0, at: NOW + 700 });
   });
 
@@ -154,7 +157,9 @@ describe('poster warm-up', () => {
     made[0].onload?.();
     made[0].onload?.();
     expect(warmState()).toEqual({ queued: 2, inFlight: 2 });
-    vi.advanceTimersByTime(40);
+    vi.advanceTimersByTime(39);
+    expect(made.length).toBe(3);
+    vi.advanceTimersByTime(1);
     expect(made.length).toBe(4);
   });
 
@@ -164,7 +169,9 @@ describe('poster warm-up', () => {
     expect(made.length).toBe(3);
     vi.advanceTimersByTime(4999);
     expect(warmState().inFlight).toBe(3);
-    vi.advanceTimersByTime(1 + 40);
+    vi.advanceTimersByTime(1);
+    expect(warmState()).toEqual({ queued: 1, inFlight: 0 });
+    vi.advanceTimersByTime(40);
     expect(made.length).toBe(4);
   });
 
@@ -186,7 +193,9 @@ describe('poster warm-up', () => {
     vi.advanceTimersByTime(1200);
     expect(made.length).toBe(0);
     catState.catLoading = false;
-    vi.advanceTimersByTime(400);
+    vi.advanceTimersByTime(399);
+    expect(made.length).toBe(0);
+    vi.advanceTimersByTime(1);
     expect(made.length).toBe(2);
   });
 

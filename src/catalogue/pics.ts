@@ -1,6 +1,5 @@
 import { LS } from '../core/ls';
-import type { VodItem } from '../core/types';
-import { catState } from '../browse/catState';
+import { proxyUrl } from '../core/proxy';
 
 /** One picture host's entry: failures since its last success, recoveries, time of last change. */
 export interface PicFailRec {
@@ -13,13 +12,6 @@ export const PIC_FAIL_KEY = 'qor_picfail_v1';
 export const PIC_FAIL_TTL = 6 * 3600 * 1000;
 export const PIC_FAIL_MIN = 3;
 export const PIC_FAIL_SAVE_MS = 800;
-export const WARM_Q_MAX = 60;
-export const WARM_PAR = 3;
-export const WARM_MAX = 15;
-export const WARM_SLOT_MS = 5000;
-export const WARM_NEXT_MS = 40;
-export const WARM_WAIT_MS = 400;
-export const PROXY_PATH = '/proxy/';
 export const IMG_FLAG = '?img=1';
 
 const env = import.meta.env as Record<string, string | undefined>;
@@ -40,10 +32,6 @@ export const PIC_BAD_HOSTS: string[] = badHostList(env.VITE_PIC_BAD_HOSTS);
 
 let PIC_FAIL: Record<string, PicFailRec> | null = null;
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
-
-const warmQ: string[] = [];
-let warmInFlight = 0;
-let warmTimer: ReturnType<typeof setTimeout> | null = null;
 
 // An entry without `ok` has had no recovery; it is still an entry.
 function readRec(v: unknown): PicFailRec | null {
@@ -131,7 +119,7 @@ export function picPreferProxy(url: unknown): boolean {
 }
 
 export function proxiedPic(url: string): string {
-  return PROXY_PATH + encodeURIComponent(url) + IMG_FLAG;
+  return proxyUrl(url) + IMG_FLAG;
 }
 
 /** Address to load a poster from: through the proxy at once for a host that failed before. */
@@ -140,70 +128,8 @@ export function picSrc(url: string): string {
   return picPreferProxy(url) ? proxiedPic(url) : url;
 }
 
-function scheduleWarm(ms: number): void {
-  if (warmTimer) return;
-  warmTimer = setTimeout(() => {
-    warmTimer = null;
-    runWarm();
-  }, ms);
-}
-
-/** Queues the posters of the first n items for a background load; stops queueing at WARM_Q_MAX. */
-export function warmPics(list: VodItem[] | null | undefined, n: number = WARM_MAX): void {
-  if (!list || !list.length) return;
-  for (const item of list.slice(0, n)) {
-    const url = item && typeof item.vod_pic === 'string' ? item.vod_pic : '';
-    if (!url || !picOK(url)) continue;
-    if (warmQ.length >= WARM_Q_MAX) return;
-    if (!warmQ.includes(url)) warmQ.push(url);
-  }
-  runWarm();
-}
-
-function warmOne(url: string): void {
-  let img: HTMLImageElement | null = null;
-  let ended = false;
-  const end = (): void => {
-    if (ended) return;
-    ended = true;
-    clearTimeout(slot);
-    if (img) img.onload = img.onerror = null;
-    warmInFlight -= 1;
-    if (warmQ.length) scheduleWarm(WARM_NEXT_MS);
-  };
-  // A slow poster keeps loading but gives its slot back.
-  const slot = setTimeout(end, WARM_SLOT_MS);
-  try {
-    img = new Image();
-    img.onload = img.onerror = end;
-    img.src = picSrc(url);
-  } catch {
-    end();
-  }
-}
-
-/** Works the warm-up queue, never while the category page loads its first screen. */
-export function runWarm(): void {
-  if (catState.catLoading) {
-    if (warmQ.length) scheduleWarm(WARM_WAIT_MS);
-    return;
-  }
-  while (warmInFlight < WARM_PAR && warmQ.length) {
-    const url = warmQ.shift() as string;
-    warmInFlight += 1;
-    warmOne(url);
-  }
-}
-
-export function warmState(): { queued: number; inFlight: number } {
-  return { queued: warmQ.length, inFlight: warmInFlight };
-}
-
 export function resetPicsForTests(): void {
   if (saveTimer) clearTimeout(saveTimer);
-  if (warmTimer) clearTimeout(warmTimer);
-  saveTimer = warmTimer = null;
+  saveTimer = null;
   PIC_FAIL = null;
-  warmQ.length = 0;
-  warmInFlight = 0;
 }

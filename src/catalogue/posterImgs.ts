@@ -1,35 +1,11 @@
-import { catState } from '../browse/catState';
-import { perfDur } from '../core/perf';
-import { picHostOf, picMark, proxiedPic, PROXY_PATH } from './pics';
-
-function log(line: string): void {
-  try {
-    console.log(line);
-  } catch {
-    /* a failing console must not break a poster */
-  }
-}
-
-// First-screen poster timing of the category grid; the category display arms it before a paint.
-function noteCatImg(img: HTMLImageElement): void {
-  const s = catState;
-  if (s.catImgLogged || !(s.catImgT0 > 0) || !(s.catImgGoal > 0)) return;
-  if (!img.closest('#catGrid')) return;
-  const since = performance.now() - s.catImgT0;
-  if (s.catImgFirst < 0) s.catImgFirst = since;
-  s.catImgN += 1;
-  if (s.catImgN < s.catImgGoal) return;
-  s.catImgLogged = true;
-  perfDur('cat_img_full', Math.round(since));
-  log(
-    '[PERF] cat_img parts n=' + s.catImgGoal + ' render=' + Math.round(s.catImgRender) +
-    ' first=' + Math.round(s.catImgFirst) + ' full=' + Math.round(since),
-  );
-}
+import { HOOKS, runHook } from '../core/hooks';
+import { tryLog as log } from '../core/perf';
+import { PROXY_PATH } from '../core/proxy';
+import { picHostOf, picMark, proxiedPic } from './pics';
 
 function onLoad(this: HTMLImageElement): void {
   if (this.naturalWidth > 0) picMark(picHostOf(this.dataset.raw), true);
-  noteCatImg(this);
+  runHook(HOOKS.posterLoaded, this);
 }
 
 // Direct failure: one retry through the proxy. A failure through the proxy is the host's failure.

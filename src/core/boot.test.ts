@@ -46,7 +46,11 @@ import { renderMine } from '../mine/mine';
 import { loadUserSrc, SRC } from '../sources/srcList';
 import { resetBridgeForTests, setBridge } from './bridge';
 import { qorToast } from './toast';
-import { BAK_AT_KEY, boot, K4_CLEAN_KEY, K4_KEYS, resetBootForTests } from './boot';
+import { boot, resetBootForTests } from './boot';
+
+const BAK_AT_KEY = 'qor_bak_at_v1';
+const K4_CLEAN_KEY = 'qor_k4_clean_v1';
+const K4_KEYS = ['qor_k4_api_v2', 'qor_k4_list_v1', 'qor_k4_pic_v1', 'qor_k4_dom_v2', 'qor_k4_qty_v1'];
 
 const SOURCE = { key: 'a', name: 'A', api: 'http://a/api.php/provide/vod', tag: '', pic: '' };
 const USER_SRC = { key: 'u_a', name: 'A', api: 'http://a/api.php/provide/vod', at: 1 };
@@ -140,7 +144,7 @@ describe('boot with sources', () => {
   it('puts the prewarmed tree in place when none is held, then prefetches default and other level-1 pages in turn', async () => {
     const tree = [{ type_id: 1, type_name: '电影' }];
     let release: (t: typeof tree) => void = () => {};
-    vi.mocked(prewarmCat).mockReturnValue({ tree: new Promise((r) => (release = r)) });
+    vi.mocked(prewarmCat).mockReturnValue({ src: SOURCE, tree: new Promise((r) => (release = r)) });
     boot();
     catState.catSrc = SOURCE;
     expect(prefetchDefaultL1).not.toHaveBeenCalled();
@@ -157,7 +161,7 @@ describe('boot with sources', () => {
 
   it('prefetches the other level-1 pages even when the default page prefetch fails', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.mocked(prewarmCat).mockReturnValue({ tree: Promise.resolve([]) });
+    vi.mocked(prewarmCat).mockReturnValue({ src: null, tree: Promise.resolve([]) });
     vi.mocked(prefetchDefaultL1).mockRejectedValue(new Error('down'));
     boot();
     await vi.advanceTimersByTimeAsync(0);

@@ -1,4 +1,4 @@
-import { runGuarded } from './guard';
+import { guardFor } from './guard';
 import { APP, appFn } from './bridge';
 import { LS, lsRaw, lsRawSet, lsRemove } from './ls';
 import { $ } from './dom';
@@ -36,7 +36,7 @@ export const K4_KEYS = ['qor_k4_api_v2', 'qor_k4_list_v1', 'qor_k4_pic_v1', 'qor
 const NO_SRC_HTML = '还没有片源<br>点「我的 → 管理片源」添加一个接口地址';
 const RECOVERING_HTML = '正在从备用池找回可用片源…';
 
-const guard = (label: string, fn: () => unknown): void => runGuarded('boot', label, fn);
+const guard = guardFor('boot');
 
 const bootTimers: Array<ReturnType<typeof setTimeout>> = [];
 
@@ -88,7 +88,12 @@ function startCatPrewarm(): Promise<unknown> | void {
   const pw = prewarmCat();
   if (!pw) return;
   return Promise.resolve(pw.tree).then((tree) => {
-    if (!catState.catCache.length && Array.isArray(tree) && tree.length) catState.catCache = tree;
+    // A tree goes in only together with its own source.
+    const own = !catState.catSrc || catState.catSrc.key === pw.src?.key;
+    if (!catState.catCache.length && Array.isArray(tree) && tree.length && pw.src && own) {
+      catState.catCache = tree;
+      catState.catSrc = pw.src;
+    }
     const src = catState.catSrc;
     // The other level-1 pages follow however the default page's prefetch ends.
     const next = (): unknown => prefetchBootL1(src);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appFn, cloudTextAsync, cloudTextDone, CLOUD_TEXT_GIVE_UP_MS, installCloudTextCallback, makeToken, resetBridgeForTests, setBridge, type QorBridge } from './bridge';
+import { appFn, cloudTextAsync, cloudTextDone, installCloudTextCallback, makeToken, resetBridgeForTests, setBridge, type QorBridge } from './bridge';
 
 function withBridge(b: QorBridge | undefined): void {
   window.QorApp = b;
@@ -44,8 +44,7 @@ describe('token form', () => {
     vi.setSystemTime(1_700_000_000_000);
     const a = makeToken();
     const b = makeToken();
-    const stamp = (1_700_000_000_000).toString(36);
-    expect([a, b]).toEqual(['ct' + stamp + '_1', 'ct' + stamp + '_2']);
+    expect([a, b]).toEqual(['ctloyw3v28_1', 'ctloyw3v28_2']);
   });
 });
 
@@ -77,9 +76,14 @@ describe('cloudTextAsync', () => {
     const calls: Array<[string, string]> = [];
     withBridge({ cloudTextAsync: (path, token) => void calls.push([path, token]) });
     installCloudTextCallback();
+    vi.setSystemTime(1_700_000_000_000);
     const a = cloudTextAsync('/a');
     const b = cloudTextAsync('/b');
-    expect(calls[0][1]).not.toBe(calls[1][1]);
+    // Same millisecond: only the counter tells the two apart.
+    expect(calls).toEqual([
+      ['/a', 'ctloyw3v28_1'],
+      ['/b', 'ctloyw3v28_2'],
+    ]);
     window.__qorCloudTextDone!(calls[1][1], 7);
     window.__qorCloudTextDone!(calls[0][1], null);
     await expect(b).resolves.toBe('7');
@@ -87,12 +91,12 @@ describe('cloudTextAsync', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('gives up after the give-up time and ignores a later answer', async () => {
+  it('gives up after 12000 ms and ignores a later answer', async () => {
     let token = '';
     withBridge({ cloudTextAsync: (_p, t) => void (token = t) });
     let result: unknown = 'pending';
     void cloudTextAsync('/slow').then((r) => (result = r));
-    await vi.advanceTimersByTimeAsync(CLOUD_TEXT_GIVE_UP_MS - 1);
+    await vi.advanceTimersByTimeAsync(11999);
     expect(result).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toBeNull();

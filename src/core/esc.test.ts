@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BLOCKED, esc, maskWord, unesc } from './esc';
+import { esc, maskWord, unesc } from './esc';
+
+const BLOCKED = ['成人', '黄色'];
 
 describe('maskWord', () => {
   it.each([

@@ -37,7 +37,7 @@ describe('flSync', () => {
 });
 
 describe('floating-label listeners', () => {
-  it('focus raises the label; clearing a focused field keeps it raised until focus leaves', () => {
+  it('focus raises the label; clearing a focused field takes up away, and focus leaving keeps it off', () => {
     const f = input('fa');
     f.focus();
     expect(up('boxA')).toBe(true);

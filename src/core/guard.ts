@@ -12,3 +12,8 @@ export function runGuarded(tag: string, label: string, fn: () => unknown): void 
     console.warn('[' + tag + '] ' + label + ' failed', e);
   }
 }
+
+/** runGuarded with one module's tag bound, for modules that guard many steps. */
+export function guardFor(tag: string): (label: string, fn: () => unknown) => void {
+  return (label, fn) => runGuarded(tag, label, fn);
+}

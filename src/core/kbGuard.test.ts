@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindKbGuard, KB_RELEASE_DELAY_MS, KB_SCROLL_DELAY_MS, resetKbGuardForTests } from './kbGuard';
+import { bindKbGuard, resetKbGuardForTests } from './kbGuard';
 
 const kb = () => document.body.classList.contains('kb');
 const el = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -25,7 +25,7 @@ describe('keyboard guard', () => {
     group.scrollIntoView = scroll;
     el('a').focus();
     expect(kb()).toBe(true);
-    vi.advanceTimersByTime(KB_SCROLL_DELAY_MS - 1);
+    vi.advanceTimersByTime(279);
     expect(scroll).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(scroll).toHaveBeenCalledWith({ behavior: 'smooth', block: 'center' });
@@ -34,10 +34,10 @@ describe('keyboard guard', () => {
   it('moving focus straight to the next field keeps it hidden; leaving all fields shows it after 90 ms', () => {
     el('a').focus();
     el('b').focus();
-    vi.advanceTimersByTime(KB_RELEASE_DELAY_MS);
+    vi.advanceTimersByTime(90);
     expect(kb()).toBe(true);
     el('b').blur();
-    vi.advanceTimersByTime(KB_RELEASE_DELAY_MS - 1);
+    vi.advanceTimersByTime(89);
     expect(kb()).toBe(true);
     vi.advanceTimersByTime(1);
     expect(kb()).toBe(false);

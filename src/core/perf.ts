@@ -5,7 +5,8 @@ export function perfOrigin(): number {
   return T0;
 }
 
-function tryLog(line: string): void {
+/** A console line that can never throw into its caller. */
+export function tryLog(line: string): void {
   try {
     console.log(line);
   } catch {

@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../browse/home', () => ({ loadHome: vi.fn(), loadHomeMore: vi.fn() }));
-vi.mock('../browse/prewarmCat', () => ({ initCat: vi.fn(), loadCatMore: vi.fn() }));
+vi.mock('../browse/loadCatMore', () => ({ loadCatMore: vi.fn() }));
 
 import { loadHomeMore } from '../browse/home';
-import { loadCatMore } from '../browse/prewarmCat';
+import { loadCatMore } from '../browse/loadCatMore';
+import { registerBrowse } from '../browse/registerBrowse';
 import { catState } from '../browse/catState';
 import { loadSkeleton } from './testMarkup';
-import { CAT_MORE_PX, HOME_MORE_PX, onWindowScroll, resetScrollForTests, TO_TOP_MIN_SHOWN_MS } from './scroll';
+import { onWindowScroll, resetScrollForTests } from './scroll';
+
+// The tabs' load-more handlers, as the start-up registers them.
+registerBrowse();
 
 const PAGE_H = 10000;
 const VIEW_H = 800;
@@ -52,13 +56,22 @@ describe('back-to-top button', () => {
     expect(btnShown()).toBe(false);
   });
 
+  it.each([
+    [400, 300, true],
+    [400, 299, false],
+  ])('an upward scroll from %i px to %i px shows it: %s', (from, to, shown) => {
+    scrollTo(from);
+    scrollTo(to);
+    expect(btnShown()).toBe(shown);
+  });
+
   it('a downward scroll 1000 ms after the last upward one hides it at 3000 ms', () => {
     scrollTo(1000);
     scrollTo(900);
     vi.advanceTimersByTime(1000);
     scrollTo(1200);
     expect(btnShown()).toBe(true);
-    vi.advanceTimersByTime(TO_TOP_MIN_SHOWN_MS - 1000 - 1);
+    vi.advanceTimersByTime(1999);
     expect(btnShown()).toBe(true);
     vi.advanceTimersByTime(1);
     expect(btnShown()).toBe(false);
@@ -79,7 +92,9 @@ describe('back-to-top button', () => {
     scrollTo(1100);
     vi.advanceTimersByTime(500);
     scrollTo(1000);
-    vi.advanceTimersByTime(TO_TOP_MIN_SHOWN_MS - 1);
+    vi.advanceTimersByTime(2999);
+    expect(btnShown()).toBe(true);
+    vi.advanceTimersByTime(100000);
     expect(btnShown()).toBe(true);
   });
 
@@ -90,7 +105,9 @@ describe('back-to-top button', () => {
     showTab('Fav');
     scrollTo(0);
     expect(btnShown()).toBe(true);
-    vi.advanceTimersByTime(2000);
+    vi.advanceTimersByTime(1999);
+    expect(btnShown()).toBe(true);
+    vi.advanceTimersByTime(1);
     expect(btnShown()).toBe(false);
     scrollTo(1000);
     scrollTo(900);
@@ -111,10 +128,10 @@ describe('load-more triggers', () => {
   const bottomAt = (gap: number) => PAGE_H - VIEW_H - gap;
   const rows: Array<[string, string, number, number, number]> = [
     // case, tab, distance to the bottom, home calls, category calls
-    ['home 899 px from the bottom', 'Home', HOME_MORE_PX - 1, 1, 0],
-    ['home exactly 900 px', 'Home', HOME_MORE_PX, 0, 0],
-    ['category exactly 700 px', 'Cat', CAT_MORE_PX, 0, 1],
-    ['category 701 px', 'Cat', CAT_MORE_PX + 1, 0, 0],
+    ['home 899 px from the bottom', 'Home', 899, 1, 0],
+    ['home exactly 900 px', 'Home', 900, 0, 0],
+    ['category exactly 700 px', 'Cat', 700, 0, 1],
+    ['category 701 px', 'Cat', 701, 0, 0],
     ['fav page near the bottom', 'Fav', 10, 0, 0],
   ];
   it.each(rows)('%s', (_n, tab, gap, home, cat) => {

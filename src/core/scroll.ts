@@ -1,8 +1,5 @@
-import { catState } from '../browse/catState';
-import { loadHomeMore } from '../browse/home';
-import { loadCatMore } from '../browse/prewarmCat';
-import { isTabShown } from './shell';
-import { runGuarded } from './guard';
+import { HOOKS, runHook } from './hooks';
+import { isTabShown } from './page';
 
 export const TO_TOP_SHOW_Y = 300;
 /** Least time between the button's last upward hold and its hiding. */
@@ -88,22 +85,20 @@ function distanceToBottom(): number {
   return height - scrollY() - window.innerHeight;
 }
 
-const tryCall = (fn: () => unknown): void => runGuarded('scroll', 'load-more', fn);
-
 export function onWindowScroll(): void {
   try {
     toTopTick();
   } catch (e) {
     console.warn('[scroll] to-top failed', e);
   }
+  // The tab's own handler decides whether a page is due (Cat: not while one loads, not past the end).
   if (isTabShown('Home')) {
-    if (distanceToBottom() < HOME_MORE_PX) tryCall(loadHomeMore);
+    if (distanceToBottom() < HOME_MORE_PX) runHook(HOOKS.scrollMore.Home);
     return;
   }
-  if (!catState.catInited || catState.catLoadingMore || !catState.catMore) return;
   if (!isTabShown('Cat')) return;
   if (distanceToBottom() > CAT_MORE_PX) return;
-  tryCall(loadCatMore);
+  runHook(HOOKS.scrollMore.Cat);
 }
 
 export function bindScroll(): void {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../browse/home', () => ({ loadHome: vi.fn(() => Promise.resolve()), loadHomeMore: vi.fn() }));
-vi.mock('../browse/prewarmCat', () => ({ initCat: vi.fn(), loadCatMore: vi.fn() }));
+vi.mock('../browse/initCat', () => ({ initCat: vi.fn() }));
+vi.mock('../browse/loadCatMore', () => ({ loadCatMore: vi.fn() }));
 vi.mock('../catalogue/order', () => ({ orderedSources: vi.fn(() => [{ key: 'a' }]) }));
-vi.mock('../detail/srcPick', () => ({ closeSrcPick: vi.fn() }));
+vi.mock('../detail/srcPick', () => ({ closeSrcPick: vi.fn(), setPickReload: vi.fn() }));
 vi.mock('../health/busyHud', () => ({ srcBusyHudSync: vi.fn() }));
 vi.mock('../library/favPage', () => ({ renderFav: vi.fn() }));
 vi.mock('../mine/mine', () => ({ renderMine: vi.fn() }));
@@ -12,7 +13,7 @@ vi.mock('../mine/promo', () => ({ syncPromoOnHome: vi.fn() }));
 import { loadHome } from '../browse/home';
 import { homeState } from '../browse/homeState';
 import { catState } from '../browse/catState';
-import { initCat } from '../browse/prewarmCat';
+import { initCat } from '../browse/initCat';
 import { orderedSources } from '../catalogue/order';
 import { renderFav } from '../library/favPage';
 import { renderMine } from '../mine/mine';
@@ -23,7 +24,6 @@ import {
   closeAllOverlays,
   goMine,
   isSheetOpen,
-  OVERLAY_BACK_GUARD_MS,
   pushSheetEntry,
   resetShellForTests,
   setSheetShown,
@@ -32,6 +32,10 @@ import {
   shownTab,
   switchTab,
 } from './shell';
+import { wireFeatures } from './start';
+
+// The tab, sheet and redraw handlers, as the start-up registers them.
+wireFeatures();
 
 const entry = () => (history.state as { sheet?: string } | null)?.sheet || '';
 
@@ -117,7 +121,7 @@ describe('closeAllOverlays', () => {
     expect(isSheetOpen('sheetSearch')).toBe(false);
     expect(isSheetOpen('sheetFavAll')).toBe(false);
     expect(back).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(OVERLAY_BACK_GUARD_MS);
+    vi.advanceTimersByTime(400);
     closeAllOverlays();
     expect(back).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1);
@@ -222,6 +226,16 @@ describe('switchTab', () => {
     switchTab('Fav');
     expect(renderFav).toHaveBeenCalledTimes(2);
     expect(scroll).toHaveBeenCalledTimes(2);
+  });
+
+  it.each(['Home', 'Cat', 'Fav', 'Mine'] as const)('logs "tab_%s" with the run time of the switch', (name) => {
+    vi.useFakeTimers();
+    // The switch's last step scrolls to the top; let that step take 37 ms of the clock.
+    vi.spyOn(window, 'scrollTo').mockImplementation(() => void vi.advanceTimersByTime(37));
+    const log = vi.mocked(console.log);
+    log.mockClear();
+    switchTab(name);
+    expect(log.mock.calls.map((c) => c[0])).toContain('[PERF] tab_' + name + ' 37ms');
   });
 
   it('goMine shows the Mine page and leaves open sheets', () => {

@@ -21,7 +21,7 @@ vi.mock('./shell', () => ({
   installGoMine: rec('goMine'),
   switchTab: vi.fn(),
 }));
-vi.mock('../browse/prewarmCat', () => ({ catLsRestore: rec('catLsRestore') }));
+vi.mock('../browse/catLsRestore', () => ({ catLsRestore: rec('catLsRestore') }));
 vi.mock('../browse/jump', () => ({
   jumpToCategory: vi.fn(() => Promise.resolve(true)),
   resetFilters: vi.fn(),

@@ -1,67 +1,67 @@
-import { runGuarded } from './guard';
+import { guardFor } from './guard';
 import { installCloudTextCallback, setBridge } from './bridge';
-import { $, $$ } from './dom';
+import { $ } from './dom';
 import { boot } from './boot';
 import { bindFloatLabels } from './floatLabel';
+import { HOOKS, onHook } from './hooks';
 import { bindKbGuard } from './kbGuard';
 import { bindScroll } from './scroll';
-import { bindBackListener, bindNav, installGoMine, switchTab } from './shell';
-import { catLsRestore } from '../browse/prewarmCat';
-import { catState } from '../browse/catState';
-import { jumpToCategory, primeJumpUI, resetFilters } from '../browse/jump';
+import { bindBackListener, bindNav, installGoMine } from './shell';
+import { catLsRestore } from '../browse/catLsRestore';
+import { bindQuickEntries } from '../browse/quickEntry';
+import { registerBrowse } from '../browse/registerBrowse';
+import { registerDetail } from '../detail/registerDetail';
+import { closeSrcPick } from '../detail/srcPickClose';
 import { bindStallArchiveOnReturn } from '../health/archiveStall';
+import { srcBusyHudSync } from '../health/busyHud';
 import { restoreSrcCache } from '../health/srcStore';
-import { bindFavSections } from '../library/favPage';
+import { bindFavSections, renderFav } from '../library/favPage';
+import { renderSrcMgr } from '../manager/srcMgr';
+import { renderMine } from '../mine/mine';
+import { syncPromoOnHome } from '../mine/promo';
+import { registerSearch } from '../search/registerSearch';
 import { openSearch } from '../search/searchSheet';
 import { sugFlush } from '../search/sugPool';
 import { healthLoad, healthSaveNow } from '../sources/healthMap';
 import { applyDelFilter, hideBadPicSrcOnce, loadSources, mountUserSrc, SRC } from '../sources/srcList';
 
-const step = (label: string, fn: () => unknown): void => runGuarded('start', label, fn);
+const step = guardFor('start');
+
+let wired = false;
+
+/**
+ * The one place features meet: each registers its handlers with the shell and the low layers.
+ * Handlers call through at run time, so a screen filled in later needs no change here.
+ */
+export function wireFeatures(): void {
+  if (wired) return;
+  wired = true;
+  registerBrowse();
+  registerSearch();
+  registerDetail();
+  onHook(HOOKS.tabShow.Home, () => syncPromoOnHome());
+  onHook(HOOKS.tabShow.Fav, () => renderFav());
+  onHook(HOOKS.tabShow.Mine, () => renderMine());
+  onHook(HOOKS.overlaysClose, () => closeSrcPick());
+  onHook(HOOKS.screenChanged, () => srcBusyHudSync());
+  onHook(HOOKS.redrawFav, () => renderFav());
+  onHook(HOOKS.redrawMine, () => renderMine());
+  onHook(HOOKS.redrawSrcMgr, () => renderSrcMgr());
+  onHook(HOOKS.homePromoSync, () => syncPromoOnHome());
+}
 
 function buildSrc(): void {
   const list = loadSources();
   if (Array.isArray(list) && list !== SRC) SRC.splice(0, SRC.length, ...list);
 }
 
-/**
- * Tap on a home quick entry. The wanted name is set before the tab switch so the category page's
- * first opening does not load its default list; it is cleared when the jump ends, however it ends.
- */
-export function onQuickEntry(want: string): void {
-  catState.catJumpWant = want;
-  switchTab('Cat');
-  step('resetFilters', resetFilters);
-  // The wanted selection and placeholders must be on screen before the jump's first wait.
-  step('primeJumpUI', () => primeJumpUI(want));
-  let jump: unknown;
-  try {
-    jump = jumpToCategory(want);
-  } catch (e) {
-    console.warn('[start] jump failed', e);
-  }
-  Promise.resolve(jump)
-    .catch(() => undefined)
-    .then(() => {
-      catState.catJumpWant = '';
-    });
-}
-
 function bindSearchButton(): void {
   $('#btnSearch')?.addEventListener('click', () => step('openSearch', openSearch));
 }
 
-function bindQuickEntries(): void {
-  for (const q of $$('#quickRow .quick')) {
-    q.addEventListener('click', () => {
-      const want = q.dataset.cat || '';
-      if (want) onQuickEntry(want);
-    });
-  }
-}
-
 /** Load-time steps in their fixed order, each catching its own failure, then boot. */
 export function start(): void {
+  step('wire', wireFeatures);
   step('bridge', setBridge);
   step('cloudTextCallback', installCloudTextCallback);
   step('loadSources', buildSrc);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { qorToast, resetToastForTests, TOAST_MS } from './toast';
+import { qorToast, resetToastForTests } from './toast';
 
 const toastEl = () => document.querySelector<HTMLElement>('.qor-toast');
 const shown = () => !!toastEl()?.classList.contains('on');
@@ -15,7 +15,7 @@ describe('qorToast', () => {
     qorToast('已保存');
     expect(toastEl()?.textContent).toBe('已保存');
     expect(shown()).toBe(true);
-    vi.advanceTimersByTime(TOAST_MS - 1);
+    vi.advanceTimersByTime(1799);
     expect(shown()).toBe(true);
     vi.advanceTimersByTime(1);
     expect(shown()).toBe(false);
@@ -29,7 +29,9 @@ describe('qorToast', () => {
     expect(document.querySelectorAll('.qor-toast')).toHaveLength(1);
     vi.advanceTimersByTime(1000);
     expect(shown()).toBe(true);
-    vi.advanceTimersByTime(TOAST_MS - 1000);
+    vi.advanceTimersByTime(799);
+    expect(shown()).toBe(true);
+    vi.advanceTimersByTime(1);
     expect(shown()).toBe(false);
   });
 

@@ -63,7 +63,7 @@ export interface VodItem {
   _srcName?: string;
   _rel?: number;
   __sub?: 'ai' | 'live';
-  __eth?: boolean;
+  __eth?: number | boolean;
   r?: number;
   _rank?: number;
   [field: string]: unknown;

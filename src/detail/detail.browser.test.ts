@@ -178,7 +178,10 @@ describe('detail sheet on the demo catalogue', () => {
     await o.page.waitForURL(/\/player\.html\?/);
     const url = new URL(o.page.url());
     const q = url.searchParams;
-    expect([...q.keys()]).toEqual(['url', 'title', 'show', 'vid', 'ep', 'epbase', 'list', 'srcapi']);
+    // Alternates come along once other sources are known to have the title.
+    const keys = [...q.keys()];
+    expect(keys.slice(0, 8)).toEqual(['url', 'title', 'show', 'vid', 'ep', 'epbase', 'list', 'srcapi']);
+    expect(keys.slice(8)).toEqual(q.has('alts') ? ['alts'] : []);
     expect(q.get('show')).toBe(card.name);
     expect(q.get('title')).toBe(card.name + ' ' + epName);
     expect(q.get('vid')).toBe(card.id);
@@ -189,7 +192,8 @@ describe('detail sheet on the demo catalogue', () => {
     expect(list).toHaveLength(n);
     expect(list[pick]).toEqual([epName, q.get('url')]);
     expect(q.get('url')).toMatch(/\.m3u8$/);
-    expect(url.search.endsWith('&srcapi=' + encodeURIComponent(stack.demo.apiOf(card.src)))).toBe(true);
+    const tail = '&srcapi=' + encodeURIComponent(stack.demo.apiOf(card.src)) + (q.has('alts') ? '&alts=' + encodeURIComponent(q.get('alts')!) : '');
+    expect(url.search.endsWith(tail)).toBe(true);
     await expect.poll(() => o.page.locator('#eps li.on').textContent()).toBe(epName);
     const hist = await o.page.evaluate(() => JSON.parse(localStorage.getItem('vumo_hist_v1') || '[]'));
     expect(hist[0]).toMatchObject({ vod_name: card.name, src_key: card.src });

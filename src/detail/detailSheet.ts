@@ -1,4 +1,5 @@
-import { DETAIL_ENTRY, DETAIL_SHEET_ID, pushSheetEntry, setSheetShown } from '../core/shell';
+import { DETAIL_ENTRY, DETAIL_SHEET_ID, pushSheetEntry, stepBackFromSheet } from '../core/page';
+import { setSheetShown } from '../core/shell';
 
 export const DETAIL_BODY_ID = 'sheetDetailBody';
 
@@ -17,17 +18,5 @@ export function showDetailSheet(): void {
 /** Hides the sheet and consumes its history entry; a load still running is not stopped. */
 export function closeDetail(): void {
   setSheetShown(DETAIL_SHEET_ID, false);
-  let onSheetEntry = false;
-  try {
-    const st = history.state as { sheet?: unknown } | null;
-    onSheetEntry = !!(st && st.sheet);
-  } catch {
-    onSheetEntry = false;
-  }
-  if (!onSheetEntry) return;
-  try {
-    history.back();
-  } catch {
-    /* a refused step leaves the sheet hidden all the same */
-  }
+  stepBackFromSheet();
 }

@@ -53,6 +53,7 @@ vi.mock('../core/shell', () => ({
   pushSheetEntry: (name: string) => history.pushState({ sheet: name }, ''),
 }));
 vi.mock('../library/library', () => ({ isFav: () => false, toggleFav: () => {}, pushHist: () => {} }));
+vi.mock('./probeBandwidth', () => ({ probeBandwidth: () => {} }));
 vi.mock('./srcPick', () => ({ openSrcPick: () => (net.pickOpens += 1), closeSrcPick: () => {} }));
 
 import { catState } from '../browse/catState';
@@ -242,6 +243,22 @@ describe('silent switch', () => {
     expect(screen()).toBe('drawn:长河');
     expect(net.calls.filter((c) => c.api === C.api)).toEqual([]);
     expect(detailState).toMatchObject({ detailSrcIdx: 2, detailOriginSrc: B });
+  });
+
+  it('a winner that left the live list before the reload ends on the failure, asking no other source', async () => {
+    const C = src('c');
+    net.ordered = [A, B, C];
+    net.plan = { ...idsEmpty, [C.api + ' title']: { ms: 100, list: [play(5, '长河')] } };
+    net.switchResult = { idx: 1, src: B };
+    net.switchMs = 1000;
+    void showDetail('7', '长河', '', 'a', false);
+    await vi.advanceTimersByTimeAsync(500);
+    net.ordered = [A, C];
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(screen()).toBe('fail:B影视资源站');
+    expect(net.calls.filter((c) => c.api !== A.api)).toEqual([]);
+    expect(net.switchCalls).toBe(1);
+    expect(detailState.detailTrying).toBe(false);
   });
 
   it('a winner whose reload misses shows the failure with its name and does not switch again', async () => {

@@ -50,6 +50,11 @@ async function loadFrom(id: string | number, seq: number, winner?: SrcEntry): Pr
   // The winner's index is from the switch's snapshot; health verdicts may have reordered the
   // sources since, and the reload must still ask the winner.
   const moved = winner ? list.findIndex((s) => s.key === winner.key) : -1;
+  if (winner && moved < 0) {
+    // Gone from the live list meanwhile: whatever now stands at its old position never had a say.
+    paintDetailFail(winner);
+    return;
+  }
   if (moved >= 0) st.detailSrcIdx = moved;
   const idx = ((st.detailSrcIdx % list.length) + list.length) % list.length;
   st.detailSrcIdx = idx;

@@ -8,7 +8,6 @@ vi.mock('./openDetail', () => ({ openDetail: () => Promise.resolve() }));
 import { ALT_READY, HAS_CACHE, hasKey, resetAltStateForTests } from './altState';
 import { detailState, resetDetailStateForTests } from './detailState';
 import { buildPlayerUrl, pickAlts, playEpisode, playerNav } from './playHandoff';
-import { HIST_KEY } from '../library/library';
 
 const src = (key: string): SrcEntry => ({ key, name: key + '源', api: `https://${key}.example/api.php/provide/vod`, tag: '', pic: '' });
 const eps = (n: number): EpEntry[] => Array.from({ length: n }, (_, i) => ({ name: '第' + (i + 1) + '集', url: `https://cdn.example/${i}.m3u8` }));
@@ -143,11 +142,14 @@ describe('alternates', () => {
 
 describe('playEpisode', () => {
   it('records the history before it navigates', () => {
+    // Read the store inside the navigation and check it outside: the hand-off swallows a throw.
+    let histAtNav: string | null = 'not navigated';
     const go = vi.spyOn(playerNav, 'go').mockImplementation(() => {
-      expect(JSON.parse(localStorage.getItem(HIST_KEY)!)[0].vod_name).toBe('长河');
+      histAtNav = localStorage.getItem('vumo_hist_v1');
     });
     playEpisode({ vod_id: 1, vod_name: '长河' }, src('a'), eps(3), 2);
     expect(go).toHaveBeenCalledOnce();
+    expect(JSON.parse(histAtNav || '[]')).toMatchObject([{ vod_id: 1, vod_name: '长河' }]);
     expect(field(go.mock.calls[0][0], 'ep')).toBe('2');
   });
 });

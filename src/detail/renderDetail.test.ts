@@ -16,8 +16,8 @@ vi.mock('./probeBandwidth', () => ({ probeBandwidth: () => (probe.calls += 1) })
 import { ALT_READY } from './altState';
 import { detailState, resetDetailStateForTests } from './detailState';
 import { playerNav } from './playHandoff';
-import { CAST_TAIL, descText, fitCast, renderDetail } from './renderDetail';
-import { WARMUP_TIMEOUT_MS, warmupPlayback } from './warmupPlayback';
+import { descText, fitCast, renderDetail } from './renderDetail';
+import { warmupPlayback } from './warmupPlayback';
 
 const S: SrcEntry = { key: 'a', name: '甲乙丙丁戊己', api: 'https://a.example/vod', tag: '', pic: '' };
 const item = (over: Partial<VodItem> = {}): VodItem => ({
@@ -164,17 +164,28 @@ describe('fitCast', () => {
     fitCast(el);
     expect(el.textContent).toBe('主演：张三、李四');
   });
-  it('cuts to the longest prefix that fits with the tail, dropping separators before it', () => {
-    const text = '主演：' + Array.from({ length: 20 }, (_, i) => '演员' + String.fromCharCode(0x4e00 + i)).join('、');
+  const cast = (nameHead: string) => '主演：' + Array.from({ length: 20 }, (_, i) => nameHead + String.fromCharCode(0x4e00 + i)).join('、');
+  it.each([
+    // 40 characters fit; the tail takes 7, so the prefix is 33 long.
+    ['ends inside a name', cast('演员'), '主演：演员一、演员丁、演员丂、演员七、演员丄、演员丅、演员丆、演员等......'],
+    ['drops the separator before the tail', cast('演'), '主演：演一、演丁、演丂、演七、演丄、演丅、演丆、演万、演丈、演三等......'],
+  ])('cuts to the longest prefix that fits with the tail: %s', (_n, text, want) => {
     const el = castEl(text);
     fitCast(el);
-    const out = el.textContent!;
-    expect(out.endsWith(CAST_TAIL)).toBe(true);
-    expect(out.length).toBeLessThanOrEqual(40);
-    expect(text.startsWith(out.slice(0, -CAST_TAIL.length))).toBe(true);
-    expect(out.slice(0, -CAST_TAIL.length)).not.toMatch(/[，,、·\s]$/);
-    // 40 characters fit; the prefix is 34 minus any trailing separator.
-    expect(out.length).toBeGreaterThanOrEqual(39);
+    expect(el.textContent).toBe(want);
+  });
+
+  it.each([
+    [82, '主演：张三、李四'],
+    [83, '主演：张三、李四等......'],
+  ])('a full height of %i px over 80 visible', (full, want) => {
+    const el = document.createElement('div');
+    el.textContent = '主演：张三、李四';
+    Object.defineProperty(el, 'clientHeight', { get: () => 80 });
+    // Only the uncut text overflows, so the whole text stays before the tail.
+    Object.defineProperty(el, 'scrollHeight', { get: () => (el.textContent === '主演：张三、李四' ? full : 80) });
+    fitCast(el);
+    expect(el.textContent).toBe(want);
   });
 });
 
@@ -186,7 +197,7 @@ describe('warmupPlayback', () => {
     warmupPlayback(url);
     expect(fetchSpy.mock.calls.length).toBe(sent ? 1 : 0);
   });
-  it('aborts after its time-out and ignores the failure', async () => {
+  it('aborts after 6000 ms and ignores the failure', async () => {
     vi.useFakeTimers();
     let signal: AbortSignal | undefined;
     fetchSpy.mockImplementation((_u: string, init: RequestInit) => {
@@ -194,7 +205,7 @@ describe('warmupPlayback', () => {
       return new Promise((_res, rej) => signal!.addEventListener('abort', () => rej(new Error('abort'))));
     });
     warmupPlayback('https://cdn.example/a.m3u8');
-    await vi.advanceTimersByTimeAsync(WARMUP_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(5999);
     expect(signal!.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(signal!.aborted).toBe(true);

@@ -1,4 +1,4 @@
-import { PROXY_PATH } from '../catalogue/pics';
+import { proxyUrl } from '../core/proxy';
 
 export const WARMUP_TIMEOUT_MS = 6000;
 
@@ -8,7 +8,7 @@ export function warmupPlayback(url: string): void {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), WARMUP_TIMEOUT_MS);
   try {
-    fetch(PROXY_PATH + encodeURIComponent(url), { cache: 'no-store', signal: ctl.signal })
+    fetch(proxyUrl(url), { cache: 'no-store', signal: ctl.signal })
       .catch(() => {})
       .finally(() => clearTimeout(timer));
   } catch {

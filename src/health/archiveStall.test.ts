@@ -15,7 +15,7 @@ describe('archiveStallSources', () => {
     withBridge(stallLedger(['s1', 's2', 's3', 's4', 'u'].map(apiOf)));
     catState.catSrc = SRC[4];
     catState.catCache = [{ type_id: 1, type_name: '电影' }];
-    CAT_MEM.set('k', {});
+    CAT_MEM.set('k', { raw: [], more: false, page: 1, at: 0, limit: 20 });
     expect(archiveStallSources(true)).toEqual(['S4', 'S3', 'S2']);
     expect(SRC.map((s) => s.key).sort()).toEqual(['ok', 's1', 'u']);
     expect(srcCacheRead()?.list.map((s) => s.key).sort()).toEqual(['ok', 's1', 'u']);

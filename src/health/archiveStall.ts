@@ -1,12 +1,10 @@
 import { qorToast } from '../core/toast';
-import { renderSrcMgr } from '../manager/srcMgr';
-import { renderMine } from '../mine/mine';
+import { HOOKS, runHook } from '../core/hooks';
 import { SRC, srcCacheWrite } from '../sources/srcList';
 import { loadStalls, stallBad } from '../sources/stall';
 import { dropCatSrcIfGone } from './catReset';
 import { now } from '../sources/clock';
 import { SRC_FLOOR, archiveToSpare, reorderSrcByHealth, srcLabel } from './srcOrder';
-import { runGuarded } from '../core/guard';
 
 /** After the player closes, the host needs a moment to book the last stalls. */
 export const STALL_ARC_DELAY_MS = 1200;
@@ -16,9 +14,6 @@ export const STALL_ARC_GAP_MS = 60000;
 let stallArcAt: number | null = null;
 let stallArcTimer: ReturnType<typeof setTimeout> | null = null;
 let bound: (() => void) | null = null;
-
-// Each redraw in its own guard: a failing manager must not cost the Mine page its redraw.
-const redraw = (fn: () => unknown): void => runGuarded('health', 'redraw after stall archiving', fn);
 
 /**
  * Moves every stall-bad source the user did not add into the spare pool, never below 3 live
@@ -42,8 +37,9 @@ export function archiveStallSources(silent = true): string[] {
     dropCatSrcIfGone();
     console.log('[stall-archive] ' + moved.join('、'));
     if (silent === false) qorToast('已把 ' + moved.length + ' 个卡顿源移入备用池');
-    redraw(renderSrcMgr);
-    redraw(renderMine);
+    // Each redraw in its own guard: a failing manager must not cost the Mine page its redraw.
+    runHook(HOOKS.redrawSrcMgr);
+    runHook(HOOKS.redrawMine);
   } catch {
     /* ends quietly; what moved stays moved */
   }

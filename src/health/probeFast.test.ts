@@ -38,6 +38,19 @@ describe('probeFast verdict reuse', () => {
   });
 });
 
+describe('probeFast result', () => {
+  it('probes again a good verdict without a time, so every target lands in ok, fail or pending', async () => {
+    const cat = useCatalogue({ [apiOf('z')]: { ms: 200 }, [apiOf('y')]: { status: 500 }, [apiOf('x')]: { ms: 4000 } });
+    const t = Date.now();
+    for (const k of ['z', 'y', 'x']) HEALTH.set(k, { ok: true, ms: 0, ms2: 0, at: t - 1000 });
+    const p = probeFast([src('z'), src('y'), src('x')], { budget: 1000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    const r = await p;
+    expect(r).toEqual({ ok: [{ s: src('z'), ms: 200 }], fail: ['y'], pending: ['x'] });
+    expect(new Set(cat.hits.map((h) => h.base))).toEqual(new Set([apiOf('x'), apiOf('y'), apiOf('z')]));
+  });
+});
+
 describe('probeFast window and budget', () => {
   it('keeps at most conc probes in flight', async () => {
     const sites = Object.fromEntries('abcdefghij'.split('').map((k) => [apiOf(k), { ms: 100 }]));

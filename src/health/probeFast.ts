@@ -33,8 +33,9 @@ function reusedValue(key: string, reuseMs: number): number | null {
   if (!h || !h.at || typeof h.ms !== 'number') return null;
   const age = now() - h.at;
   if (h.ok === true) {
-    if (!(age < reuseMs)) return null;
-    return effMs(h) || h.ms;
+    // A good verdict without a positive time is no measurement: probed again, so the item ends in ok, fail or pending.
+    const ms = effMs(h) || h.ms;
+    return age < reuseMs && ms > 0 ? ms : null;
   }
   if (!(age < Math.min(reuseMs, REUSE_FAIL_MS))) return null;
   return h.why === 'timeout' ? PROBE_TIMEOUT : PROBE_FAIL;

@@ -8,9 +8,12 @@ import { spareLoad, spareStateOf } from '../sources/spare';
 import { SRC, normSrcApi, srcCacheRead, srcCacheWrite } from '../sources/srcList';
 import { setFetchImpl } from './fetchT';
 import { refreshSources, refreshState } from './refresh';
-import { SUB_KEY, subDefaults } from './subs';
+import { restoreSrcCache } from './srcStore';
+import { subDefaults } from './subs';
 import { type FakeSite, fakeResponse } from './testCatalogue';
 import { apiOf, resetHealthWorld, src, stallLedger, useCatalogue, withBridge } from './testReset';
+
+const SUB_KEY = 'qor_subs_v1';
 
 const HOUR = 3600000;
 
@@ -47,7 +50,7 @@ describe('quiet sync', () => {
     const calls = cloudServes(JSON.stringify({ main: entries(5, 'c') }));
     srcCacheWrite(entries(15));
     vi.setSystemTime(Date.now() + 35 * HOUR);
-    CAT_MEM.set('k', {});
+    CAT_MEM.set('k', { raw: [], more: false, page: 1, at: 0, limit: 20 });
     SRC.push(src('old'));
     const r = await refreshSources(false);
     expect(r).toMatchObject({ remote: true, changed: false, cached: true, picked: 15 });
@@ -100,6 +103,42 @@ describe('quiet sync', () => {
     expect(await p).toMatchObject({ remote: false, changed: false });
     expect(SRC).toHaveLength(4);
     expect(srcCacheRead()).toBeNull();
+  });
+});
+
+describe('retired sources', () => {
+  it('stores the list without a source the same answer retires, so the next start does not bring it back', async () => {
+    onlyCloud();
+    const main = entries(4, 'm');
+    cloudServes(JSON.stringify({ main, retired: [main[1].api] }));
+    const p = refreshSources(false);
+    await vi.advanceTimersByTimeAsync(100);
+    await p;
+    expect(SRC.map((s) => s.key)).toEqual(['m0', 'm2', 'm3']);
+    expect(srcCacheRead()?.list.map((s) => s.key)).toEqual(['m0', 'm2', 'm3']);
+    // The next start: the table first, then the stored list in its place.
+    SRC.splice(0, SRC.length, src('builtin'));
+    restoreSrcCache();
+    expect(SRC.map((s) => s.key)).toEqual(['m0', 'm2', 'm3']);
+  });
+});
+
+describe('what the result calls a change', () => {
+  const USER = { key: 'u_mine', name: 'mine', api: 'https://mine.example/vod', at: 1 };
+
+  it.each([
+    ['the same remote list again, beside a user source', false, entries(5)],
+    ['the same addresses in another order', false, entries(5).reverse()],
+    ['one address replaced', true, [...entries(4), src('new')]],
+    ['one address fewer', true, entries(4)],
+  ])('%s: changed %s', async (_name, changed, next) => {
+    onlyCloud();
+    LS.set('qor_user_src_v1', [USER]);
+    cloudServes(JSON.stringify({ main: next }));
+    SRC.push(...entries(5), { key: 'u_mine', name: 'mine', api: USER.api, tag: 'user', pic: '' });
+    const p = refreshSources(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await p).toMatchObject({ remote: true, changed });
   });
 });
 

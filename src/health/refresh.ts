@@ -1,20 +1,9 @@
 import { LS } from '../core/ls';
-import { renderSrcMgr } from '../manager/srcMgr';
-import { renderMine } from '../mine/mine';
+import { HOOKS, runHook } from '../core/hooks';
 import { HEALTH, healthSaveSoon, spdGradeOf } from '../sources/healthMap';
 import { spareAdd } from '../sources/spare';
-import {
-  SRC,
-  SRC_MAX,
-  SRC_CLEARED_KEY,
-  SRC_TTL_MS,
-  applyRetiredFilter,
-  loadSources,
-  srcCacheRead,
-  srcCacheWrite,
-  subRetireAdd,
-  unusableAdd,
-} from '../sources/srcList';
+import { SRC, SRC_MAX, SRC_CLEARED_KEY, SRC_TTL_MS, loadSources, srcCacheRead, srcCacheWrite } from '../sources/srcList';
+import { applyRetiredFilter, subRetireAdd, unusableAdd, withoutRetired } from '../sources/srcArchive';
 import { loadStalls } from '../sources/stall';
 import { dropCatSrcIfGone } from './catReset';
 import { now } from '../sources/clock';
@@ -27,7 +16,7 @@ import { SRC_MIN, applySourceList, srcCheckedWrite, srcEntryOf } from './srcStor
 import { srcUpdTick } from './srcUpdTick';
 import { type DocEntry, type SubPullResult } from './subNormalize';
 import { subPullAll } from './subPullAll';
-import { runGuarded } from '../core/guard';
+import { guardFor } from '../core/guard';
 
 export interface RefreshResult {
   changed: boolean;
@@ -68,7 +57,7 @@ function addrKey(api: string): string {
   return String(api).replace(/\/+$/, '').toLowerCase();
 }
 
-const tryQuiet = (fn: () => unknown, what: string): void => runGuarded('refresh', what, fn);
+const tryQuiet = guardFor('refresh');
 
 /** One verdict pass: the gate, then the stored list, category state, health save and redraws. */
 function finalize(final: boolean, since: number): void {
@@ -78,8 +67,8 @@ function finalize(final: boolean, since: number): void {
   healthSaveSoon();
   refreshState.SRC_REMOVE_N += g.removed;
   refreshState.SRC_ADD_N += g.added;
-  tryQuiet(renderSrcMgr, 'manager redraw');
-  tryQuiet(() => renderMine(), 'mine redraw');
+  runHook(HOOKS.redrawSrcMgr);
+  runHook(HOOKS.redrawMine);
   srcCheckedWrite(SRC.length);
 }
 
@@ -98,10 +87,14 @@ function applyMain(main: DocEntry[]): { applied: boolean; changed: boolean; n: n
     .map((e, i) => srcEntryOf(e, i));
   if (recs.length < SRC_MIN) return { applied: false, changed: false, n: 0 };
   LS.set(SRC_CLEARED_KEY, false);
-  const before = new Set(SRC.map((s) => addrKey(s.api)));
-  const changed = recs.length !== before.size || recs.some((r) => !before.has(addrKey(r.api)));
+  // Compared after application, user and refilled sources on both sides: only a real change counts.
+  const addrs = (): Set<string> => new Set(SRC.map((s) => addrKey(s.api)));
+  const before = addrs();
   applySourceList(recs);
-  srcCacheWrite(recs);
+  const after = addrs();
+  const changed = after.size !== before.size || [...after].some((a) => !before.has(a));
+  // Stored through the filter the restore at start applies, so a retired source stays out.
+  srcCacheWrite(withoutRetired(recs));
   srcUpdTick();
   return { applied: true, changed, n: recs.length };
 }
@@ -125,7 +118,7 @@ export async function refreshSources(force: boolean, onProgress?: (text: string)
       refreshState.SRC_BG = null;
       refreshState.SRC_REMOVE_N = 0;
       refreshState.SRC_ADD_N = 0;
-      tryQuiet(() => loadStalls(true), 'stall ledger');
+      tryQuiet('stall ledger', () => loadStalls(true));
     } else {
       const rec = srcCacheRead();
       if (rec && Array.isArray(rec.list) && rec.list.length >= SRC_MIN && now() - (Number(rec.ts) || 0) < SRC_TTL_MS) {
@@ -165,11 +158,11 @@ export async function refreshSources(force: boolean, onProgress?: (text: string)
     }
     if (pull) {
       const retired = pull.retired;
-      tryQuiet(() => {
+      tryQuiet('retired marks', () => {
         if (subRetireAdd(retired) > 0) applyRetiredFilter();
-      }, 'retired marks');
+      });
       const unusable = pull.unusable;
-      tryQuiet(() => void unusableAdd(unusable), 'unusable archive');
+      tryQuiet('unusable archive', () => void unusableAdd(unusable));
     }
 
     let doc = listDocOf(pull);
@@ -180,7 +173,7 @@ export async function refreshSources(force: boolean, onProgress?: (text: string)
     }
     if (doc) {
       for (const s of doc.spare) {
-        if (s && s.api) tryQuiet(() => spareAdd(s.api, s.name, Number(s.ms) > 0 ? Number(s.ms) : 0), 'spare entry');
+        if (s && s.api) tryQuiet('spare entry', () => spareAdd(s.api, s.name, Number(s.ms) > 0 ? Number(s.ms) : 0));
       }
       const a = applyMain(doc.main);
       if (a.applied) {

@@ -4,10 +4,10 @@ import { LS, lsRaw, lsRawSet } from '../core/ls';
 import { SRC, srcCacheWrite } from '../sources/srcList';
 import { applySourceList, fmtTs, restoreSrcCache, srcMeta } from './srcStore';
 import { srcUpdTick } from './srcUpdTick';
-import { catLsClear } from '../browse/prewarmCat';
+import { catLsClear } from '../browse/catLsRestore';
 import { resetHealthWorld, src, withBridge } from './testReset';
 
-vi.mock('../browse/prewarmCat', async (orig) => ({ ...(await orig<typeof import('../browse/prewarmCat')>()), catLsClear: vi.fn() }));
+vi.mock('../browse/catLsRestore', async (orig) => ({ ...(await orig<typeof import('../browse/catLsRestore')>()), catLsClear: vi.fn() }));
 
 beforeEach(resetHealthWorld);
 afterEach(() => vi.useRealTimers());
@@ -39,6 +39,15 @@ describe('restoreSrcCache', () => {
     expect(SRC[0].key).toBe(used ? 'a' : 'builtin');
   });
 
+  it('keeps retired addresses out, as applying a list does, but never the user sources', () => {
+    LS.set('qor_user_src_v1', [USER]);
+    const mark = (api: string): string => api.replace(/\/+$/, '');
+    LS.set('qor_src_retired_v1', { [mark(src('b').api)]: Date.now(), [mark(src('c').api)]: Date.now(), [USER.api]: Date.now() });
+    srcCacheWrite([src('a'), src('b'), src('c'), src('d')]);
+    restoreSrcCache();
+    expect(SRC.map((s) => s.key)).toEqual(['a', 'd', 'u_mine']);
+  });
+
   it('is ignored while the cleared marker is set', () => {
     srcCacheWrite([src('a'), src('b'), src('c')]);
     LS.set('qor_src_cleared_v1', true);
@@ -57,7 +66,7 @@ describe('applySourceList', () => {
   it('replaces the list even when deletions leave it short, and clears the category caches', () => {
     LS.set('qor_user_src_v1', [USER]);
     LS.set('qor_src_del_v1', ['a', 'b', 'c']);
-    CAT_MEM.set('k', {});
+    CAT_MEM.set('k', { raw: [], more: false, page: 1, at: 0, limit: 20 });
     expect(applySourceList([src('a'), src('b'), src('c')])).toBe(false);
     expect(SRC.map((s) => s.key)).toEqual(['u_mine']);
     expect(CAT_MEM.size).toBe(0);
@@ -67,7 +76,7 @@ describe('applySourceList', () => {
     const list = [src('a'), src('b'), src('c')];
     expect(applySourceList(list)).toBe(true);
     vi.mocked(catLsClear).mockClear();
-    CAT_MEM.set('k', {});
+    CAT_MEM.set('k', { raw: [], more: false, page: 1, at: 0, limit: 20 });
     expect(applySourceList(list)).toBe(true);
     expect(CAT_MEM.size).toBe(0);
     expect(catLsClear).toHaveBeenCalledTimes(1);

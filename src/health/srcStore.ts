@@ -1,18 +1,10 @@
 import type { SrcEntry } from '../core/types';
 import { LS } from '../core/ls';
-import { CAT_MEM } from '../browse/catState';
-import { catLsClear } from '../browse/prewarmCat';
-import {
-  SRC,
-  SRC_CHECK_KEY,
-  SRC_TTL_MS,
-  applyDelFilter,
-  applyRetiredFilter,
-  isSrcCleared,
-  mountUserSrc,
-  srcCacheRead,
-} from '../sources/srcList';
+import { catClearCaches } from '../browse/catReset';
+import { SRC, SRC_CHECK_KEY, SRC_TTL_MS, applyDelFilter, isSrcCleared, mountUserSrc, srcCacheRead } from '../sources/srcList';
+import { applyRetiredFilter } from '../sources/srcArchive';
 import { now } from '../sources/clock';
+import { text } from '../core/text';
 
 /** A whole list is put in place only with at least this many entries. */
 export const SRC_MIN = 3;
@@ -20,10 +12,6 @@ export const SRC_MIN = 3;
 export interface SrcCheckRec {
   ts: number;
   total: number;
-}
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
 }
 
 /** The live entry a stored or applied record stands for; the index fills a missing key and name. */
@@ -54,6 +42,8 @@ export function restoreSrcCache(): void {
     refillSrc(rec.list);
     mountUserSrc();
     applyDelFilter();
+    // The same filter as at application: a source retired since the list was stored stays out.
+    applyRetiredFilter();
   } catch {
     /* SRC stays as far as it got */
   }
@@ -73,12 +63,7 @@ export function applySourceList(list: unknown): boolean {
   } catch {
     /* the retired ledger is advisory */
   }
-  CAT_MEM.clear();
-  try {
-    catLsClear();
-  } catch {
-    /* the stale snapshot is checked against the list when read */
-  }
+  catClearCaches();
   return SRC.length >= SRC_MIN;
 }
 

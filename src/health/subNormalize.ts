@@ -1,4 +1,5 @@
 import { srcHost } from '../sources/srcList';
+import { text } from '../core/text';
 
 /** A source entry as a document gives it; only the app itself tags sources as "user" or "spare". */
 export interface DocEntry {
@@ -30,10 +31,6 @@ export function emptyPull(): SubPullResult {
 const HTTP_RE = /^https?:\/\//i;
 /** Tags that exempt a source from demotion or mark a refill; a remote list may not hand them out. */
 const APP_TAGS = new Set(['user', 'spare']);
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
 
 function isObj(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);

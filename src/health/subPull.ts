@@ -1,5 +1,6 @@
 import { cloudTextAsync } from '../core/bridge';
 import { lsRaw, lsRawSet } from '../core/ls';
+import { proxyUrl } from '../core/proxy';
 import { now } from '../sources/clock';
 import { fetchT, healthFetch } from './fetchT';
 import { type SubPullResult, subNormalize } from './subNormalize';
@@ -36,7 +37,7 @@ async function pullViaProxy(url: string, ms: number): Promise<SubPullResult | nu
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), ms);
   try {
-    const res = await healthFetch('/proxy/' + encodeURIComponent(url), { cache: 'no-store', signal: ctl.signal });
+    const res = await healthFetch(proxyUrl(url), { cache: 'no-store', signal: ctl.signal });
     if (!res.ok) return null;
     return subNormalize(await res.text());
   } catch {

@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloudTextDone } from '../core/bridge';
 import { LS, lsRaw } from '../core/ls';
 import { setFetchImpl } from './fetchT';
-import { CT_BAD_KEY, subPull } from './subPull';
+import { subPull } from './subPull';
 import { subPullAll } from './subPullAll';
-import { SUB_KEY, type SubRec, subAgo, subDefaults, subList } from './subs';
+import { type SubRec, subAgo, subDefaults, subList } from './subs';
 import { fakeResponse } from './testCatalogue';
 import { resetHealthWorld, withBridge } from './testReset';
+
+const SUB_KEY = 'qor_subs_v1';
+const CT_BAD_KEY = 'qor_ct_bad';
 
 beforeEach(resetHealthWorld);
 afterEach(() => {

@@ -2,16 +2,20 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LibItem, SrcEntry } from '../core/types';
 
 const calls: string[] = [];
-vi.mock('./favPage', () => ({
-  renderFav: () => calls.push('renderFav:' + localStorage.getItem('vumo_fav_v1') + '|' + localStorage.getItem('vumo_hist_v1')),
-}));
 vi.mock('./favBak', () => ({ FAV_BAK: { save: () => (calls.push('save'), true), restore: () => 0 } }));
 vi.mock('../account/sync', () => ({ QOR_SYNC: { autoPush: () => calls.push('autoPush'), syncNow: async () => {} } }));
 const openDetail = vi.fn();
 vi.mock('../detail/openDetail', () => ({ openDetail: (...a: unknown[]) => openDetail(...a) }));
 
 import { FAV_BAK } from './favBak';
-import { FAV_KEY, HIST_KEY, clearHist, getFav, getHist, isFav, libSame, listSig, openFromLib, pushHist, toggleFav } from './library';
+import { HOOKS, onHook } from '../core/hooks';
+import { clearHist, getFav, getHist, isFav, libSame, listSig, pushHist, toggleFav } from './library';
+import { openFromLib } from './openFromLib';
+
+const FAV_KEY = 'vumo_fav_v1';
+const HIST_KEY = 'vumo_hist_v1';
+
+onHook(HOOKS.redrawFav, () => calls.push('renderFav:' + localStorage.getItem(FAV_KEY) + '|' + localStorage.getItem(HIST_KEY)));
 
 const srcA: SrcEntry = { key: 'a', name: '甲源', api: 'https://a.example/api.php/provide/vod', tag: '', pic: '' };
 const srcB: SrcEntry = { key: 'b', name: '乙源', api: 'https://b.example/api.php/provide/vod', tag: '', pic: '' };
@@ -169,8 +173,10 @@ describe('listSig', () => {
   ])('changing %s: same signature %s', (_n, over, same) => {
     expect(listSig(items(12, over)) === listSig(items(12))).toBe(same);
   });
-  it('changes with the length', () => {
-    expect(listSig(items(12))).not.toBe(listSig(items(13)));
+  it('changes with the length, and shows only the first ten entries', () => {
+    const ten = '0:10,1:11,2:12,3:13,4:14,5:15,6:16,7:17,8:18,9:19';
+    expect(listSig(items(12))).toBe('12,' + ten);
+    expect(listSig(items(13))).toBe('13,' + ten);
   });
 });
 

@@ -1,52 +1,12 @@
 import { LS } from '../core/ls';
 import type { LibItem, SrcEntry, VodItem } from '../core/types';
-import { openDetail } from '../detail/openDetail';
 import { QOR_SYNC } from '../account/sync';
 import { FAV_BAK } from './favBak';
-import { renderFav } from './favPage';
-import { runGuarded } from '../core/guard';
+import { FAV_KEY, getFav, getHist, HIST_KEY, libSame, LIST_MAX } from './libStore';
+import { guardFor } from '../core/guard';
+import { HOOKS, runHook } from '../core/hooks';
 
-export const FAV_KEY = 'vumo_fav_v1';
-export const HIST_KEY = 'vumo_hist_v1';
-export const LIST_MAX = 100;
-/** Entries the Fav page shows per list; the list signature covers the same number. */
-export const HALF_SHOW = 10;
-
-function readList(key: string): LibItem[] {
-  const v = LS.get<unknown>(key, []);
-  return Array.isArray(v) ? (v.filter((e) => e && typeof e === 'object') as LibItem[]) : [];
-}
-
-export function getFav(): LibItem[] {
-  return readList(FAV_KEY);
-}
-
-export function getHist(): LibItem[] {
-  return readList(HIST_KEY);
-}
-
-function idText(id: unknown): string {
-  return id == null ? '' : String(id);
-}
-
-/**
- * Identity of a title in the library. Ids are only valid within one source, so an id match
- * counts only when both sides carry the same source key or one of them carries none; the
- * name test catches the same title reached through another source.
- */
-export function libSame(e: Partial<LibItem>, id: unknown, name: unknown, srcKey?: string): boolean {
-  const want = idText(id);
-  const keyA = e.src_key || '';
-  const keyB = srcKey || '';
-  if (want !== '' && idText(e.vod_id) === want && (!keyA || !keyB || keyA === keyB)) return true;
-  const n = name == null ? '' : String(name);
-  return n !== '' && String(e.vod_name ?? '') === n;
-}
-
-/** Whether some favourite is this title; without a source key only the id and name are compared. */
-export function isFav(id: unknown, name?: unknown, srcKey?: string): boolean {
-  return getFav().some((e) => libSame(e, id, name, srcKey));
-}
+export { FAV_KEY, HALF_SHOW, HIST_KEY, LIST_MAX, getFav, getHist, isFav, libSame, listSig } from './libStore';
 
 function makeLibItem(v: VodItem, src: SrcEntry | null | undefined): LibItem {
   // Fields the item lacks stay absent from the stored entry.
@@ -61,11 +21,11 @@ function makeLibItem(v: VodItem, src: SrcEntry | null | undefined): LibItem {
   return e as LibItem;
 }
 
-const tryRun = (what: string, fn: () => unknown): void => runGuarded('lib', what, fn);
+const tryRun = guardFor('lib');
 
 function storeAndFollow(key: string, list: LibItem[]): void {
   LS.set(key, list.slice(0, LIST_MAX));
-  tryRun('renderFav', renderFav);
+  runHook(HOOKS.redrawFav);
   tryRun('backup', () => FAV_BAK.save());
   tryRun('autoPush', () => QOR_SYNC.autoPush());
 }
@@ -88,16 +48,4 @@ export function pushHist(v: VodItem, src?: SrcEntry | null): void {
 
 export function clearHist(): void {
   storeAndFollow(HIST_KEY, []);
-}
-
-/** Changes with the length and with the id or time of any of the first entries the Fav page shows. */
-export function listSig(list: LibItem[]): string {
-  let sig = String(list.length);
-  for (const e of list.slice(0, HALF_SHOW)) sig += ',' + idText(e.vod_id) + ':' + (e.ts == null ? '' : String(e.ts));
-  return sig;
-}
-
-/** Card tap handler of the Fav page; extra arguments of the tap are ignored. */
-export function openFromLib(id: string | number, name: string, pic: string, srcKey: string): void {
-  openDetail(id, name, pic, srcKey, true);
 }

@@ -1,8 +1,7 @@
 import { esc } from '../core/esc';
-import { clearSearchHistory, loadSearchHistory } from './searchHistory';
-import { ss, ssEl, ssInputEl } from './sheetState';
+import { loadSearchHistory } from './searchHistory';
+import { ss, ssEl } from './sheetState';
 import { renderTrackRow } from './trackRow';
-import { runSearch } from './searchRun';
 
 /** The result area's history view: phrases newest first, each a tap to search again. */
 export function showHistory(): void {
@@ -24,22 +23,4 @@ export function showHistory(): void {
     '<div class="ss-hist">' +
     hist.map((h, i) => '<button type="button" class="chip ss-hist-chip" data-i="' + i + '">' + esc(h) + '</button>').join('') +
     '</div>';
-}
-
-/** Delegated taps inside the result area while the history view shows. */
-export function onHistoryTap(e: Event): void {
-  const t = e.target as Element | null;
-  if (!t || !t.closest) return;
-  if (t.closest('#ssClearHistory')) {
-    clearSearchHistory();
-    showHistory();
-    return;
-  }
-  const chip = t.closest('.ss-hist-chip') as HTMLElement | null;
-  const input = ssInputEl();
-  if (!chip || !input) return;
-  const h = ss.histList[Number(chip.dataset.i)];
-  if (h == null) return;
-  input.value = h;
-  runSearch();
 }

@@ -4,10 +4,11 @@ import {
   loadSearchHistory,
   loadTrackedKw,
   pushSearchHistory,
-  SEARCH_HISTORY_KEY,
-  SEARCH_KW_KEY,
   trackKeywords,
 } from './searchHistory';
+
+const SEARCH_HISTORY_KEY = 'qor_search_history_v1';
+const SEARCH_KW_KEY = 'qor_search_kw_v1';
 
 /** A search records its phrase first and its terms second, as the sheet does. */
 function search(...phrases: string[]): void {

@@ -18,8 +18,11 @@ export function searchNorm(s: unknown): string {
 }
 
 /** Separators between the terms of a phrase; the sheet's keyword completion uses the same set. */
-export const SEARCH_SEP_RE = /[\s,，、+＋|/]+/;
-export const SEARCH_SEP_CHAR_RE = /[\s,，、+＋|/]/;
+const SEP_SET = '\\s,，、+＋|/';
+export const SEARCH_SEP_RE = new RegExp('[' + SEP_SET + ']+');
+export const SEARCH_SEP_CHAR_RE = new RegExp('[' + SEP_SET + ']');
+/** The phrase's last, unfinished term. */
+export const SEARCH_TAIL_RE = new RegExp('[^' + SEP_SET + ']*$');
 
 /** Terms of a phrase, at most six; only the first is sent to the sources, all filter the answers. */
 export function splitSearchKw(kw: unknown): string[] {

@@ -30,12 +30,13 @@ vi.mock('../detail/openDetail', () => ({
 }));
 
 import { homeState } from '../browse/homeState';
-import { SEARCH_HISTORY_KEY, SEARCH_KW_KEY } from './searchHistory';
 import { showSearchSheet } from './searchSheetView';
 import { resetSearchSheetForTests } from './sheetState';
 import { resetSugPoolForTests } from './sugPool';
 import { withTrackedWord } from './trackRow';
 
+const SEARCH_HISTORY_KEY = 'qor_search_history_v1';
+const SEARCH_KW_KEY = 'qor_search_kw_v1';
 const src = (i: number): SrcEntry => ({ key: 'k' + i, name: '源' + i, api: 'http://s' + i + '/api', tag: '', pic: '' });
 const $id = (id: string) => document.getElementById(id) as HTMLElement;
 const input = () => $id('ssInput') as HTMLInputElement;

@@ -1,6 +1,8 @@
 import { homeState } from '../browse/homeState';
-import { isSheetOpen, pushSheetEntry, setSheetShown } from '../core/shell';
-import { onHistoryTap, showHistory } from './historyView';
+import { isSheetOpen, pushSheetEntry, stepBackFromSheet } from '../core/page';
+import { setSheetShown } from '../core/shell';
+import { onHistoryTap } from './historyTap';
+import { showHistory } from './historyView';
 import { onSortTap, runSearch } from './searchRun';
 import { clearSheetTimers, ss, ssEl, ssInputEl, type SortMode } from './sheetState';
 import { closeDrop, restartSugDebounce, voidNetSug } from './sugDrop';
@@ -28,20 +30,7 @@ const SHEET_HTML =
 function onBack(): void {
   closeDrop();
   setSheetShown(SEARCH_SHEET_ID, false);
-  let named = false;
-  try {
-    const st = history.state as { sheet?: unknown } | null;
-    named = !!st && typeof st.sheet === 'string' && st.sheet !== '';
-  } catch {
-    named = false;
-  }
-  if (named) {
-    try {
-      history.back();
-    } catch {
-      /* a refused step leaves the sheet hidden all the same */
-    }
-  }
+  stepBackFromSheet();
 }
 
 function onInput(): void {

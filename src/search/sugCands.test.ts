@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VodItem } from '../core/types';
 import { SUG_BOOT } from '../data/sugBoot';
-import { SEARCH_HISTORY_KEY, SEARCH_KW_KEY } from './searchHistory';
 import { sugCandidates } from './sugCands';
 import { noteTitles, resetSugPoolForTests } from './sugPool';
+
+const SEARCH_HISTORY_KEY = 'qor_search_history_v1';
+const SEARCH_KW_KEY = 'qor_search_kw_v1';
 
 const recs = (...names: string[]): VodItem[] => names.map((vod_name) => ({ vod_name }));
 
@@ -13,7 +15,6 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
-
 describe('sugCandidates', () => {
   it('puts texts that begin with the query first, then the shorter', () => {
     localStorage.setItem(SEARCH_HISTORY_KEY, JSON.stringify(['qqxab']));

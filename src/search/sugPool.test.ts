@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VodItem } from '../core/types';
-import { noteTitles, resetSugPoolForTests, SUG_KEY, sugFlush, sugSet } from './sugPool';
+import { noteTitles, resetSugPoolForTests, sugFlush, sugSet } from './sugPool';
+
+const SUG_KEY = 'qor_sug_pool_v1';
 
 const recs = (...names: string[]): VodItem[] => names.map((vod_name) => ({ vod_name }));
 const storedPool = (): string[] | null => JSON.parse(localStorage.getItem(SUG_KEY) || 'null');

@@ -1,15 +1,13 @@
 import { esc } from '../core/esc';
 import { loadTrackedKw } from './searchHistory';
-import { SEARCH_SEP_CHAR_RE, splitSearchKw } from './searchNorm';
+import { SEARCH_SEP_CHAR_RE, SEARCH_TAIL_RE, splitSearchKw } from './searchNorm';
 import { ss, ssEl, ssInputEl } from './sheetState';
 
 export const TRACK_CHIP_MAX = 12;
 
-const TAIL_RE = /[^\s,，、+＋|/]*$/;
-
 /** The run of non-separator characters at the very end of the input. */
 function tailOf(text: string): string {
-  const m = TAIL_RE.exec(text);
+  const m = SEARCH_TAIL_RE.exec(text);
   return m ? m[0] : '';
 }
 

@@ -3,9 +3,13 @@ import { resetBridgeForTests, setBridge, type QorBridge } from '../core/bridge';
 import type { SpareEntry } from '../core/types';
 import * as mine from '../mine/mine';
 import * as mgr from '../manager/srcMgr';
+import { wireFeatures } from '../core/start';
 import { resetSpareForTests, spareAdd, spareBadList, spareDrop, spareIdle, spareLoad, spareMarkBad, spareSave, spareStateOf, spareUnbad } from './spare';
 import { SRC } from './srcList';
 import { loadStalls, resetStallForTests } from './stall';
+
+// The manager and Mine redraw hooks, as the start-up registers them.
+wireFeatures();
 
 const T0 = 1_700_000_000_000;
 const A = 'http://a.test/api';

@@ -1,7 +1,7 @@
 import { LS } from '../core/ls';
 import type { SpareEntry } from '../core/types';
-import { renderMine } from '../mine/mine';
-import { renderSrcMgr } from '../manager/srcMgr';
+import { HOOKS, runHook } from '../core/hooks';
+import { isTabShown } from '../core/page';
 import { now } from './clock';
 import { SPD_PASS_MS } from './healthMap';
 import { SRC, normSrcApi, srcHost } from './srcList';
@@ -50,16 +50,9 @@ function tryRedraw(list: SpareEntry[]): void {
   if (sig === redraw.shown || t - redraw.at <= SPARE_RENDER_GAP_MS) return;
   redraw.shown = sig;
   redraw.at = t;
-  try {
-    if (document.getElementById('smBody')) renderSrcMgr();
-  } catch (e) {
-    console.warn('[spare] 管理页重绘失败', e);
-  }
-  try {
-    if (document.getElementById('pgMine')?.classList.contains('on')) renderMine();
-  } catch (e) {
-    console.warn('[spare] 我的页重绘失败', e);
-  }
+  // Only the screens on show; each redraw is guarded on its own.
+  if (document.getElementById('smBody')) runHook(HOOKS.redrawSrcMgr);
+  if (isTabShown('Mine')) runHook(HOOKS.redrawMine);
 }
 
 /** Deduplicates (newer `at` wins, first position kept), orders, cuts to 200, stores and asks for a throttled redraw. */

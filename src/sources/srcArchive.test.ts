@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest';
-import { RETIRED_TTL, applyRetiredFilter, retiredLoad, subRetireAdd, unusableAdd, unusableDrop, unusableList, unusableLoad } from './srcArchive';
+import { applyRetiredFilter, retiredLoad, subRetireAdd, unusableAdd, unusableDrop, unusableList, unusableLoad } from './srcArchive';
 import { SRC } from './srcList';
 
 const T0 = 1_700_000_000_000;
@@ -43,7 +43,16 @@ describe('retired marks', () => {
     const m = retiredLoad();
     expect(Object.getPrototypeOf(m)).toBeNull();
     expect(m['__proto__']).toBe(T0);
-    expect(RETIRED_TTL).toBe(30 * DAY);
+  });
+
+  it('a mark counts while younger than 30 days (2592000000 ms)', () => {
+    SRC.push(
+      { key: 'young', name: 'y', api: 'http://young.test', tag: '', pic: '' },
+      { key: 'old', name: 'o', api: 'http://old.test', tag: '', pic: '' },
+    );
+    localStorage.setItem('qor_src_retired_v1', JSON.stringify({ 'http://young.test': T0 - 2_591_999_999, 'http://old.test': T0 - 2_592_000_000 }));
+    expect(applyRetiredFilter()).toBe(1);
+    expect(SRC.map((s) => s.key)).toEqual(['old']);
   });
 });
 

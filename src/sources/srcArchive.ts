@@ -1,6 +1,7 @@
 import { LS } from '../core/ls';
 import { now } from './clock';
 import { SRC, normSrcApi, srcHost } from './srcList';
+import { text } from '../core/text';
 
 /** Retired-address key -> ms when marked. Null-prototype: keys are outside addresses. */
 export type RetiredMap = Record<string, number>;
@@ -15,10 +16,6 @@ export interface UnusableEntry {
 export const RETIRED_KEY = 'qor_src_retired_v1';
 export const UNUSABLE_KEY = 'qor_src_unusable_v1';
 export const RETIRED_TTL = 2592000000;
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
 
 /** Not normSrcApi: no trimming, as the retired marks have always been keyed. */
 function retiredKey(api: unknown): string {
@@ -56,18 +53,18 @@ function isRetired(map: RetiredMap, api: unknown, t: number): boolean {
   return at > 0 && t - at < RETIRED_TTL;
 }
 
-/** Removes non-user entries of SRC with a live retired mark; returns the count removed. */
-export function applyRetiredFilter(): number {
+/** The entries of a list that the retired filter keeps: user sources, and others without a live mark. */
+export function withoutRetired<T extends { api: string; tag?: string }>(list: readonly T[]): T[] {
   const map = retiredLoad();
   const t = now();
-  let n = 0;
-  for (let i = SRC.length - 1; i >= 0; i--) {
-    const s = SRC[i];
-    if (s.tag !== 'user' && isRetired(map, s.api, t)) {
-      SRC.splice(i, 1);
-      n++;
-    }
-  }
+  return list.filter((s) => s.tag === 'user' || !isRetired(map, s.api, t));
+}
+
+/** Removes non-user entries of SRC with a live retired mark; returns the count removed. */
+export function applyRetiredFilter(): number {
+  const kept = withoutRetired(SRC);
+  const n = SRC.length - kept.length;
+  if (n) SRC.splice(0, SRC.length, ...kept);
   return n;
 }
 

@@ -1,6 +1,7 @@
 import { LS, lsRaw, lsRawSet } from '../core/ls';
 import type { SrcEntry } from '../core/types';
 import { now } from './clock';
+import { text } from '../core/text';
 
 /** One row of the generated built-in table (data/sources.js). */
 export interface BuiltinSite {
@@ -56,10 +57,6 @@ export function normSrcApi(api: unknown): string {
 /** Host part (port kept) for display and default names. */
 export function srcHost(url: unknown): string {
   return url == null ? '' : String(url).replace(/^https?:\/\//i, '').replace(/\/.*$/s, '');
-}
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
 }
 
 export function isSrcCleared(): boolean {
@@ -184,17 +181,3 @@ export function srcCacheWrite(list: SrcEntry[]): void {
     /* an unserialisable list is simply not stored */
   }
 }
-
-// The archives live in their own file; callers may import them from either.
-export {
-  RETIRED_TTL,
-  applyRetiredFilter,
-  retiredLoad,
-  subRetireAdd,
-  unusableAdd,
-  unusableDrop,
-  unusableList,
-  unusableLoad,
-  type RetiredMap,
-  type UnusableEntry,
-} from './srcArchive';

@@ -1,0 +1,61 @@
+// @vitest-environment node
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { newFavStore } from './favStore';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'fav-store-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const privFile = (): string => join(dir, 'app', 'fav_backup.json');
+const pubFile = (): string => join(dir, 'Download', 'fav_backup.json');
+
+describe('host library backup store', () => {
+  it('keeps the last text in both copies, across a restart of the host', () => {
+    const a = newFavStore(dir);
+    expect(a.load()).toBe('');
+    expect(a.save('{"v":1,"n":1}')).toBe(true);
+    expect(a.save('{"v":1,"n":2}')).toBe(true);
+    expect(readFileSync(privFile(), 'utf8')).toBe('{"v":1,"n":2}');
+    expect(readFileSync(pubFile(), 'utf8')).toBe('{"v":1,"n":2}');
+    expect(newFavStore(dir).load()).toBe('{"v":1,"n":2}');
+  });
+
+  it('a failing public write answers false and still keeps the private copy', () => {
+    const s = newFavStore(dir);
+    s.save('old');
+    s.publicFails = true;
+    expect(s.save('new')).toBe(false);
+    expect(readFileSync(pubFile(), 'utf8')).toBe('old');
+    expect(newFavStore(dir).load()).toBe('new');
+  });
+
+  it('after a reinstall (private copy gone) the public copy comes back', () => {
+    newFavStore(dir).save('kept');
+    rmSync(join(dir, 'app'), { recursive: true });
+    expect(newFavStore(dir).load()).toBe('kept');
+  });
+
+  it('a private folder that cannot be written leaves the public copy and answers true', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // A file where the private folder belongs makes that write fail.
+    writeFileSync(join(dir, 'app'), '');
+    const s = newFavStore(dir);
+    expect(s.save('pub only')).toBe(true);
+    expect(s.load()).toBe('pub only');
+    expect(existsSync(privFile())).toBe(false);
+  });
+
+  it('without a data folder both copies live in memory', () => {
+    const s = newFavStore();
+    expect(s.save('t')).toBe(true);
+    expect(s.load()).toBe('t');
+    s.publicFails = true;
+    expect(s.save('u')).toBe(false);
+    expect(s.load()).toBe('u');
+  });
+});

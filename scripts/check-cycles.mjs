@@ -1,0 +1,187 @@
+#!/usr/bin/env node
+// Fails when the page's modules import each other around a loop. Only value imports count:
+// `import type` / `export type` vanish at build time, so they may point any way.
+import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
+import { join, dirname, resolve, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+function listTs(dir) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...listTs(p));
+    else if (name.endsWith('.ts') && !name.endsWith('.d.ts')) out.push(p);
+  }
+  return out;
+}
+
+function stripComments(src) {
+  // Keeps strings intact enough for specifiers; drops block and line comments.
+  return src.replace(/\/\*[\s\S]*?\*\//g, ' ').replace(/(^|[^:'"`\\])\/\/[^\n]*/g, '$1');
+}
+
+/** Specifiers of the value imports/re-exports of one module's text. */
+export function importsOf(src) {
+  const text = stripComments(src);
+  const specs = [];
+  const stmt = /(?:^|[;\n}])\s*(?:import|export)\s+([^;'"]*?)\s*from\s*['"]([^'"]+)['"]/g;
+  for (let m; (m = stmt.exec(text)); ) {
+    const [, clause, spec] = m;
+    if (/^type\b/.test(clause)) continue;
+    // `import { type A, type B } from` carries no value either.
+    const braces = clause.match(/^\{([^}]*)\}$/);
+    if (braces && braces[1].split(',').map((s) => s.trim()).filter(Boolean).every((s) => /^type\s/.test(s))) continue;
+    specs.push(spec);
+  }
+  const bare = /(?:^|[;\n}])\s*import\s*['"]([^'"]+)['"]/g;
+  for (let m; (m = bare.exec(text)); ) specs.push(m[1]);
+  const dyn = /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g;
+  for (let m; (m = dyn.exec(text)); ) specs.push(m[1]);
+  return specs;
+}
+
+function resolveSpec(from, spec) {
+  if (!spec.startsWith('.')) return null;
+  const base = resolve(dirname(from), spec);
+  for (const p of [base, base + '.ts', join(base, 'index.ts')]) {
+    if (p.endsWith('.ts') && existsSync(p) && statSync(p).isFile()) return p;
+  }
+  return null;
+}
+
+/** Import graph of every .ts file under root: file → files it imports. */
+export function graphOf(root) {
+  const graph = new Map();
+  for (const f of listTs(root)) {
+    const deps = new Set();
+    for (const spec of importsOf(readFileSync(f, 'utf8'))) {
+      const to = resolveSpec(f, spec);
+      if (to) deps.add(to);
+    }
+    graph.set(f, [...deps]);
+  }
+  return graph;
+}
+
+/** Strongly connected components with more than one module, or a module importing itself. */
+export function cyclesOf(graph) {
+  let index = 0;
+  const idx = new Map();
+  const low = new Map();
+  const onStack = new Set();
+  const stack = [];
+  const out = [];
+  const visit = (v) => {
+    // Iterative Tarjan: the import graph can be deep enough to matter on a small stack.
+    const work = [[v, 0]];
+    idx.set(v, index); low.set(v, index); index++;
+    stack.push(v); onStack.add(v);
+    while (work.length) {
+      const top = work[work.length - 1];
+      const [node, i] = top;
+      const deps = graph.get(node) ?? [];
+      if (i < deps.length) {
+        top[1]++;
+        const w = deps[i];
+        if (!idx.has(w)) {
+          idx.set(w, index); low.set(w, index); index++;
+          stack.push(w); onStack.add(w);
+          work.push([w, 0]);
+        } else if (onStack.has(w)) low.set(node, Math.min(low.get(node), idx.get(w)));
+        continue;
+      }
+      work.pop();
+      if (work.length) {
+        const parent = work[work.length - 1][0];
+        low.set(parent, Math.min(low.get(parent), low.get(node)));
+      }
+      if (low.get(node) === idx.get(node)) {
+        const comp = [];
+        let w;
+        do { w = stack.pop(); onStack.delete(w); comp.push(w); } while (w !== node);
+        if (comp.length > 1 || (graph.get(node) ?? []).includes(node)) out.push(comp.sort());
+      }
+    }
+  };
+  for (const v of [...graph.keys()].sort()) if (!idx.has(v)) visit(v);
+  return out;
+}
+
+/** One loop through a component, as a readable path a → b → … → a. */
+export function loopIn(graph, comp) {
+  const inComp = new Set(comp);
+  const start = comp[0];
+  const prev = new Map([[start, null]]);
+  const queue = [start];
+  while (queue.length) {
+    const v = queue.shift();
+    for (const w of graph.get(v) ?? []) {
+      if (!inComp.has(w)) continue;
+      if (w === start) {
+        const path = [];
+        for (let x = v; x !== null; x = prev.get(x)) path.unshift(x);
+        return [...path, start];
+      }
+      if (!prev.has(w)) { prev.set(w, v); queue.push(w); }
+    }
+  }
+  return comp;
+}
+
+export function check(root) {
+  const graph = graphOf(root);
+  const rel = (p) => relative(root, p).split(sep).join('/');
+  return cyclesOf(graph).map((comp) => ({ modules: comp.map(rel), loop: loopIn(graph, comp).map(rel) }));
+}
+
+const WIRING = new Set(['core/boot.ts', 'core/start.ts']);
+const SCREENS = new Set(['browse', 'detail', 'search', 'library', 'manager', 'mine', 'account']);
+const LOW = new Set(['sources', 'catalogue']);
+
+/**
+ * Imports against the direction of the layers, tests aside: only the start-up modules wire
+ * features (and only the entry imports them); the rest of core/ imports core/ alone; sources/ and
+ * catalogue/ never reach up into a screen.
+ */
+export function layerBreaks(root) {
+  const graph = graphOf(root);
+  const rel = (p) => relative(root, p).split(sep).join('/');
+  const out = [];
+  for (const [file, deps] of graph) {
+    const from = rel(file);
+    if (/\.test\.ts$/.test(from)) continue;
+    const fromTop = from.split('/')[0];
+    for (const dep of deps) {
+      const to = rel(dep);
+      const toTop = to.split('/')[0];
+      let why = '';
+      if (WIRING.has(to) && from !== 'main.ts' && !WIRING.has(from)) why = 'only main.ts imports the start-up modules';
+      else if (fromTop === 'core' && !WIRING.has(from) && toTop !== 'core') why = 'core/ imports no feature (register a hook)';
+      else if (LOW.has(fromTop) && SCREENS.has(toTop)) why = fromTop + '/ imports no screen (call a hook)';
+      if (why) out.push({ from, to, why });
+    }
+  }
+  return out.sort((a, b) => (a.from + a.to).localeCompare(b.from + b.to));
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = resolve(process.argv.slice(2).find((a) => !a.startsWith('--')) ?? 'src');
+  const where = relative(process.cwd(), root) || '.';
+  const found = check(root);
+  const breaks = process.argv.includes('--layers') ? layerBreaks(root) : [];
+  if (!found.length && !breaks.length) {
+    console.log(`check:cycles: no import cycle${process.argv.includes("--layers") ? " and no import against the layers" : ""} in ${where}`);
+  }
+  if (found.length) {
+    console.error(`check:cycles: ${found.length} import cycle(s) in ${where}`);
+    for (const c of found) {
+      console.error(`\n  ${c.modules.length} modules: ${c.modules.join(', ')}`);
+      console.error(`  loop: ${c.loop.join(' → ')}`);
+    }
+  }
+  if (breaks.length) {
+    console.error(`check:cycles: ${breaks.length} import(s) against the layers in ${where}`);
+    for (const b of breaks) console.error(`  ${b.from} → ${b.to}: ${b.why}`);
+  }
+  if (found.length || breaks.length) process.exit(1);
+}

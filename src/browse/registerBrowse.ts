@@ -1,0 +1,64 @@
+import { orderedSources } from '../catalogue/order';
+import { $ } from '../core/dom';
+import { HOOKS, onHook } from '../core/hooks';
+import { isTabShown } from '../core/page';
+import { noteCatImg } from './catImgTiming';
+import { catState } from './catState';
+import { loadHome, loadHomeMore } from './home';
+import { homeState } from './homeState';
+import { initCat } from './initCat';
+import { loadCatMore } from './loadCatMore';
+
+function homeHasCard(): boolean {
+  return !!$('#homeGrid .card[data-id]');
+}
+
+function noSource(): boolean {
+  try {
+    return orderedSources().length === 0;
+  } catch {
+    return false;
+  }
+}
+
+// Home reloads when it shows no card, or shows cards with no enabled source left behind them.
+function onHomeShown(): unknown {
+  if (homeState.homeBusy) return;
+  if (noSource() || !homeHasCard()) return loadHome();
+}
+
+function onCatShown(): unknown {
+  if (catState.catInited) return;
+  catState.catInited = true;
+  return initCat();
+}
+
+function onCatNearBottom(): unknown {
+  if (!catState.catInited || catState.catLoadingMore || !catState.catMore) return;
+  return loadCatMore();
+}
+
+let registered = false;
+
+/** Home and category page handlers of the shell, the scroll dispatcher and the poster layer. */
+export function registerBrowse(): void {
+  if (registered) return;
+  registered = true;
+  onHook(HOOKS.tabSwitch, (name) => {
+    // The category page takes the network from the home feed while it is shown.
+    if (name === 'Cat') homeState.homeYield = true;
+    if (name === 'Home') homeState.homeYield = false;
+  });
+  // Once no sheet is left over the home tab the feed may fetch again; otherwise a detail or search
+  // opened from home would leave homeYield set and every load-more page would be dropped.
+  onHook(HOOKS.sheetsClosed, () => {
+    if (isTabShown('Home')) homeState.homeYield = false;
+  });
+  onHook(HOOKS.tabShow.Home, onHomeShown);
+  onHook(HOOKS.tabShow.Cat, onCatShown);
+  onHook(HOOKS.scrollMore.Home, () => loadHomeMore());
+  onHook(HOOKS.scrollMore.Cat, onCatNearBottom);
+  onHook(HOOKS.posterLoaded, noteCatImg);
+  // Poster warm-up waits while the category page loads its first screen.
+  onHook(HOOKS.picWarmHold, () => catState.catLoading);
+}

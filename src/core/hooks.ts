@@ -1,0 +1,70 @@
+import { runGuarded } from './guard';
+import type { VodItem } from './types';
+import type { TabName } from './page';
+
+/**
+ * Registration points of the shell and of the low layers. Features add their handlers at start
+ * (core/start.ts wires them); the caller runs a hook without knowing who listens. Each handler runs
+ * in its own guard, so one failing screen never costs another its turn.
+ */
+export interface Hook<A extends unknown[] = []> {
+  readonly label: string;
+  readonly fns: Array<(...args: A) => unknown>;
+}
+
+function hook<A extends unknown[] = []>(label: string): Hook<A> {
+  return { label, fns: [] };
+}
+
+export function onHook<A extends unknown[]>(h: Hook<A>, fn: (...args: A) => unknown): void {
+  h.fns.push(fn);
+}
+
+export function runHook<A extends unknown[]>(h: Hook<A>, ...args: A): void {
+  for (const fn of h.fns.slice()) runGuarded('hook', h.label, () => fn(...args));
+}
+
+/** Whether any handler answers true: a low layer asking the screens, e.g. whether to hold back. */
+export function hookSays(h: Hook): boolean {
+  let yes = false;
+  for (const fn of h.fns.slice()) {
+    runGuarded('hook', h.label, () => {
+      if (fn() === true) yes = true;
+    });
+  }
+  return yes;
+}
+
+export const HOOKS = {
+  /** Before a tab is shown, with its name. */
+  tabSwitch: hook<[TabName]>('tabSwitch'),
+  /** After the tab's page is shown. */
+  tabShow: {
+    Home: hook('tabShow Home'),
+    Cat: hook('tabShow Cat'),
+    Fav: hook('tabShow Fav'),
+    Mine: hook('tabShow Mine'),
+  } as Record<TabName, Hook>,
+  /** The window scrolled near the bottom of the shown Home or Cat tab: page in more. */
+  scrollMore: {
+    Home: hook('scrollMore Home'),
+    Cat: hook('scrollMore Cat'),
+  },
+  /** Every overlay goes: the source picker closes. */
+  overlaysClose: hook('overlaysClose'),
+  /** A sheet was hidden and none is left open. */
+  sheetsClosed: hook('sheetsClosed'),
+  /** A sheet or tab changed: the busy banner follows what is on screen. */
+  screenChanged: hook('srcBusyHudSync'),
+  /** Redraws of screens that show lists a lower layer changes. */
+  redrawFav: hook('renderFav'),
+  redrawMine: hook('renderMine'),
+  redrawSrcMgr: hook('renderSrcMgr'),
+  homePromoSync: hook('syncPromoOnHome'),
+  /** A poster image loaded (the category page times its first screen). */
+  posterLoaded: hook<[HTMLImageElement]>('posterLoaded'),
+  /** Asked before each poster warm-up round: true holds it back. */
+  picWarmHold: hook('picWarmHold'),
+  /** Titles a list painter has put on screen (the search suggestion pool learns them). */
+  titlesShown: hook<[VodItem[]]>('titlesShown'),
+};
