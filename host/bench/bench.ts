@@ -285,7 +285,7 @@ export function rowsOf(runs: readonly RunFigures[], o: BenchOpts): Row[] {
 }
 
 export function parseArgs(argv: readonly string[]): BenchOpts {
-  const o: BenchOpts = { runs: 5, latencyMs: 200, cpu: 4, json: false, bridge: true, traceFile: '', word: '星' };
+  const o: BenchOpts = { runs: 5, latencyMs: 200, cpu: 4, json: false, bridge: false, traceFile: '', word: '星' };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const num = (): number => {
@@ -297,7 +297,7 @@ export function parseArgs(argv: readonly string[]): BenchOpts {
     else if (a === '--latency') o.latencyMs = num();
     else if (a === '--cpu') o.cpu = num();
     else if (a === '--json') o.json = true;
-    else if (a === '--no-bridge') o.bridge = false;
+    else if (a === '--bridge') o.bridge = true;
     else if (a === '--trace') o.traceFile = argv[++i] || '';
     else if (a === '--word') o.word = argv[++i] || o.word;
     else if (a !== '--no-build') throw new Error('unknown option ' + a);
