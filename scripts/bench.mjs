@@ -1,4 +1,4 @@
-// `npm run bench [-- --runs 5 --latency 200 --cpu 4 --json --trace out.json --bridge --no-build]`:
+// `npm run bench [-- --runs 5 --latency 200 --cpu 4 --json --trace out.json --bridge --dist dir --no-build]`:
 // builds the page and the host (build output to stderr, so `--json` keeps stdout clean), then runs
 // the start-up benchmark of build-host/host/bench/bench.js.
 import { spawnSync } from 'node:child_process';

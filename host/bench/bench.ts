@@ -4,7 +4,7 @@
  * DevTools protocol), several cold + warm starts, one table of median and spread.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { projectRoot } from '../settings.js';
@@ -31,6 +31,8 @@ export interface BenchOpts {
   /** where to write the trace of the last cold start, for a closer look in the DevTools */
   traceFile: string;
   word: string;
+  /** the built page to serve and weigh; default the project's dist/ */
+  distDir: string;
 }
 
 export interface RunFigures {
@@ -212,7 +214,7 @@ async function tracedCold(browser: Browser, origin: string, o: BenchOpts, keep: 
 }
 
 async function oneRun(browser: Browser, o: BenchOpts, distDir: string, last: boolean): Promise<RunFigures> {
-  const stack = await startStack({ bridge: o.bridge });
+  const stack = await startStack({ bridge: o.bridge, distDir });
   const fig: RunFigures = {
     coldMs: null,
     coldRatio: null,
@@ -285,7 +287,7 @@ export function rowsOf(runs: readonly RunFigures[], o: BenchOpts): Row[] {
 }
 
 export function parseArgs(argv: readonly string[]): BenchOpts {
-  const o: BenchOpts = { runs: 5, latencyMs: 200, cpu: 4, json: false, bridge: false, traceFile: '', word: '星' };
+  const o: BenchOpts = { runs: 5, latencyMs: 200, cpu: 4, json: false, bridge: false, traceFile: '', word: '星', distDir: '' };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const num = (): number => {
@@ -300,6 +302,7 @@ export function parseArgs(argv: readonly string[]): BenchOpts {
     else if (a === '--bridge') o.bridge = true;
     else if (a === '--trace') o.traceFile = argv[++i] || '';
     else if (a === '--word') o.word = argv[++i] || o.word;
+    else if (a === '--dist') o.distDir = argv[++i] || '';
     else if (a !== '--no-build') throw new Error('unknown option ' + a);
   }
   return o;
@@ -307,7 +310,7 @@ export function parseArgs(argv: readonly string[]): BenchOpts {
 
 export async function main(argv: readonly string[]): Promise<void> {
   const o = parseArgs(argv);
-  const distDir = join(projectRoot(), 'dist');
+  const distDir = o.distDir ? resolve(o.distDir) : join(projectRoot(), 'dist');
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
