@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { buildCloudSdk } from './host/cloud/buildSdk.ts';
 import { genSourcesJs } from './host/genSources.ts';
 
 // The built-in source table ships as its own file so a deployment can regenerate it without a rebuild.
@@ -17,8 +18,17 @@ function builtinSources(): Plugin {
   };
 }
 
+// The cloud service's client library, a classic script the page loads before its own code.
+function cloudSdk(): Plugin {
+  return {
+    name: 'cloud-sdk',
+    apply: 'build',
+    closeBundle: () => buildCloudSdk(resolve('dist/cloud')),
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [builtinSources()],
+  plugins: [builtinSources(), cloudSdk()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: true },
 });

@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { normApi, type BridgeState, type CloudScript } from './bridgeState.js';
 import { ringPush, shortCopy } from './ring.js';
@@ -20,6 +20,19 @@ export interface BridgeCtx {
   origin: string;
   /** The data folder's document for a cloud path, when it has one (e.g. /api/sources). */
   dataFor(path: string): string | null;
+  /** The cloud actions of one device; without it cbAuth answers only scripted texts. */
+  cbAuth?: (device: string, action: string, json: string) => Promise<string>;
+}
+
+export const DEVICE_COOKIE = 'qor_dev';
+
+/** The simulated device: one per browser profile, named by a cookie the host sets on first sight. */
+function deviceOf(req: IncomingMessage, res: ServerResponse): string {
+  const m = /(?:^|;\s*)qor_dev=([A-Za-z0-9_-]{16,64})/.exec(String(req.headers.cookie || ''));
+  if (m) return m[1];
+  const id = randomBytes(16).toString('base64url');
+  res.setHeader('set-cookie', DEVICE_COOKIE + '=' + id + '; Path=/; HttpOnly; SameSite=Strict');
+  return id;
 }
 
 /** A request body as text; null when it is larger than `max` or the upload broke. */
@@ -53,7 +66,7 @@ export function cloudAnswer(ctx: BridgeCtx, path: string): CloudScript {
   return { text: ctx.dataFor(bare), delayMs: 0, never: false };
 }
 
-function runMember(ctx: BridgeCtx, member: string, args: unknown[]): unknown {
+function runMember(ctx: BridgeCtx, member: string, args: unknown[], device: () => string): unknown {
   const s = ctx.state;
   switch (member) {
     case 'cloudText':
@@ -78,8 +91,12 @@ function runMember(ctx: BridgeCtx, member: string, args: unknown[]): unknown {
       return { value: s.favStore.save(String(args[0] ?? '')) };
     case 'favLoad':
       return { value: s.fav };
-    case 'cbAuth':
-      return { value: s.auth[String(args[0] ?? '')] ?? JSON.stringify({ ok: false, error: 'no scripted answer' }) };
+    case 'cbAuth': {
+      // A scripted answer wins, so tests can play a broken host.
+      const action = String(args[0] ?? '');
+      if (action in s.auth || !ctx.cbAuth) return { value: s.auth[action] ?? JSON.stringify({ ok: false, error: 'no scripted answer' }) };
+      return ctx.cbAuth(device(), action, String(args[1] ?? '')).then((value) => ({ value }));
+    }
     case 'version':
       return { value: s.version };
     case 'checkUpdate':
@@ -133,5 +150,5 @@ export async function handleBridge(req: IncomingMessage, res: ServerResponse, ct
   const args = parseArgs(member, body);
   if (!args) return send(res, 400, { error: 'arguments are not a JSON list' });
   ringPush(ctx.state.calls, { member, args: shortCopy(args) as unknown[], at: Date.now() });
-  send(res, 200, runMember(ctx, member, args));
+  send(res, 200, await runMember(ctx, member, args, () => deviceOf(req, res)));
 }

@@ -23,10 +23,12 @@ async function main(): Promise<void> {
     // The table follows the setting file even when dist/ was built with another one.
     sourcesJs: genSourcesJs(hosts),
     extraRoute: demoKnobRoute(demo),
+    cloud: { dbFile: s.cloudDb || undefined, key: s.cloudKey || undefined, outboxRoute: s.cloudOutboxRoute },
   });
   console.log('demo catalogue: ' + demo.keys.length + ' sources on ' + demo.keys.map((k) => demo.originOf(k)).join(' '));
   console.log('bridge: ' + (s.bridge ? 'on' : 'off'));
   console.log('demo knobs: ' + host.url + '/_demo/knob?key=<source>&latencyMs=3000 (reset: ?reset=1)');
+  console.log('cloud: ' + host.url + '/.cloud/ (mail outbox: ' + host.cloud.conf.outboxFile + ')');
   console.log('app: ' + host.url + '/');
   const stop = (): void => {
     Promise.all([host.close(), demo.close()]).finally(() => process.exit(0));

@@ -4,6 +4,8 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { bridgeScript } from './bridgeScript.js';
+import { makeHostAuth } from './cloud/hostAuth.js';
+import { openCloud, type CloudHandle } from './cloud/service.js';
 import { handleBridge, readBody } from './bridgeRoutes.js';
 import { newBridgeState, type BridgeState } from './bridgeState.js';
 import { newFavStore } from './favStore.js';
@@ -33,6 +35,8 @@ export interface HostOptions {
   upstreamTimeoutMs?: number;
   /** A route tried before the static files; answers true when it handled the request. */
   extraRoute?: (req: http.IncomingMessage, res: http.ServerResponse, path: string) => boolean;
+  /** The cloud stand-in: its database file (default cloud.sqlite in the data folder), key, and the test-only outbox route. */
+  cloud?: { dbFile?: string; key?: string; outboxRoute?: boolean; now?: () => number };
 }
 
 export interface HostHandle {
@@ -48,6 +52,7 @@ export interface HostHandle {
   playerLog: string[];
   /** Stand-in companion feedback endpoint: what POST /api/feedback answers in `ok`, and short copies of what it received lately. */
   feedback: { ok: boolean; log: unknown[] };
+  cloud: CloudHandle;
   /** A document for /api/<name> in place of the data folder's; null serves none (404); undefined goes back to the folder. */
   setData(name: DataName, json: unknown): void;
   /** Holds the answer of /api/<name> back this long (0 = at once), for time-out tests. */
@@ -108,6 +113,8 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
   let origin = '';
   let self: SelfOrigin = { port: -1, addrs: new Set() };
   const relayCtx = (): RelayCtx => ({ log: relayLog, self, headTimeoutMs: opts.upstreamTimeoutMs });
+  const cloud = openCloud({ ...opts.cloud, dataDir: opts.dataDir });
+  const hostAuth = makeHostAuth(cloud.conf);
 
   /** The document's text, null when there is none; a file that exists but cannot be read throws. */
   const dataText = (name: DataName): string | null => {
@@ -134,6 +141,7 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
       res.end('unknown host name');
       return;
     }
+    if (path.startsWith('/.cloud/')) return cloud.handle(req, res, path);
     if (path.startsWith('/proxy/')) return handleProxy(req, res, { cache, log: proxyLog, self, relay: relayCtx(), headTimeoutMs: opts.upstreamTimeoutMs });
     if (path === '/relay/' || path === '/relay') return handleRelay(req, res, relayCtx());
     if (path === '/host/bridge.js') {
@@ -146,7 +154,7 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
       res.end(bridgeScript(state.members, bridgeToken));
       return;
     }
-    if (path.startsWith('/host/')) return handleBridge(req, res, { state, token: bridgeToken, origin, dataFor });
+    if (path.startsWith('/host/')) return handleBridge(req, res, { state, token: bridgeToken, origin, dataFor, cbAuth: hostAuth.run });
     if (path === '/player.html') {
       // Whole, for tests that read the hand-off; a query is at most the 16 KB of a request head.
       ringPush(playerLog, url.slice(path.length + 1), 200);
@@ -239,6 +247,7 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
         relayLog,
         playerLog,
         feedback,
+        cloud,
         setData(name, json) {
           if (json === undefined) dataOverride.delete(name);
           else dataOverride.set(name, json);
@@ -249,7 +258,10 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
         close() {
           return new Promise((done) => {
             for (const s of sockets) s.destroy();
-            server.close(() => done());
+            server.close(() => {
+              cloud.close();
+              done();
+            });
           });
         },
       });

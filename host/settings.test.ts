@@ -20,6 +20,8 @@ describe('readSettings', () => {
     ['poster cache limits in MB', { CACHE_POSTER_MAX_MB: '2', CACHE_MAX_MB: '0.5' }, [], { posterMaxBytes: 2097152, cacheMaxBytes: 524288 }],
     ['unreadable cache limits', { CACHE_POSTER_MAX_MB: 'lots', CACHE_MAX_MB: '-1' }, [], { posterMaxBytes: 4194304, cacheMaxBytes: 268435456 }],
     ['relative folders', { DATA_DIR: 'fx', CACHE_DIR: '/tmp/c' }, [], { dataDir: '/p/fx', cacheDir: '/tmp/c' }],
+    ['the cloud stand-in by default', {}, [], { cloudDb: '', cloudKey: '', cloudOutboxRoute: false }],
+    ['the cloud stand-in set', { CLOUD_DB: 'db/c.sqlite', CLOUD_KEY: 'abcd_x', CLOUD_OUTBOX_ROUTE: '1' }, [], { cloudDb: '/p/db/c.sqlite', cloudKey: 'abcd_x', cloudOutboxRoute: true }],
   ])('%s', (_name, env, argv, want) => {
     expect(readSettings(env, argv, '/p')).toMatchObject(want);
   });

@@ -14,6 +14,12 @@ export interface HostSettings {
   cacheMaxBytes: number;
   dataDir: string;
   distDir: string;
+  /** cloud stand-in database; empty = cloud.sqlite in the data folder */
+  cloudDb: string;
+  /** publishable key the cloud stand-in accepts; empty = the built-in default */
+  cloudKey: string;
+  /** answer /.cloud/_outbox (hands out one-time codes: local testing only) */
+  cloudOutboxRoute: boolean;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -39,6 +45,9 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[], root: strin
     cacheMaxBytes: megabytes(env.CACHE_MAX_MB, DEFAULT_CACHE_MAX_MB),
     dataDir: resolve(root, env.DATA_DIR || 'host/data'),
     distDir: resolve(root, env.DIST_DIR || 'dist'),
+    cloudDb: env.CLOUD_DB ? resolve(root, env.CLOUD_DB) : '',
+    cloudKey: env.CLOUD_KEY || '',
+    cloudOutboxRoute: env.CLOUD_OUTBOX_ROUTE === '1',
   };
 }
 

@@ -9,7 +9,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
+import { buildCloudSdk } from './cloud/buildSdk.js';
 import { BUILTIN_TABLE } from '../src/data/builtinTable.js';
 import { startDemo, type DemoHandle } from './demo/demoServer.js';
 import { genSourcesJs } from './genSources.js';
@@ -86,6 +88,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       cacheDir,
       bridge: !!opts.bridge,
       sourcesJs: genSourcesJs(hosts),
+      // Local tests read the one-time codes from the outbox route.
+      cloud: { outboxRoute: true },
     });
   } catch (e) {
     // A half-started stack would keep the demo's ports open for the rest of the run.
@@ -238,4 +242,24 @@ export function useStack(opts: StackOptions = {}): Stack {
     },
     close: () => running().close(),
   };
+}
+
+/**
+ * Builds a test page (an .html under src/, relative to the project) into a fresh folder apart from
+ * dist/, which other browser tests serve meanwhile; the cloud client library goes beside it.
+ * No config file: the app's config writes dist/ files when a build closes. Remove the folder after.
+ */
+export async function buildTestPage(html: string): Promise<string> {
+  const root = projectRoot();
+  const outDir = mkdtempSync(join(tmpdir(), 'qor-page-'));
+  await build({
+    configFile: false,
+    root,
+    base: '/',
+    publicDir: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2020', rolldownOptions: { input: join(root, html) } },
+  });
+  await buildCloudSdk(join(outDir, 'cloud'));
+  return outDir;
 }

@@ -60,7 +60,13 @@ export const HOOKS = {
   redrawFav: hook('renderFav'),
   redrawMine: hook('renderMine'),
   redrawSrcMgr: hook('renderSrcMgr'),
+  /** A sync rewrote the stored library lists: the host backup follows. */
+  libBackup: hook('favBackup'),
   homePromoSync: hook('syncPromoOnHome'),
+  /** The home feed loads again (after sources were healed or refreshed). */
+  reloadHome: hook('loadHome'),
+  /** The add-source wizard opens (from a progress row's "查看"). */
+  openSrcAdd: hook('openSrcAdd'),
   /** A poster image loaded (the category page times its first screen). */
   posterLoaded: hook<[HTMLImageElement]>('posterLoaded'),
   /** Asked before each poster warm-up round: true holds it back. */

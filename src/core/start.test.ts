@@ -12,6 +12,7 @@ const { calls, rec } = vi.hoisted(() => {
 
 vi.mock('./bridge', () => ({ setBridge: rec('setBridge'), installCloudTextCallback: rec('cloudTextCallback') }));
 vi.mock('./boot', () => ({ boot: rec('boot') }));
+vi.mock('../account/channel', async (orig) => ({ ...(await orig<typeof import('../account/channel')>()), fixChannel: rec('cloudChannel') }));
 vi.mock('./floatLabel', () => ({ bindFloatLabels: rec('floatLabels') }));
 vi.mock('./kbGuard', () => ({ bindKbGuard: rec('kbGuard') }));
 vi.mock('./scroll', () => ({ bindScroll: rec('scroll') }));
@@ -63,6 +64,7 @@ describe('load-time steps', () => {
     start();
     expect(calls).toEqual([
       'setBridge',
+      'cloudChannel',
       'cloudTextCallback',
       'loadSources',
       'hideBadPicSrcOnce',
@@ -90,7 +92,7 @@ describe('load-time steps', () => {
     });
     start();
     expect(calls).toContain('applyDelFilter');
-    expect(calls).toHaveLength(17);
+    expect(calls).toHaveLength(18);
     expect(calls.slice(-1)).toEqual(['boot']);
   });
 

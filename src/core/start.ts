@@ -10,13 +10,15 @@ import { bindBackListener, bindNav, installGoMine } from './shell';
 import { catLsRestore } from '../browse/catLsRestore';
 import { bindQuickEntries } from '../browse/quickEntry';
 import { registerBrowse } from '../browse/registerBrowse';
+import { fixChannel } from '../account/channel';
 import { registerDetail } from '../detail/registerDetail';
 import { closeSrcPick } from '../detail/srcPickClose';
 import { bindStallArchiveOnReturn } from '../health/archiveStall';
-import { srcBusyHudSync } from '../health/busyHud';
+import { registerHealth } from '../health/registerHealth';
 import { restoreSrcCache } from '../health/srcStore';
+import { FAV_BAK } from '../library/favBak';
 import { bindFavSections, renderFav } from '../library/favPage';
-import { renderSrcMgr } from '../manager/srcMgr';
+import { registerManager } from '../manager/registerManager';
 import { renderMine } from '../mine/mine';
 import { syncPromoOnHome } from '../mine/promo';
 import { registerSearch } from '../search/registerSearch';
@@ -39,14 +41,15 @@ export function wireFeatures(): void {
   registerBrowse();
   registerSearch();
   registerDetail();
+  registerHealth();
+  registerManager();
   onHook(HOOKS.tabShow.Home, () => syncPromoOnHome());
   onHook(HOOKS.tabShow.Fav, () => renderFav());
   onHook(HOOKS.tabShow.Mine, () => renderMine());
   onHook(HOOKS.overlaysClose, () => closeSrcPick());
-  onHook(HOOKS.screenChanged, () => srcBusyHudSync());
   onHook(HOOKS.redrawFav, () => renderFav());
+  onHook(HOOKS.libBackup, () => FAV_BAK.save());
   onHook(HOOKS.redrawMine, () => renderMine());
-  onHook(HOOKS.redrawSrcMgr, () => renderSrcMgr());
   onHook(HOOKS.homePromoSync, () => syncPromoOnHome());
 }
 
@@ -63,6 +66,8 @@ function bindSearchButton(): void {
 export function start(): void {
   step('wire', wireFeatures);
   step('bridge', setBridge);
+  // The cloud channel is chosen once the bridge handle is known, never at import time.
+  step('cloudChannel', fixChannel);
   step('cloudTextCallback', installCloudTextCallback);
   step('loadSources', buildSrc);
   step('hideBadPicSrcOnce', hideBadPicSrcOnce);

@@ -3,6 +3,8 @@ import { now } from '../sources/clock';
 
 export const API_TEST_DIRECT_MS = 5000;
 export const API_TEST_RELAY_MS = 4500;
+/** The reason of a request that ran out of time; the manager shows it as a time-out. */
+export const API_TIMEOUT_REASON = '连接超时';
 /** Reason texts quote at most this much of a failure's own description. */
 const REASON_CUT = 30;
 
@@ -35,7 +37,7 @@ export function failReason(e: unknown): string {
   if (/^HTTP 404\b/.test(msg)) return '404 地址不存在，检查路径是否抄错';
   // The parse failure quotes the body, which may say anything ("timeout" included): sort it first.
   if (/^JSON\b/.test(msg) || name === 'SyntaxError') return '返回的不是 JSON';
-  if (/^abort/i.test(msg) || name === 'AbortError' || name === 'TimeoutError') return '连接超时';
+  if (/^abort/i.test(msg) || name === 'AbortError' || name === 'TimeoutError') return API_TIMEOUT_REASON;
   return '连接失败 ' + msg.slice(0, REASON_CUT);
 }
 

@@ -1,12 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SpareEntry, SrcEntry } from '../core/types';
 import { BUILTIN_TABLE } from '../data/builtinTable';
-import { closeBrowser, openPage, startStack, type Stack } from '../../host/testkit';
-import { projectRoot } from '../../host/settings';
+import { buildTestPage, closeBrowser, openPage, startStack, type Stack } from '../../host/testkit';
 import type { RefreshHarness } from './refreshHarness';
 
 // The shipped page has no control that starts a full refresh, so a test page drives it; it is built
@@ -20,17 +16,7 @@ let outDir = '';
 let stack: Stack;
 
 beforeAll(async () => {
-  const root = projectRoot();
-  outDir = mkdtempSync(join(tmpdir(), 'qor-harness-'));
-  // No config file: the app's config writes dist/data/sources.js when a build closes.
-  await build({
-    configFile: false,
-    root,
-    base: '/',
-    publicDir: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2020', rolldownOptions: { input: join(root, HARNESS) } },
-  });
+  outDir = await buildTestPage(HARNESS);
   stack = await startStack({ bridge: true, extraSources: EXTRA, distDir: outDir });
 });
 

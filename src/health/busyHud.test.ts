@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addState } from '../manager/addState';
+import { srcTestState } from '../manager/testState';
+import { resetBusyHudForTests, srcBusyHudSync, srcBusyStart, srcRefreshHudHide, srcRefreshHudShow, srcRefreshHudText } from './busyHud';
+import { srcBusyBanner } from './busyRows';
+import { manualRefreshState } from './busyState';
+
+const T0 = Date.UTC(2026, 5, 1, 12, 0, 0);
+const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
+const hud = () => $('#srcBusyHud');
+const shown = (el: HTMLElement | null) => !!el && el.classList.contains('on');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  resetBusyHudForTests();
+  document.body.innerHTML = '<section id="sheetSrcMgr" class="sheet"></section>';
+  Object.assign(srcTestState, { busy: false, done: 0, total: 0, startedAt: 0 });
+  Object.assign(manualRefreshState, { SRC_REFRESH_BUSY: false, SRC_BG_UI: null });
+  addState.SA_ST = null;
+});
+afterEach(() => {
+  resetBusyHudForTests();
+  vi.useRealTimers();
+});
+
+describe('progress banner', () => {
+  it('follows a test all: counts up, steps aside for a sheet, leaves within a tick of the end', () => {
+    Object.assign(srcTestState, { busy: true, done: 0, total: 10, startedAt: T0 });
+    srcBusyHudSync();
+    expect(shown(hud())).toBe(true);
+    expect($('#hdTestTitle')!.textContent).toBe('正在检测 0/10 个源');
+    const spinner = hud()!.querySelector('.busy-spin');
+    srcTestState.done = 3;
+    vi.advanceTimersByTime(6000);
+    expect($('#hdTestTitle')!.textContent).toBe('正在检测 3/10 个源');
+    expect($('#hdTestEta')!.textContent).toBe('还剩约 14 秒 · 检测在后台进行，可以先浏览，不影响观看');
+    // Only texts changed: the spinner is the same element.
+    expect(hud()!.querySelector('.busy-spin')).toBe(spinner);
+    $('#sheetSrcMgr')!.classList.add('open');
+    srcBusyHudSync();
+    expect(shown(hud())).toBe(false);
+    $('#sheetSrcMgr')!.classList.remove('open');
+    srcBusyHudSync();
+    expect(shown(hud())).toBe(true);
+    srcTestState.busy = false;
+    vi.advanceTimersByTime(1000);
+    expect(shown(hud())).toBe(false);
+  });
+
+  it('two checks give two rows in order, rebuilt to one when one ends', () => {
+    Object.assign(srcTestState, { busy: true, done: 1, total: 4, startedAt: T0 });
+    addState.SA_ST = { step: 2, text: '', items: [{ api: 'a' }, { api: 'b' }], busy: true, done: 1, name: '', startedAt: T0, pending: false };
+    srcBusyHudSync();
+    expect([...hud()!.querySelectorAll('.busy-title')].map((e) => e.textContent)).toEqual(['正在检测 1/4 个源', '正在测试导入的 1/2 个地址']);
+    expect($('#hdAddOpen')!.textContent).toBe('查看');
+    srcTestState.busy = false;
+    vi.advanceTimersByTime(1000);
+    srcBusyStart();
+    srcBusyHudSync();
+    expect(hud()!.querySelectorAll('.busy-row')).toHaveLength(1);
+  });
+
+  it('the background row counts what is left, never below 0', () => {
+    manualRefreshState.SRC_BG_UI = { total: 5, done: 7, startedAt: T0, p: Promise.resolve() };
+    expect(srcBusyBanner()).toContain('正在后台补测剩余 0 个慢源');
+    expect(srcBusyBanner()).toContain('id="smBgEta"');
+  });
+
+  it('rises over the capsule while it shows; a late stage text never brings the capsule back', () => {
+    Object.assign(srcTestState, { busy: true, done: 0, total: 2, startedAt: T0 });
+    srcRefreshHudShow('准备刷新源…');
+    expect(hud()!.classList.contains('up')).toBe(true);
+    srcRefreshHudHide();
+    expect(hud()!.classList.contains('up')).toBe(false);
+    srcRefreshHudText('正在整理并排序源…');
+    expect($('#srcRefreshHud')!.textContent).toBe('正在整理并排序源…');
+    expect(shown($('#srcRefreshHud'))).toBe(false);
+  });
+});

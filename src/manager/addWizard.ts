@@ -1,0 +1,2 @@
+/** Opens the add-source sheet on the current wizard state. */
+export function openSrcAdd(): void {}

@@ -1,0 +1,179 @@
+import { catState } from '../browse/catState';
+import { $$ } from '../core/dom';
+import { HOOKS, runHook } from '../core/hooks';
+import { qorToast } from '../core/toast';
+import type { SrcEntry } from '../core/types';
+import { srcBusyStart } from '../health/busyHud';
+import { gradeCounts } from '../health/gradeCounts';
+import { healthSetFail, probeSource, PROBE_FAIL } from '../health/probe';
+import { applySpeedGate, type GateResult } from '../health/speedGate';
+import { tofClear } from '../health/tof';
+import { now } from '../sources/clock';
+import { HEALTH, SPD_PASS_MS, effMs, healthSetMs } from '../sources/healthMap';
+import { spareAdd } from '../sources/spare';
+import { offSet, SRC, srcCacheWrite } from '../sources/srcList';
+import { isFlow, loadStalls, stallBad } from '../sources/stall';
+import { srcPatchRow } from './srcRows';
+import { srcTestState } from './testState';
+
+export const TEST_CONC = 8;
+export const TEST_TIMEOUT_MS = 5000;
+export const TEST_BUDGET_MS = 13000;
+export const RECHECK_BUDGET_MS = 9000;
+
+/** Each test's number: results of an ended test no longer move the progress of the next. */
+let testRun = 0;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** The one console summary of a test, read by an outside script: its form is fixed. */
+export function srcStatLine(): string {
+  const off = offSet();
+  const n = { FLOW: 0, OK: 0, SLOW: 0, DEAD: 0 };
+  const parts: string[] = [];
+  for (const s of SRC) {
+    if (off.has(s.key)) continue;
+    const h = HEALTH.get(s.key);
+    const ms = h && h.ok === true ? effMs(h) || Number(h.ms) || 0 : -1;
+    const tag = isFlow(s.api) ? 'FLOW' : ms === -1 ? 'DEAD' : ms > SPD_PASS_MS ? 'SLOW' : 'OK';
+    n[tag] += 1;
+    parts.push(tag + ':' + s.key + ':' + ms);
+  }
+  return '[src-stat] flow=' + n.FLOW + ' ok=' + n.OK + ' slow=' + n.SLOW + ' dead=' + n.DEAD + ' | ' + parts.join(' ');
+}
+
+function testButtons(): HTMLButtonElement[] {
+  return $$<HTMLButtonElement>('[id="smTest"]');
+}
+
+/** "测 {done}/{total}" in small type on the head's current test button. */
+export function srcTestPaint(): void {
+  if (!srcTestState.busy) return;
+  for (const b of testButtons()) {
+    b.textContent = '测 ' + srcTestState.done + '/' + srcTestState.total;
+    b.style.fontSize = '11px';
+  }
+}
+
+async function probe(api: string): Promise<number> {
+  try {
+    return await probeSource(api, TEST_TIMEOUT_MS, true);
+  } catch {
+    return PROBE_FAIL;
+  }
+}
+
+function record(s: SrcEntry, code: number): void {
+  if (code > 0) {
+    healthSetMs(s.key, code);
+    tofClear(s.key);
+    spareAdd(s.api, s.name, code);
+  } else {
+    healthSetFail(s.key, code);
+  }
+}
+
+/** Workers over one queue in list order; resolves when every worker has finished. */
+function runQueue(list: SrcEntry[], each: (s: SrcEntry) => Promise<void>): Promise<unknown> {
+  const queue = list.slice();
+  const worker = async (): Promise<void> => {
+    for (let s = queue.shift(); s; s = queue.shift()) await each(s);
+  };
+  return Promise.all(Array.from({ length: Math.min(TEST_CONC, list.length) }, worker));
+}
+
+function slowCandidates(since: number): SrcEntry[] {
+  return SRC.filter((s) => {
+    if (s.tag === 'user' || stallBad(s.api)) return false;
+    const h = HEALTH.get(s.key);
+    return !!h && h.ok === true && (Number(h.at) || 0) >= since && effMs(h) > SPD_PASS_MS;
+  });
+}
+
+function toastOutcome(g: GateResult): void {
+  const { ok: smooth, bad: stalled } = gradeCounts();
+  const n = stalled + g.removed;
+  const tail = n > 0 ? ' · ' + n + ' 个卡顿已归到下方分组' : '';
+  if (g.removed > 0) qorToast('检测完成：' + smooth + ' 个流畅' + tail + (g.added > 0 ? '（补入 ' + g.added + ' 个）' : ''));
+  else qorToast('检测完成：' + smooth + ' 个流畅 / ' + SRC.length + ' 个源' + tail);
+}
+
+function quiet(label: string, fn: () => unknown): void {
+  try {
+    fn();
+  } catch (e) {
+    console.log('[test-all] ' + label + ' failed', e);
+  }
+}
+
+/** "一键检测": fresh probes of every live source, a slow re-check, then the speed gate. */
+export async function testAllSrc(btn?: HTMLButtonElement | null): Promise<void> {
+  const st = srcTestState;
+  if (st.busy) return;
+  const list = SRC.slice();
+  if (!list.length) return;
+  quiet('stall ledger', () => loadStalls(true));
+  const run = ++testRun;
+  const live = (): boolean => run === testRun && st.busy;
+  st.busy = true;
+  st.done = 0;
+  st.total = list.length;
+  st.startedAt = now();
+  const since = st.startedAt;
+  if (btn) {
+    btn.disabled = true;
+    btn.textContent = '0/' + list.length;
+  }
+  quiet('redraw', () => runHook(HOOKS.redrawSrcMgr));
+  srcBusyStart();
+
+  const first = runQueue(list, async (s) => {
+    record(s, await probe(s.api));
+    if (live()) {
+      st.done += 1;
+      srcTestPaint();
+    }
+    srcPatchRow(s.key);
+  });
+  await Promise.race([first, sleep(TEST_BUDGET_MS)]);
+  quiet('summary', () => console.log(srcStatLine()));
+
+  const slow = slowCandidates(since);
+  if (slow.length) {
+    console.log('[gate] 慢源复核 ' + slow.length + ' 个');
+    const again = runQueue(slow, async (s) => {
+      const code = await probe(s.api);
+      if (code > 0) healthSetMs(s.key, code);
+      srcPatchRow(s.key);
+    });
+    await Promise.race([again, sleep(RECHECK_BUDGET_MS)]);
+  }
+  st.busy = false;
+
+  let g: GateResult = { removed: 0, added: 0 };
+  try {
+    g = applySpeedGate(since, true);
+  } catch (e) {
+    console.log('[test-all] speed gate failed', e);
+  }
+  console.log('[gate] 撤 ' + g.removed + ' 补 ' + g.added);
+  if (g.removed > 0) {
+    quiet('store list', () => srcCacheWrite(SRC.slice()));
+    catState.catSrc = null;
+  }
+  for (const b of new Set([...(btn ? [btn] : []), ...testButtons()])) {
+    b.disabled = false;
+    b.textContent = '一键检测';
+    b.style.fontSize = '';
+  }
+  runHook(HOOKS.redrawSrcMgr);
+  runHook(HOOKS.redrawMine);
+  toastOutcome(g);
+}
+
+export function resetTestAllForTests(): void {
+  testRun += 1;
+  Object.assign(srcTestState, { busy: false, done: 0, total: 0, startedAt: 0 });
+}
