@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     posterMaxBytes: s.posterMaxBytes,
     cacheMaxBytes: s.cacheMaxBytes,
     bridge: s.bridge,
+    feedback: s.feedback,
     // The table follows the setting file even when dist/ was built with another one.
     sourcesJs: genSourcesJs(hosts),
     extraRoute: demoKnobRoute(demo),

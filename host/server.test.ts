@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemo, type DemoHandle } from './demo/demoServer';
 import { get, send } from './httpGet.testutil';
 import { hostHeaderOk, injectBridge, startHost, type HostHandle } from './server';
@@ -240,6 +240,55 @@ describe('feedback endpoint', () => {
     for (let i = 0; i < 1000; i++) await post(JSON.stringify({ text: String(i) }));
     expect(host.feedback.log).toHaveLength(1000);
     expect(host.feedback.log[0]).toEqual({ text: '0' });
+  });
+});
+
+describe('feedback endpoint knobs and file', () => {
+  const file = (): string => join(root, 'data', 'feedback.jsonl');
+  const kept = (): unknown[] => (existsSync(file()) ? readFileSync(file(), 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l).got) : []);
+  const post = (body: unknown) =>
+    send(host.url + '/api/feedback', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+  const clear = (): void => {
+    Object.assign(host.feedback, { ok: true, delayMs: 0, down: false });
+    rmSync(file(), { force: true });
+  };
+  beforeEach(clear);
+  afterEach(clear);
+
+  it('keeps each accepted payload as one line of its data folder, and no refused one', async () => {
+    expect(host.feedback.file).toBe(file());
+    await post({ text: '想看 A', contact: 'q1', version: 'web', device: 'd' });
+    host.feedback.ok = false;
+    await post({ text: '被拒', contact: '', version: 'web', device: 'd' });
+    host.feedback.ok = true;
+    await post({ text: '第二条', contact: '', version: 'web', device: 'd' });
+    expect(kept()).toEqual([
+      { text: '想看 A', contact: 'q1', version: 'web', device: 'd' },
+      { text: '第二条', contact: '', version: 'web', device: 'd' },
+    ]);
+  });
+
+  it('with down set, drops the connection and keeps nothing', async () => {
+    host.feedback.down = true;
+    await expect(post({ text: '断网' })).rejects.toThrow();
+    expect(kept()).toEqual([]);
+  });
+
+  it('holds the answer back by delayMs, and keeps nothing when the sender gives up first', async () => {
+    host.feedback.delayMs = 60_000;
+    host.feedback.log.length = 0;
+    let answered = false;
+    const req = http.request(host.url + '/api/feedback', { method: 'POST', headers: { 'content-type': 'application/json' } }, () => {
+      answered = true;
+    });
+    req.on('error', () => {});
+    req.end(JSON.stringify({ text: '慢' }));
+    await vi.waitFor(() => expect(host.feedback.log).toHaveLength(1), { interval: 5 });
+    expect(answered).toBe(false);
+    req.destroy();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(kept()).toEqual([]);
   });
 });
 

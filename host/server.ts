@@ -6,14 +6,15 @@ import { join } from 'node:path';
 import { bridgeScript } from './bridgeScript.js';
 import { makeHostAuth } from './cloud/hostAuth.js';
 import { openCloud, type CloudHandle } from './cloud/service.js';
-import { handleBridge, readBody } from './bridgeRoutes.js';
+import { handleBridge } from './bridgeRoutes.js';
+import { handleFeedback, newFeedback, type FeedbackEndpoint } from './feedback.js';
 import { newBridgeState, type BridgeState } from './bridgeState.js';
 import { newFavStore } from './favStore.js';
 import { PLAYER_HTML } from './player.js';
 import { newPosterCache } from './posterCache.js';
 import { handleProxy, type ProxyRecord } from './proxy.js';
 import { handleRelay, type RelayCtx, type RelayRecord } from './relay.js';
-import { ringPush, shortCopy } from './ring.js';
+import { ringPush } from './ring.js';
 import { selfOrigin, type SelfOrigin } from './selfOrigin.js';
 import { notFound, readFailed, serveStatic } from './static.js';
 
@@ -33,6 +34,8 @@ export interface HostOptions {
   sourcesJs?: string;
   /** Head time-out of the proxy's and relay's own fetch. */
   upstreamTimeoutMs?: number;
+  /** Starting knobs of the feedback path (the handle's `feedback` changes them later). */
+  feedback?: Partial<Pick<FeedbackEndpoint, 'ok' | 'delayMs' | 'down'>>;
   /** A route tried before the static files; answers true when it handled the request. */
   extraRoute?: (req: http.IncomingMessage, res: http.ServerResponse, path: string) => boolean;
   /** The cloud stand-in: its database file (default cloud.sqlite in the data folder), key, and the test-only outbox route. */
@@ -50,8 +53,8 @@ export interface HostHandle {
   relayLog: RelayRecord[];
   /** Raw query text of the latest 200 /player.html loads. */
   playerLog: string[];
-  /** Stand-in companion feedback endpoint: what POST /api/feedback answers in `ok`, and short copies of what it received lately. */
-  feedback: { ok: boolean; log: unknown[] };
+  /** Stand-in feedback path: its knobs (`ok`, `delayMs`, `down`), short copies of what it received lately, and its file. */
+  feedback: FeedbackEndpoint;
   cloud: CloudHandle;
   /** A document for /api/<name> in place of the data folder's; null serves none (404); undefined goes back to the folder. */
   setData(name: DataName, json: unknown): void;
@@ -61,8 +64,6 @@ export interface HostHandle {
 }
 
 const BRIDGE_TAG = '<script src="/host/bridge.js"></script>';
-/** Feedback is a few short texts; anything larger is not feedback. */
-export const FEEDBACK_BODY_MAX = 64 << 10;
 
 /**
  * The bridge script carries the token, so only the host's own page may load it: a browser marks a
@@ -107,7 +108,7 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
   const proxyLog: ProxyRecord[] = [];
   const relayLog: RelayRecord[] = [];
   const playerLog: string[] = [];
-  const feedback = { ok: true, log: [] as unknown[] };
+  const feedback = newFeedback(opts.dataDir, opts.feedback);
   const dataOverride = new Map<DataName, unknown>();
   const dataDelay = new Map<DataName, number>();
   let origin = '';
@@ -162,24 +163,7 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
       res.end(PLAYER_HTML);
       return;
     }
-    if (path === '/api/feedback' && req.method === 'POST') {
-      const body = await readBody(req, FEEDBACK_BODY_MAX);
-      if (body == null) {
-        res.writeHead(413);
-        res.end();
-        return;
-      }
-      let got: unknown = body;
-      try {
-        got = JSON.parse(body);
-      } catch {
-        /* kept as text */
-      }
-      ringPush(feedback.log, shortCopy(got));
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify({ ok: feedback.ok }));
-      return;
-    }
+    if (path === '/api/feedback' && req.method === 'POST') return handleFeedback(req, res, feedback);
     if (path === '/api/sources' || path === '/api/source-health') {
       const name = path.slice('/api/'.length) as DataName;
       const wait = dataDelay.get(name) || 0;

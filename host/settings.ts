@@ -14,6 +14,8 @@ export interface HostSettings {
   cacheMaxBytes: number;
   dataDir: string;
   distDir: string;
+  /** Starting knobs of the feedback path: answer delay, and a failing answer or a dropped connection. */
+  feedback: { delayMs: number; ok: boolean; down: boolean };
   /** cloud stand-in database; empty = cloud.sqlite in the data folder */
   cloudDb: string;
   /** publishable key the cloud stand-in accepts; empty = the built-in default */
@@ -45,6 +47,11 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[], root: strin
     cacheMaxBytes: megabytes(env.CACHE_MAX_MB, DEFAULT_CACHE_MAX_MB),
     dataDir: resolve(root, env.DATA_DIR || 'host/data'),
     distDir: resolve(root, env.DIST_DIR || 'dist'),
+    feedback: {
+      delayMs: Math.max(0, parseInt(env.FEEDBACK_DELAY_MS || '', 10) || 0),
+      ok: env.FEEDBACK_FAIL !== '1',
+      down: env.FEEDBACK_FAIL === 'down',
+    },
     cloudDb: env.CLOUD_DB ? resolve(root, env.CLOUD_DB) : '',
     cloudKey: env.CLOUD_KEY || '',
     cloudOutboxRoute: env.CLOUD_OUTBOX_ROUTE === '1',

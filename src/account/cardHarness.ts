@@ -1,10 +1,16 @@
-// Test page only (cardHarness.html): the account card mounted as the Mine page will place it, and
-// the library calls a test needs, over the channel chosen at load.
-import type { CallResult, LibItem, VodItem } from '../core/types';
+// Test page only (cardHarness.html): the account card mounted as the Mine page will place it, the
+// source manager sheet with its cloud backup buttons, and the library calls a test needs, over the
+// channel chosen at load.
+import type { CallResult, LibItem, SrcEntry, VodItem } from '../core/types';
 import { setBridge } from '../core/bridge';
 import { bindFloatLabels } from '../core/floatLabel';
 import { HOOKS, onHook } from '../core/hooks';
+import { restoreSrcCache } from '../health/srcStore';
 import { getFav, getHist, toggleFav } from '../library/library';
+import { registerManager } from '../manager/registerManager';
+import { openSrcMgr, srcMgrState } from '../manager/srcMgr';
+import { healthLoad } from '../sources/healthMap';
+import { SRC, applyDelFilter, loadSources, mountUserSrc } from '../sources/srcList';
 import { authCardHTML } from './card';
 import { bindAuthCard } from './cardBind';
 import { call, CB_AUTH, fixChannel } from './channel';
@@ -17,6 +23,10 @@ export interface AccountHarness {
   call(mode: string): Promise<CallResult>;
   syncNow(): Promise<void>;
   lastPush(): number;
+  openSrcMgr(): void;
+  src(): SrcEntry[];
+  /** How often a source change asked for the home feed again (the page has none). */
+  homeReloads(): number;
 }
 
 declare global {
@@ -34,6 +44,16 @@ function mount(): void {
 setBridge();
 fixChannel();
 bindFloatLabels();
+SRC.splice(0, SRC.length, ...loadSources());
+mountUserSrc();
+applyDelFilter();
+healthLoad();
+restoreSrcCache();
+registerManager();
+// The first opening's test of every source would give fresh verdicts; the backup's own probe is what a test looks at.
+srcMgrState.srcAutoTested = true;
+let homeReloads = 0;
+onHook(HOOKS.reloadHome, () => void homeReloads++);
 onHook(HOOKS.redrawMine, mount);
 mount();
 
@@ -44,4 +64,7 @@ window.__account = {
   call: (mode) => call(mode),
   syncNow: () => QOR_SYNC.syncNow(false),
   lastPush: () => QOR_SYNC.lastPush,
+  openSrcMgr,
+  src: () => SRC.map((s) => ({ ...s })),
+  homeReloads: () => homeReloads,
 };

@@ -2,6 +2,7 @@ import { _pendTip, _restorePend, _resumeCooldown, _sendBtns, setErr, startCooldo
 import { _run, call } from './channel';
 import { _err } from './errMap';
 import { autoPush, mergeSync, syncNow } from './libSync';
+import { backupSrc, restoreSrc } from './srcBackup';
 import { afterLogin, doReset, loginOtp, loginPwd, logout, sendCode, sendResetCode } from './signin';
 import { SYNC_STATE } from './syncState';
 import { _uid, authPost, cloud } from './webOps';
@@ -27,6 +28,8 @@ export const QOR_SYNC = Object.assign(SYNC_STATE, {
   loginOtp,
   afterLogin,
   syncNow,
+  backupSrc,
+  restoreSrc,
   logout,
   autoPush,
 });

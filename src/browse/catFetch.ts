@@ -1,6 +1,6 @@
 import { maccmsAuto, replyList, type Params } from '../catalogue/client';
 import type { SrcEntry, VodClass, VodItem } from '../core/types';
-import { localFilterOn, matchFilter } from './catFilter';
+import { localFiltered as filtered } from './catFilter';
 import { catFetchPages, yearSpanPages } from './catPlan';
 import { catState } from './catState';
 import { kidsOf } from './classTree';
@@ -35,10 +35,6 @@ export function interleave(rs: readonly Slot[]): VodItem[] {
     }
   }
   return out;
-}
-
-function filtered(list: VodItem[]): VodItem[] {
-  return localFilterOn() ? list.filter(matchFilter) : list;
 }
 
 function report(fn: ListReport | undefined, list: VodItem[]): void {

@@ -8,6 +8,11 @@ export function localFilterOn(): boolean {
   return (!!catState.curArea && !catState.areaProxy) || !!catState.curYear;
 }
 
+/** The list through the area and year filters while they are on; the same list otherwise. */
+export function localFiltered(list: VodItem[]): VodItem[] {
+  return localFilterOn() ? list.filter(matchFilter) : list;
+}
+
 export function areaHit(v: VodItem | null | undefined): boolean {
   const area = catState.curArea;
   if (!area || catState.areaProxy) return true;

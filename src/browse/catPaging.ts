@@ -6,8 +6,8 @@ import { CAT_MAX, CAT_SHOW, catState, TOP250_NAME, type CatMemEntry } from './ca
 export const CAT_MORE_MIN = 15;
 
 /** A fresh load of a selection: the cursor stands on the last page the fetch covered. */
-export function pageFresh(count: number): void {
-  catState.catPage = catFetchPages();
+export function pageFresh(count: number, pages: number = catFetchPages()): void {
+  catState.catPage = Math.max(1, pages);
   catState.catLimit = CAT_SHOW;
   catState.catMore = count >= CAT_MORE_MIN;
 }
@@ -57,13 +57,13 @@ export function newById(held: readonly VodItem[], list: readonly VodItem[] | nul
 }
 
 /** After a load-more fetched from catPage + 1: nothing new (or a failure, added 0) ends paging. */
-export function pageAfterMore(added: number): void {
+export function pageAfterMore(added: number, pages: number = catFetchPages()): void {
   const c = catState;
   if (!(added > 0)) {
     c.catMore = false;
     return;
   }
-  c.catPage = c.catPage + 1 + catFetchPages() - 1;
+  c.catPage = c.catPage + 1 + Math.max(1, pages) - 1;
   c.catLimit = Math.min(CAT_MAX, c.catRaw.length);
   c.catMore = c.catRaw.length < CAT_MAX;
 }

@@ -175,10 +175,11 @@ describe('score source pieces', () => {
     expect(scoreCatNames()).toEqual([]);
   });
 
-  it('adopting a scored source changes source, tree, class, group and list only', () => {
+  it('adopting a scored source changes source, tree, class, group and list, and pages on from its first fetch', () => {
     const hit = { src: srcOf('www'), classes: [cls(7, '动漫')], typeId: '7', list: items('w', 2) };
     adoptScoreSource(hit);
-    expect(catState).toMatchObject({ catSrc: hit.src, catCache: hit.classes, curType: '7', curSub: 'all', catRaw: hit.list, curSort: 'score', catPage: 4, catLimit: 80, catToken: 4, curLv1: '动漫', curArea: '香港' });
+    // The year range fetched pages 1 to 8 of the adopted class; two records end the list.
+    expect(catState).toMatchObject({ catSrc: hit.src, catCache: hit.classes, curType: '7', curSub: 'all', catRaw: hit.list, curSort: 'score', catPage: 8, catLimit: 20, catMore: false, catToken: 4, curLv1: '动漫', curArea: '香港' });
     expect(ui.renderTypeChips).toHaveBeenCalledWith(hit.classes);
     expect(ui.buildCatData).toHaveBeenCalled();
     expect(ui.renderCat).toHaveBeenCalled();

@@ -11,6 +11,13 @@ export const CAT_MAX = 300;
 
 export type CatSort = 'default' | 'score' | 'hot';
 
+/**
+ * Where the raw list came from: the selection's own fetch, a whole-site answer for a category the
+ * source lacks, another source's failover answer, or an adopted scored source. Only the first is
+ * ever kept under the selection's key.
+ */
+export type CatRawFrom = 'sel' | 'whole' | 'failover' | 'adopt';
+
 /** One kept category page; `raw` is a copy of the caller's list, the records themselves are shared. */
 export interface CatMemEntry {
   raw: VodItem[];
@@ -47,6 +54,7 @@ export const catState = {
   scoreSeq: 0,
   catPainted: false,
   catRaw: [] as VodItem[],
+  catRawFrom: 'sel' as CatRawFrom,
   catData: [] as VodItem[],
   catLimit: CAT_SHOW,
   catPage: 1,

@@ -7,6 +7,7 @@ import { installCatTree, ownTree, pickCatSrc, sameSrc, treeOfReply } from './cat
 import { lv1Of } from './taxonomy';
 
 export type { CatPrewarm } from './catState';
+export { prefetchBootL1, prefetchDefaultL1 } from './catBootPf';
 
 export const CAT_RACE_N = 4;
 export const CAT_RACE_MS = 6000;
@@ -86,14 +87,4 @@ export function prewarmCat(): CatPrewarm | null {
     settle(tree);
   });
   return pw;
-}
-
-/** Boot prefetch of the default level-1 page; built with the category screens. */
-export function prefetchDefaultL1(_src?: SrcEntry | null): Promise<void> {
-  return Promise.resolve();
-}
-
-/** Boot prefetch of the other level-1 pages; built with the category screens. */
-export function prefetchBootL1(_src?: SrcEntry | null): Promise<void> {
-  return Promise.resolve();
 }

@@ -2,8 +2,13 @@ import { orderedSources } from '../catalogue/order';
 import { $ } from '../core/dom';
 import { HOOKS, onHook } from '../core/hooks';
 import { isTabShown } from '../core/page';
+import { renderSubChips, renderTypeChips } from './catChips';
+import { rebuildCatData, renderCat } from './catDisplay';
 import { noteCatImg } from './catImgTiming';
+import { loadCat } from './catLoad';
+import { runCatPrefetch } from './catPrefetch';
 import { catState } from './catState';
+import { registerCatUi } from './catUi';
 import { loadHome, loadHomeMore } from './home';
 import { homeState } from './homeState';
 import { initCat } from './initCat';
@@ -44,6 +49,7 @@ let registered = false;
 export function registerBrowse(): void {
   if (registered) return;
   registered = true;
+  registerCatUi({ renderTypeChips, renderSubChips, buildCatData: rebuildCatData, renderCat, loadCat, runCatPrefetch });
   onHook(HOOKS.tabSwitch, (name) => {
     // The category page takes the network from the home feed while it is shown.
     if (name === 'Cat') homeState.homeYield = true;

@@ -69,6 +69,12 @@ export function lv1Of(name: unknown): string {
   return '';
 }
 
+/** The level-1 names, in their fixed order, that at least one class of the tree maps to. */
+export function lv1sOfTree(tree: readonly VodClass[] | null | undefined): string[] {
+  const have = new Set((tree || []).map((c) => lv1Of(c && c.type_name)));
+  return L1_ORDER.filter((n) => have.has(n));
+}
+
 export function canonCatName(name: string): string {
   return CAT_MERGE[name] || name;
 }

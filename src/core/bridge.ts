@@ -11,7 +11,7 @@ export interface QorBridge {
   favSave?: (json: string) => unknown;
   favLoad?: () => string;
   cbAuth?: (action: string, json: string) => string;
-  openLink?: (url: string) => void;
+  openLink?: (url: string) => boolean | void;
   version?: () => string;
   server?: () => string;
   checkUpdate?: () => void;
@@ -24,7 +24,7 @@ declare global {
     QorApp?: QorBridge;
     __qorCloudTextDone?: (token: string, text: unknown) => void;
     __qorGoMine?: () => void;
-    __qorUpdDone?: (json: unknown) => void;
+    __qorUpdDone?: () => void;
   }
 }
 

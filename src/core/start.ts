@@ -19,8 +19,7 @@ import { restoreSrcCache } from '../health/srcStore';
 import { FAV_BAK } from '../library/favBak';
 import { bindFavSections, renderFav } from '../library/favPage';
 import { registerManager } from '../manager/registerManager';
-import { renderMine } from '../mine/mine';
-import { syncPromoOnHome } from '../mine/promo';
+import { registerMine } from '../mine/registerMine';
 import { registerSearch } from '../search/registerSearch';
 import { openSearch } from '../search/searchSheet';
 import { sugFlush } from '../search/sugPool';
@@ -43,14 +42,11 @@ export function wireFeatures(): void {
   registerDetail();
   registerHealth();
   registerManager();
-  onHook(HOOKS.tabShow.Home, () => syncPromoOnHome());
+  registerMine();
   onHook(HOOKS.tabShow.Fav, () => renderFav());
-  onHook(HOOKS.tabShow.Mine, () => renderMine());
   onHook(HOOKS.overlaysClose, () => closeSrcPick());
   onHook(HOOKS.redrawFav, () => renderFav());
   onHook(HOOKS.libBackup, () => FAV_BAK.save());
-  onHook(HOOKS.redrawMine, () => renderMine());
-  onHook(HOOKS.homePromoSync, () => syncPromoOnHome());
 }
 
 function buildSrc(): void {

@@ -23,6 +23,18 @@ async function firstCard(o: OpenedPage): Promise<CardData> {
   }));
 }
 
+/**
+ * Records of the card's source that no list answer has carried: the oldest of the deep action genre,
+ * beyond the first pages that the home feed and the category prefetch at start ask for.
+ */
+function unlisted(key: string): Array<Record<string, unknown>> {
+  return stack.demo
+    .source(key)
+    .items.filter((i) => i.full.type_name === '动作片')
+    .sort((a, b) => b.t - a.t)
+    .map((i) => i.full);
+}
+
 const catalogueHits = (since: number) => stack.demo.log.filter((r) => r.at >= since && /provide\/vod/.test(r.path));
 
 describe('detail sheet on the demo catalogue', () => {
@@ -42,9 +54,8 @@ describe('detail sheet on the demo catalogue', () => {
   it('a card without cached data loads through the race of id and title requests', async () => {
     const o = await homeReady();
     const card = await firstCard(o);
-    // The oldest item of the card's source never came with a home page, so no list cached it.
-    const items = stack.demo.source(card.src).items;
-    const old = items[items.length - 1].full;
+    const items = unlisted(card.src);
+    const old = items[items.length - 1];
     const first = o.page.locator('#homeGrid .card[data-id]').first();
     await first.evaluate((el: HTMLElement, v) => {
       el.dataset.id = v.id;
@@ -54,7 +65,8 @@ describe('detail sheet on the demo catalogue', () => {
     await first.click();
     await o.page.locator('#sheetDetail.open #epGrid .dt-ep').first().waitFor({ timeout: 10000 });
     expect(await o.page.locator('#sheetDetail .dt-title').textContent()).toBe(old.vod_name);
-    const hits = catalogueHits(t0).filter((r) => r.key === card.src);
+    // The category prefetch may page the same source meanwhile; only the detail's own asks count.
+    const hits = catalogueHits(t0).filter((r) => r.key === card.src && (r.query.ids || r.query.wd));
     expect(hits.map((r) => r.query.ac + ':' + (r.query.ids || r.query.wd)).sort()).toEqual(
       ['detail:' + old.vod_id, 'videolist:' + old.vod_id, 'videolist:' + old.vod_name].sort(),
     );
@@ -102,8 +114,8 @@ describe('detail sheet on the demo catalogue', () => {
     await o.page.goBack();
     await expect.poll(() => o.page.locator('#sheetDetail.open').count()).toBe(0);
 
-    const items = stack.demo.source(card.src).items;
-    const v = items[items.length - 2].full;
+    const items = unlisted(card.src);
+    const v = items[items.length - 2];
     const actors = Array.from({ length: 48 }, (_, i) => '演员' + String.fromCharCode(0x4e00 + i * 7)).join(',');
     v.vod_actor = actors;
     v.vod_content = '很长的简介。'.repeat(80);
