@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { homeState } from '../browse/homeState';
 
 const shown: unknown[][] = [];
-vi.mock('./showDetail', () => ({
+vi.mock('./detailCode', () => ({
+  loadDetail: vi.fn(),
+  setPickReload: vi.fn(),
   showDetail: (...a: unknown[]) => {
     shown.push(a);
     return Promise.resolve();
