@@ -17,6 +17,18 @@ function classDelays(v: string): Record<string, number> {
   return out;
 }
 
+const GROUPS = new Set(['movie', 'tv', 'short', 'anime', 'variety', 'ethics']);
+
+/** "short:2,anime:3": kind to the records kept. */
+function kindCaps(v: string): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const part of v.split(',')) {
+    const [g, n] = part.split(':').map((x) => x.trim());
+    if (GROUPS.has(g) && Number.isFinite(Number(n))) out[g] = Number(n);
+  }
+  return out;
+}
+
 /** Knobs from a query: numbers, texts, and "1"/"true" for the switches; unknown names are dropped. */
 export function knobsFromQuery(q: URLSearchParams): Knobs {
   const out: Record<string, unknown> = {};
@@ -27,6 +39,8 @@ export function knobsFromQuery(q: URLSearchParams): Knobs {
       if (Number.isFinite(n)) out[name] = n;
     } else if (TEXT.has(name)) out[name] = v;
     else if (name === 'classLatencyMs') out[name] = classDelays(v);
+    else if (name === 'hideKinds') out[name] = v.split(',').map((x) => x.trim()).filter((g) => GROUPS.has(g));
+    else if (name === 'thinKinds') out[name] = kindCaps(v);
     else if (name === 'segForm') {
       if (SEG_FORMS.has(v)) out[name] = v;
     } else if (/^(hang|nonJson|textErr|bom|emptyList|classOnly|textHtml|escapeUnicode|hlsMaster|playlistHtml|noRange)$/.test(name)) out[name] = v === '1' || v === 'true';
@@ -34,7 +48,7 @@ export function knobsFromQuery(q: URLSearchParams): Knobs {
   return out as Knobs;
 }
 
-/** For manual use of `npm start`: /_demo/knob?key=jisu&latencyMs=3000, &classLatencyMs=12:3000, /_demo/knob?reset=1. */
+/** For manual use of `npm start`: /_demo/knob?key=jisu&latencyMs=3000, &classLatencyMs=12:3000, &hideKinds=short,anime, &thinKinds=short:2, /_demo/knob?reset=1. */
 export function demoKnobRoute(demo: DemoHandle): (req: IncomingMessage, res: ServerResponse, path: string) => boolean {
   return (req, res, path) => {
     if (path !== '/_demo/knob') return false;

@@ -1,5 +1,6 @@
 import { hashStr, makeRng } from './prng.js';
 import { AI_LEAVES, buildTree, type DemoClass, type SourceTree, type TreeStyle } from './taxonomy.js';
+import { realFilmsOf } from './realFilms.js';
 import { mp4Only, noPlayableGroup } from './playGroups.js';
 import { makeTitle, titlePool, type PoolTitle } from './titles.js';
 
@@ -144,6 +145,8 @@ export function buildSource(o: BuildOpts): DemoSource {
   const mine = pool.filter((p) => hashStr(o.key + '|' + p.name) % 100 < SHARE_PERCENT);
   const taken = new Set(pool.map((p) => p.name));
   for (let i = 0; i < UNIQUE_TITLES; i++) mine.push(makeTitle(r, taken, nowYear));
+  // After the synthetic titles, so those keep their ids and draws.
+  mine.push(...realFilmsOf(o.key));
   const base = (o.idx + 1) * 10000 + (hashStr(o.key) % 5000);
   const items: DemoItem[] = mine.map((p, i) => {
     const vid = base + i * 3 + 1;

@@ -102,12 +102,14 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
   const running = new Map<string, Running>();
   const handle = (run: Running, req: http.IncomingMessage, res: http.ServerResponse): void => {
     const u = new URL(req.url || '/', 'http://x');
+    // Like the real servers, the interface answers with or without a final slash.
+    const isVod = u.pathname === run.path || u.pathname === run.path + '/';
     const k = knobs.get(run.key) || {};
     log.push({ key: run.key, path: u.pathname, query: Object.fromEntries(u.searchParams), range: String(req.headers.range || ''), at: Date.now() });
     const answer = (): void => {
       if (res.destroyed) return;
       const src = run.src!;
-      if (u.pathname === run.path) {
+      if (isVod) {
         if (k.hang) return;
         const a = vodAnswer(src, u.searchParams, k);
         res.writeHead(a.status, { 'content-type': a.type, 'content-length': Buffer.byteLength(a.body) });
@@ -125,7 +127,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
       res.writeHead(404, { 'content-type': 'text/plain' });
       res.end('not found');
     };
-    const delay = delayOf(k, u.pathname === run.path, u.searchParams.get('t'));
+    const delay = delayOf(k, isVod, u.searchParams.get('t'));
     if (delay) {
       const t = setTimeout(() => {
         timers.delete(t);

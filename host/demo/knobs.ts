@@ -1,3 +1,4 @@
+import type { Group } from './taxonomy.js';
 import type { MediaKnobs } from './mediaKnobs.js';
 
 /** Per-source behaviour switches for tests; all off by default. */
@@ -34,6 +35,10 @@ export interface Knobs extends MediaKnobs {
   resolution?: string;
   /** HTTP status of playlists, segments and mp4 */
   mediaStatus?: number;
+  /** level-1 kinds this source lacks: their classes and records are gone from every answer */
+  hideKinds?: Group[];
+  /** level-1 kinds cut to their newest n records */
+  thinKinds?: Partial<Record<Group, number>>;
 }
 
 export const DEFAULT_SEG_BYTES = 400 * 1024;

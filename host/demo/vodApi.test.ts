@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { buildSource } from './catalogue';
+import { REAL_FILMS } from './realFilms';
 import { delayOf } from './knobs';
 import { parseRange } from './media';
 import { vodAnswer, vodReply } from './vodApi';
@@ -154,5 +155,62 @@ describe('parseRange', () => {
     ['items=0-1', 'bad'],
   ])('%s', (h, want) => {
     expect(parseRange(h, 5000)).toEqual(want);
+  });
+});
+
+describe('real films of the ranked list', () => {
+  const keys = ['maotai', 'jisu', 'baidu', 'guangsu', 'wolong'];
+  const srcs = keys.map((key, idx) => buildSource({ key, idx, origin: 'http://127.0.0.1:' + (idx + 1), now: NOW }));
+  const norm = (n: unknown): string => String(n).replace(/[(（][^)）]*[)）]/g, '');
+  const realOf = (s: typeof nested) => s.items.filter((i) => REAL_FILMS.some(([n]) => norm(i.full.vod_name) === n));
+
+  it('are carried by several sources under their titles, a few with a bracketed note or a year one off', () => {
+    for (const [name] of REAL_FILMS.slice(0, 10)) {
+      expect(srcs.filter((s) => realOf(s).some((i) => norm(i.full.vod_name) === name)).length, name).toBeGreaterThanOrEqual(2);
+    }
+    const all = srcs.flatMap(realOf);
+    expect(all.some((i) => norm(i.full.vod_name) !== String(i.full.vod_name).replace('(下)', ''))).toBe(true);
+    const yearOff = all.filter((i) => {
+      const real = REAL_FILMS.find(([n]) => n === norm(i.full.vod_name))!;
+      const y = Number(i.full.vod_year);
+      return y > 0 && Math.abs(y - real[1]) === 1;
+    });
+    expect(yearOff.length).toBeGreaterThan(0);
+  });
+
+  it('are found by a title search, the noted spelling too', () => {
+    const hit = srcs.map((s) => list(vodReply(s, q('ac=detail&wd=霸王别姬')))).flat();
+    expect(hit.length).toBeGreaterThanOrEqual(2);
+    expect(hit.every((i) => String(i.vod_name).startsWith('霸王别姬'))).toBe(true);
+  });
+
+  it('take ids of their own', () => {
+    expect(realOf(nested).length).toBeGreaterThan(10);
+    expect(new Set(nested.items.map((i) => String(i.full.vod_id))).size).toBe(nested.items.length);
+  });
+});
+
+describe('kind knobs', () => {
+  const types = (r: Record<string, unknown>): string[] => (r.class as { type_name: string }[]).map((c) => c.type_name);
+  const body = (s: string, k: Parameters<typeof vodAnswer>[2]) => JSON.parse(vodAnswer(nested, q(s), k).body) as Record<string, unknown>;
+
+  it('a hidden kind loses its classes and records', () => {
+    const r = body('ac=list&num=100', { hideKinds: ['short'] });
+    expect(types(r)).not.toContain('短剧');
+    expect(types(r)).not.toContain('AI短剧');
+    expect(types(r)).toContain('电影');
+    const short = nested.tree.leafClass.get('爽文短剧')!;
+    expect(list(body('ac=videolist&t=' + short.type_id, { hideKinds: ['short'] }))).toEqual([]);
+  });
+
+  it('a thinned kind keeps its classes and only its newest n records', () => {
+    const k = { thinKinds: { anime: 2 } };
+    expect(types(body('ac=list', k))).toContain('动漫');
+    const animeIds = new Set(nested.tree.classes.filter((c) => /动漫|动画/.test(c.type_name)).map((c) => String(c.type_id)));
+    const all = list(body('ac=videolist&num=100&pg=1', k)).concat(
+      ...Array.from({ length: 6 }, (_, i) => list(body('ac=videolist&num=100&pg=' + (i + 2), k))),
+    );
+    expect(all.filter((i) => animeIds.has(String(i.type_id)))).toHaveLength(2);
+    expect(all.length).toBeGreaterThan(200);
   });
 });

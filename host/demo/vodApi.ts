@@ -1,5 +1,6 @@
 import type { DemoItem, DemoSource } from './catalogue.js';
 import type { Knobs } from './knobs.js';
+import { LEAVES, type Group } from './taxonomy.js';
 
 export const DEFAULT_LIMIT = 20;
 export const MAX_LIMIT = 100;
@@ -64,6 +65,38 @@ export function vodReply(src: DemoSource, q: URLSearchParams): Record<string, un
   return out;
 }
 
+const GROUP_OF_LEAF = new Map<string, Group>(LEAVES.map(([g, leaf]) => [leaf, g]));
+
+function groupOfItem(it: DemoItem): Group | undefined {
+  return GROUP_OF_LEAF.get(it.leaf);
+}
+
+/** The source as the kind knobs leave it: hidden kinds gone, thinned kinds down to their newest records. */
+export function kindView(src: DemoSource, k: Knobs): DemoSource {
+  const hide = new Set(k.hideKinds || []);
+  const thin = k.thinKinds || {};
+  if (!hide.size && !Object.keys(thin).length) return src;
+  const goneIds = new Set<string>();
+  for (const g of hide) {
+    const own = src.tree.groupClass.get(g);
+    if (own) goneIds.add(String(own.type_id));
+    for (const [leaf, c] of src.tree.leafClass) if (GROUP_OF_LEAF.get(leaf) === g) goneIds.add(String(c.type_id));
+  }
+  const kept = new Map<Group, number>();
+  const items = src.items.filter((it) => {
+    const g = groupOfItem(it);
+    if (!g) return true;
+    if (hide.has(g)) return false;
+    const cap = thin[g];
+    if (cap == null) return true;
+    const n = kept.get(g) || 0;
+    kept.set(g, n + 1);
+    return n < cap;
+  });
+  const classes = src.tree.classes.filter((c) => !goneIds.has(String(c.type_id)));
+  return { ...src, items, tree: { ...src.tree, classes } };
+}
+
 /** The bytes of a provide/vod answer with the source's knobs applied. */
 export function vodAnswer(src: DemoSource, q: URLSearchParams, k: Knobs): VodAnswer {
   if (k.status && k.status !== 200) {
@@ -71,9 +104,9 @@ export function vodAnswer(src: DemoSource, q: URLSearchParams, k: Knobs): VodAns
   }
   if (k.textErr) return { status: 200, type: 'text/plain; charset=utf-8', body: '域名未授权' };
   if (k.nonJson) return { status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><html><body>维护中</body></html>' };
-  let reply = vodReply(src, q);
+  let reply = vodReply(kindView(src, k), q);
   if (k.emptyList) reply = { ...reply, list: [], total: 0, pagecount: 0 };
-  if (k.classOnly) reply = { class: src.tree.classes };
+  if (k.classOnly) reply = { class: kindView(src, k).tree.classes };
   let body = JSON.stringify(reply);
   if (k.escapeUnicode) body = escapeJson(body);
   if (k.bom) body = '\uFEFF' + body;

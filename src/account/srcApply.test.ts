@@ -56,6 +56,8 @@ describe('applyCloudSrc by replacement', () => {
     expect(keys()).toEqual(list.slice(0, 15).map((e) => e.key));
     expect(spareLoad().map((e) => e.api)).toEqual(list.slice(15).map((e) => e.api));
     expect(lastToast()).toBe('已从云端恢复 15 个源，5 个超上限的已转备用');
+    // The next start builds from the stored copy, so it must hold the replacement.
+    expect(stored('qor_src_cache_v8').list.map((e: { key: string }) => e.key)).toEqual(list.slice(0, 15).map((e) => e.key));
     expect(stored('qor_src_cleared_v1')).toBe(false);
     expectListReset();
   });

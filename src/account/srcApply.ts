@@ -33,6 +33,11 @@ function afterListChange(): void {
   runHook(HOOKS.reloadHome);
 }
 
+// Without the stored copy the restored sources the user did not add would be gone at the next start.
+function storeLiveCopy(): void {
+  srcCacheWrite(SRC.map((s) => ({ key: s.key, name: s.name, api: s.api, tag: s.tag || '' })) as SrcEntry[]);
+}
+
 function listSig(): string {
   return JSON.stringify(SRC.map((s) => [s.key, s.api, s.tag]));
 }
@@ -66,10 +71,12 @@ export function applyCloudSrc(list: unknown, spare: unknown, ver: unknown): void
   LS.set(SRC_CLEARED_KEY, false);
   if (!full) {
     // The list was put in place and only then lost its deleted and retired sources: say so.
+    storeLiveCopy();
     afterListChange();
     return qorToast('已按云端备份替换本机清单，去掉已删除和已淘汰的源后只剩 ' + SRC.length + ' 个源');
   }
   const capped = capBuiltinSrc(SRC_CAP);
+  storeLiveCopy();
   afterListChange();
   qorToast(
     '已从云端恢复 ' + (next.length - capped) + ' 个源' +
@@ -129,8 +136,7 @@ export function mergeCloudSrc(list: unknown, spare: unknown): void {
   }
   applyDelFilter();
   const capped = capBuiltinSrc(SRC_CAP);
-  // Without the stored copy the merged sources the user did not add would be gone at the next start.
-  srcCacheWrite(SRC.map((s) => ({ key: s.key, name: s.name, api: s.api, tag: s.tag || '' })) as SrcEntry[]);
+  storeLiveCopy();
   afterListChange();
   qorToast(
     '已合并 ' + kept.length + ' 个源' +

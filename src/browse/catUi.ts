@@ -10,6 +10,7 @@ export interface CatUi {
   renderTypeChips(classes: VodClass[]): void;
   /** the short-drama row, for the given family or the selection's */
   renderSubChips(fam?: ShortFamily | null): void;
+  renderLv2Chips(): void;
   /** rebuild the shown list from catRaw */
   buildCatData(): void;
   renderCat(): void;
@@ -22,6 +23,7 @@ export interface CatUi {
 const NONE: CatUi = {
   renderTypeChips: () => {},
   renderSubChips: () => {},
+  renderLv2Chips: () => {},
   buildCatData: () => {},
   renderCat: () => {},
   loadCat: () => 0,

@@ -26,6 +26,12 @@ export function bindHomeRetry(): void {
   bindRetryLabel(loadHome);
 }
 
+/** The no-source state with its reload label (start-up without sources, clear all). */
+export function showHomeNoSrc(): void {
+  setHomeGridHTMLUnsafe(homeEmptyHTML(MSG_NO_SRC, true));
+  bindHomeRetry();
+}
+
 export function armHomeRetry(): void {
   armRetry(loadHome);
 }
@@ -67,8 +73,7 @@ export async function loadHome(): Promise<void> {
   };
   try {
     if (!orderedSources().length) {
-      setHomeGridHTMLUnsafe(homeEmptyHTML(MSG_NO_SRC, true));
-      bindHomeRetry();
+      showHomeNoSrc();
       return;
     }
     const cache = readHomeCache();

@@ -2,17 +2,18 @@ import { orderedSources } from '../catalogue/order';
 import { $ } from '../core/dom';
 import { HOOKS, onHook } from '../core/hooks';
 import { isTabShown } from '../core/page';
-import { renderSubChips, renderTypeChips } from './catChips';
+import { renderLv2Chips, renderSubChips, renderTypeChips } from './catChips';
 import { rebuildCatData, renderCat } from './catDisplay';
 import { noteCatImg } from './catImgTiming';
 import { loadCat } from './catLoad';
 import { runCatPrefetch } from './catPrefetch';
 import { catState } from './catState';
 import { registerCatUi } from './catUi';
-import { loadHome, loadHomeMore } from './home';
+import { loadHome, loadHomeMore, showHomeNoSrc } from './home';
 import { homeState } from './homeState';
 import { initCat } from './initCat';
 import { loadCatMore } from './loadCatMore';
+import { loadTop250 } from './top250View';
 
 function homeHasCard(): boolean {
   return !!$('#homeGrid .card[data-id]');
@@ -49,7 +50,7 @@ let registered = false;
 export function registerBrowse(): void {
   if (registered) return;
   registered = true;
-  registerCatUi({ renderTypeChips, renderSubChips, buildCatData: rebuildCatData, renderCat, loadCat, runCatPrefetch });
+  registerCatUi({ renderTypeChips, renderSubChips, renderLv2Chips, buildCatData: rebuildCatData, renderCat, loadCat, runCatPrefetch, loadTop250 });
   onHook(HOOKS.tabSwitch, (name) => {
     // The category page takes the network from the home feed while it is shown.
     if (name === 'Cat') homeState.homeYield = true;
@@ -64,6 +65,7 @@ export function registerBrowse(): void {
   onHook(HOOKS.tabShow.Cat, onCatShown);
   onHook(HOOKS.scrollMore.Home, () => loadHomeMore());
   onHook(HOOKS.scrollMore.Cat, onCatNearBottom);
+  onHook(HOOKS.homeNoSrc, () => showHomeNoSrc());
   onHook(HOOKS.posterLoaded, noteCatImg);
   // Poster warm-up waits while the category page loads its first screen.
   onHook(HOOKS.picWarmHold, () => catState.catLoading);

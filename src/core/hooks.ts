@@ -73,4 +73,6 @@ export const HOOKS = {
   picWarmHold: hook('picWarmHold'),
   /** Titles a list painter has put on screen (the search suggestion pool learns them). */
   titlesShown: hook<[VodItem[]]>('titlesShown'),
+  /** Every source is gone: the home shows its no-source state with the reload label. */
+  homeNoSrc: hook('showHomeNoSrc'),
 };

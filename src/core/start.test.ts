@@ -23,7 +23,8 @@ vi.mock('./shell', () => ({
   switchTab: vi.fn(),
 }));
 vi.mock('../browse/catLsRestore', () => ({ catLsRestore: rec('catLsRestore') }));
-vi.mock('../browse/jump', () => ({
+vi.mock('../browse/jump', async (orig) => ({
+  ...(await orig<typeof import('../browse/jump')>()),
   jumpToCategory: vi.fn(() => Promise.resolve(true)),
   resetFilters: vi.fn(),
   primeJumpUI: vi.fn(),
@@ -111,7 +112,7 @@ describe('top bar and quick entries', () => {
     expect(openSearch).toHaveBeenCalledTimes(1);
   });
 
-  it('a quick entry marks the wanted category for the jump, shows Cat and clears the mark when the jump ends', async () => {
+  it('a quick entry marks the wanted category for the jump, shows Cat and leaves the mark to the jump', async () => {
     let wantDuringSwitch = '';
     vi.mocked(switchTab).mockImplementation(() => {
       wantDuringSwitch = catState.catJumpWant;
@@ -127,8 +128,9 @@ describe('top bar and quick entries', () => {
     );
     expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(primeJumpUI).toHaveBeenCalledWith('短剧');
+    // The jump clears its own mark; a handler clearing it would wipe a later tap's.
     await Promise.resolve();
     await Promise.resolve();
-    expect(catState.catJumpWant).toBe('');
+    expect(catState.catJumpWant).toBe('短剧');
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstHit, withTimeout } from './race';
+import { firstHit, firstOk, withTimeout } from './race';
 
 const after = <T>(ms: number, v: T, fail = false) =>
   new Promise<T>((res, rej) => setTimeout(() => (fail ? rej(new Error('x')) : res(v)), ms));
@@ -28,6 +28,14 @@ describe('firstHit', () => {
 
   it('cancels its timer when it resolves early', async () => {
     await settleAt(firstHit([after(10, 'a')], 5600));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('firstOk', () => {
+  it('has no limit of its own and leaves no timer behind', async () => {
+    expect(await settleAt(firstOk([after(100, null, true), after(9000, 'slow')]))).toEqual({ v: 'slow', at: 9000 });
+    expect(await settleAt(firstOk([after(100, null, true)]))).toEqual({ v: null, at: 100 });
     expect(vi.getTimerCount()).toBe(0);
   });
 });

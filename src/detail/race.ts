@@ -1,8 +1,8 @@
 /**
- * The first truthy value any job yields; nothing when all settle without one or `ms` pass.
- * Resolves once, never fails, and does not cancel the jobs.
+ * The first truthy value any job yields; nothing when all settle without one or `ms` pass (no
+ * limit without `ms`). Resolves once, never fails, and does not cancel the jobs.
  */
-export function firstHit<T>(jobs: Promise<T | null | undefined>[], ms: number): Promise<T | null> {
+export function firstHit<T>(jobs: Promise<T | null | undefined>[], ms?: number): Promise<T | null> {
   return new Promise((resolve) => {
     if (!jobs.length) return resolve(null);
     let left = jobs.length;
@@ -10,10 +10,10 @@ export function firstHit<T>(jobs: Promise<T | null | undefined>[], ms: number): 
     const finish = (v: T | null) => {
       if (done) return;
       done = true;
-      clearTimeout(timer);
+      if (timer) clearTimeout(timer);
       resolve(v);
     };
-    const timer = setTimeout(() => finish(null), ms);
+    const timer = ms == null ? null : setTimeout(() => finish(null), ms);
     const settled = () => {
       left -= 1;
       if (left === 0) finish(null);
@@ -25,6 +25,11 @@ export function firstHit<T>(jobs: Promise<T | null | undefined>[], ms: number): 
       );
     }
   });
+}
+
+/** The first job to succeed with a value, as soon as it does; nothing when all fail. Never fails. */
+export function firstOk<T>(jobs: Promise<T | null | undefined>[]): Promise<T | null> {
+  return firstHit(jobs);
 }
 
 /** The value of `p` when it comes within `ms`, else `fallback`; `p` is not cancelled. */

@@ -100,4 +100,25 @@ describe('user sources', () => {
     expect(loadUserSrc()).toEqual([{ key: 'u_mineexample', name: 'second', api, at: Date.now() }]);
     expect(SRC.map((s) => s.name)).toEqual(['second']);
   });
+
+  it.each([
+    ['letter case', (a: string) => a.replace('https://built', 'HTTPS://BUILT')],
+    ['a missing trailing slash', (a: string) => a.replace(/\/$/, '')],
+  ])('takes an address differing from a listed one only in %s as that source', (_what, vary) => {
+    SRC.push(src('built'));
+    const key = saveUserSrcOne(vary(src('built').api), '');
+    expect(key).toBe('built');
+    expect(SRC.map((s) => s.key)).toEqual(['built']);
+    expect(loadUserSrc()).toEqual([]);
+  });
+
+  it('keeps one stored record for one user address however it is written', () => {
+    const api = 'https://mine.example/vod/';
+    saveUserSrcOne(api, 'first');
+    const key = saveUserSrcOne('HTTPS://Mine.example/vod', 'second');
+    expect(key).toBe('u_mineexample');
+    expect(SRC.some((s) => s.key === key)).toBe(true);
+    expect(loadUserSrc().map((r) => r.name)).toEqual(['second']);
+    expect(SRC.map((s) => s.name)).toEqual(['second']);
+  });
 });

@@ -50,7 +50,7 @@ describe('progress banner', () => {
 
   it('two checks give two rows in order, rebuilt to one when one ends', () => {
     Object.assign(srcTestState, { busy: true, done: 1, total: 4, startedAt: T0 });
-    addState.SA_ST = { step: 2, text: '', items: [{ api: 'a' }, { api: 'b' }], busy: true, done: 1, name: '', startedAt: T0, pending: false };
+    addState.SA_ST = { step: 2, text: '', items: ['a', 'b'].map((api) => ({ api, ok: false, cls: 0, ms: 0, err: '', pf: '' })), busy: true, done: 1, name: '', startedAt: T0, pending: false };
     srcBusyHudSync();
     expect([...hud()!.querySelectorAll('.busy-title')].map((e) => e.textContent)).toEqual(['正在检测 1/4 个源', '正在测试导入的 1/2 个地址']);
     expect($('#hdAddOpen')!.textContent).toBe('查看');

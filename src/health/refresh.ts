@@ -17,6 +17,7 @@ import { srcUpdTick } from './srcUpdTick';
 import { type DocEntry, type SubPullResult } from './subNormalize';
 import { subPullAll } from './subPullAll';
 import { guardFor } from '../core/guard';
+import { refreshEpoch } from './refreshEpoch';
 
 export interface RefreshResult {
   changed: boolean;
@@ -113,6 +114,9 @@ export async function refreshSources(force: boolean, onProgress?: (text: string)
     }
   };
   const out: RefreshResult = { changed: false, remote: false, picked: 0 };
+  const epoch = refreshEpoch.n;
+  // After a clear-all the refresh applies nothing more: no list, no spare entries, no gate.
+  const stale = (): boolean => epoch !== refreshEpoch.n;
   try {
     if (force) {
       refreshState.SRC_BG = null;
@@ -156,6 +160,7 @@ export async function refreshSources(force: boolean, onProgress?: (text: string)
     } catch (e) {
       console.log('[refresh] subscription pull failed', e);
     }
+    if (stale()) return out;
     if (pull) {
       const retired = pull.retired;
       tryQuiet('retired marks', () => {
@@ -167,6 +172,7 @@ export async function refreshSources(force: boolean, onProgress?: (text: string)
 
     let doc = listDocOf(pull);
     if (!doc && force) doc = await companionList();
+    if (stale()) return out;
     if (!doc && force && !SRC.length) {
       const table = loadSources(true);
       if (table.length) doc = { main: table.map((s) => ({ ...s, tag: s.tag || '', pic: s.pic || '' })), spare: [] };
@@ -192,14 +198,14 @@ export async function refreshSources(force: boolean, onProgress?: (text: string)
       collectProbeTargets().filter(
         (t) => !probed.has(addrKey(t.api)) || recheck.has(t.key) || spdGradeOf(t.key) === 'bad' || !HEALTH.has(t.key),
       );
-    if (pickRest().length) startBackgroundRound(pickRest, since, report);
+    if (pickRest().length) startBackgroundRound(pickRest, since, report, stale);
   } catch (e) {
     console.log('[refresh] failed', e);
   }
   return out;
 }
 
-function startBackgroundRound(pickRest: () => ProbeTarget[], since: number, report: (t: string) => void): void {
+function startBackgroundRound(pickRest: () => ProbeTarget[], since: number, report: (t: string) => void, stale: () => boolean): void {
   let settle: () => void = () => {};
   const p = new Promise<void>((r) => {
     settle = r;
@@ -209,6 +215,7 @@ function startBackgroundRound(pickRest: () => ProbeTarget[], since: number, repo
   setTimeout(() => {
     void (async () => {
       try {
+        if (stale()) return;
         const rest = pickRest();
         if (!rest.length) return;
         bg.total = rest.length;
@@ -225,7 +232,7 @@ function startBackgroundRound(pickRest: () => ProbeTarget[], since: number, repo
             report('正在补测剩余慢源 ' + n + '/' + bg.total + '…');
           },
         });
-        finalize(true, since);
+        if (!stale()) finalize(true, since);
       } catch (e) {
         console.log('[refresh] background round failed', e);
       } finally {

@@ -5,6 +5,7 @@ import {
   delSet,
   loadUserSrc,
   mountUserSrc,
+  normSrcApi,
   offSet,
   saveUserSrc,
   setDel,
@@ -27,18 +28,16 @@ export function userSrcKey(api: string): string {
   return 'u_' + srcHost(api).replace(/[^A-Za-z0-9]/g, '').toLowerCase();
 }
 
-function trimSlash(api: string): string {
-  return String(api).replace(/\/+$/, '');
-}
-
 /**
  * Saves or switches on one address as a user source; answers the key of the live source that
  * carries it. An address a listed source already has is switched on there, not saved twice.
+ * Addresses compare as the mount compares them (case and trailing slashes aside), so the key
+ * answered is always one the live list holds.
  */
 export function saveUserSrcOne(api: string, name: string): string {
   LS.set(SRC_CLEARED_KEY, false);
-  const want = trimSlash(api);
-  const live = SRC.find((s) => trimSlash(s.api) === want);
+  const want = normSrcApi(api);
+  const live = SRC.find((s) => normSrcApi(s.api) === want);
   const off = offSet();
 
   if (live && live.tag !== 'user') {
@@ -53,7 +52,7 @@ export function saveUserSrcOne(api: string, name: string): string {
   const key = userSrcKey(api);
   const nm = name || srcHost(api);
   const list = loadUserSrc() as unknown as UserRec[];
-  const rec = list.find((r) => r && r.api === api);
+  const rec = list.find((r) => r && normSrcApi(r.api) === want);
   if (rec) Object.assign(rec, { key, name: nm, api, at: now() });
   else list.push({ key, name: nm, api, at: now() });
   saveUserSrc(list as never);

@@ -1,11 +1,16 @@
 /** One imported address under test in the add-source wizard. */
 export interface SaItem {
   api: string;
-  [field: string]: unknown;
+  ok: boolean;
+  cls: number;
+  ms: number;
+  err: string;
+  pf: string;
 }
 
 /** The add-source wizard's state; survives the sheet's close. None until the wizard is opened. */
 export interface SaState {
+  /** 1 input, 2 testing and results */
   step: number;
   text: string;
   items: SaItem[] | null;
@@ -13,9 +18,24 @@ export interface SaState {
   done: number;
   name: string;
   startedAt: number;
+  /** a finished test whose results were neither saved nor left */
   pending: boolean;
 }
 
 export const addState = {
   SA_ST: null as SaState | null,
+  /** the drawing of the sheet as last opened; the running test draws through it */
+  SA_DRAW: null as (() => void) | null,
+  saEtaTimer: null as ReturnType<typeof setInterval> | null,
 };
+
+export function saFresh(): SaState {
+  return { step: 1, text: '', items: null, busy: false, done: 0, name: '', startedAt: 0, pending: false };
+}
+
+export function resetAddStateForTests(): void {
+  if (addState.saEtaTimer) clearInterval(addState.saEtaTimer);
+  addState.SA_ST = null;
+  addState.SA_DRAW = null;
+  addState.saEtaTimer = null;
+}

@@ -1,2 +1,112 @@
-/** Opens the add-source sheet on the current wizard state. */
-export function openSrcAdd(): void {}
+import { clipTextOrToast } from '../core/clip';
+import { $ } from '../core/dom';
+import { flSync } from '../core/floatLabel';
+import { isSheetOpen } from '../core/page';
+import { sheetClose, sheetOpen } from '../core/shell';
+import { qorToast } from '../core/toast';
+import { SA_SHEET_ID, saRunTest, saSaveAll, saSaveOne } from './addRun';
+import { addState, saFresh } from './addState';
+import { saBodyHtml, saEtaNow, saGoLabel, saHeadHtml } from './addView';
+import './addWizard.css';
+
+export const SA_ETA_TICK_MS = 1000;
+
+function tap(el: Element | null, fn: () => unknown): void {
+  el?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    fn();
+  });
+}
+
+function startEtaTimer(): void {
+  if (addState.saEtaTimer) clearInterval(addState.saEtaTimer);
+  addState.saEtaTimer = setInterval(() => {
+    const el = document.getElementById('saEta');
+    const st = addState.SA_ST;
+    if (!el || !st || !st.busy) {
+      if (addState.saEtaTimer) clearInterval(addState.saEtaTimer);
+      addState.saEtaTimer = null;
+      return;
+    }
+    el.textContent = saEtaNow(st);
+  }, SA_ETA_TICK_MS);
+}
+
+/** One opening's drawing and controls; a clipboard read in flight belongs to the opening that started it. */
+function makeDraw(sheet: HTMLElement): () => void {
+  let clipBusy = false;
+
+  const pasteClip = async (): Promise<void> => {
+    const st = addState.SA_ST;
+    if (clipBusy || !st) return;
+    const box = $<HTMLTextAreaElement>('#saApi', sheet);
+    if ((box ? box.value : st.text).trim()) {
+      qorToast('输入框已有内容，先清空再「粘贴剪贴板」');
+      return;
+    }
+    clipBusy = true;
+    try {
+      const text = await clipTextOrToast('输入框');
+      if (text == null) return;
+      st.text = text
+        .split(/\r?\n/)
+        .filter((l) => l.trim())
+        .join('\n');
+      draw();
+    } finally {
+      clipBusy = false;
+    }
+  };
+
+  const bind = (body: HTMLElement): void => {
+    const st = addState.SA_ST;
+    if (!st) return;
+    const api = $<HTMLTextAreaElement>('#saApi', body);
+    api?.addEventListener('input', () => {
+      st.text = api.value;
+      const go = $('#saGo', body);
+      if (go) go.textContent = saGoLabel(st.text);
+    });
+    const name = $<HTMLInputElement>('#saName', body);
+    name?.addEventListener('input', () => {
+      st.name = name.value;
+    });
+    tap($('#saClip', body), () => void pasteClip());
+    tap($('#saGo', body), () => void saRunTest());
+    tap($('#saAgain', body), () => void saRunTest());
+    tap($('#saBackEdit', body), () => {
+      st.step = 1;
+      st.pending = false;
+      draw();
+    });
+    tap($('#saSave', body), saSaveOne);
+    tap($('#saSaveAll', body), saSaveAll);
+  };
+
+  const draw = (): void => {
+    const st = addState.SA_ST;
+    if (!st || !sheet.isConnected || !isSheetOpen(SA_SHEET_ID)) return;
+    const box = $('#sheetSrcAddBody', sheet) || sheet;
+    box.innerHTML = saHeadHtml(st.step) + '<div id="saBody" class="sa-body">' + saBodyHtml(st) + '</div>';
+    tap($('#saBack', box), () => sheetClose(SA_SHEET_ID));
+    const body = $('#saBody', box);
+    if (body) {
+      bind(body);
+      flSync(body);
+    }
+    if (st.busy) startEtaTimer();
+  };
+  return draw;
+}
+
+/** Opens the add-source sheet on the current wizard state; a test or its results come back as they were. */
+export function openSrcAdd(): void {
+  const sheet = document.getElementById(SA_SHEET_ID);
+  if (!sheet) return;
+  if (!addState.SA_ST) addState.SA_ST = saFresh();
+  const st = addState.SA_ST;
+  if (st.busy || st.pending) st.step = 2;
+  sheetOpen(SA_SHEET_ID);
+  addState.SA_DRAW = makeDraw(sheet);
+  addState.SA_DRAW();
+}

@@ -1,0 +1,109 @@
+import { catWizardReset } from '../browse/catReset';
+import { runGuarded } from '../core/guard';
+import { HOOKS, runHook } from '../core/hooks';
+import { isSheetOpen } from '../core/page';
+import { sheetClose } from '../core/shell';
+import { qorToast } from '../core/toast';
+import { testApiOnce } from '../health/apiTest';
+import { srcMgrRefreshIfOpen } from '../health/busyHud';
+import { saveUserSrcOne, userSrcKey } from '../health/userSrc';
+import { now } from '../sources/clock';
+import { HEALTH } from '../sources/healthMap';
+import { SRC, normSrcApi } from '../sources/srcList';
+import { extractApis } from './addrExtract';
+import { addState, type SaItem } from './addState';
+import { srcNiceName } from './srcNick';
+
+export const SA_SHEET_ID = 'sheetSrcAdd';
+/** At most this many addresses of the wizard are in flight at once. */
+export const SA_WORKERS = 2;
+
+function draw(): void {
+  const d = addState.SA_DRAW;
+  if (d) runGuarded('srcAdd', 'draw', d);
+}
+
+function redrawAll(): void {
+  runHook(HOOKS.redrawSrcMgr);
+  runHook(HOOKS.redrawMine);
+}
+
+/** The key saving this address would answer: a listed source that is not user-added, else the user key. */
+export function saHealthKey(api: string): string {
+  const n = normSrcApi(api);
+  const live = SRC.find((s) => normSrcApi(s.api) === n);
+  return live && live.tag !== 'user' ? live.key : userSrcKey(api);
+}
+
+function freshItem(api: string): SaItem {
+  return { api, ok: false, cls: 0, ms: 0, err: '', pf: '' };
+}
+
+/** Tests every address of the wizard's text, two at a time; the results wait in the wizard state. */
+export async function saRunTest(): Promise<void> {
+  const st = addState.SA_ST;
+  if (!st || st.busy) return;
+  const apis = extractApis(st.text);
+  if (!apis.length) {
+    qorToast('先粘贴至少一个地址');
+    return;
+  }
+  const items = apis.map(freshItem);
+  Object.assign(st, { items, busy: true, done: 0, step: 2, name: '', startedAt: now(), pending: false });
+  draw();
+  srcMgrRefreshIfOpen();
+  const queue = items.slice();
+  const worker = async (): Promise<void> => {
+    for (let it = queue.shift(); it; it = queue.shift()) {
+      let r;
+      try {
+        r = await testApiOnce(it.api);
+      } catch (e) {
+        r = { ok: false as const, err: String((e as Error)?.message || e) };
+      }
+      if (r.ok) Object.assign(it, { ok: true, cls: r.cls, ms: r.ms, pf: r.pf, err: '' });
+      else Object.assign(it, { ok: false, cls: 0, ms: 0, pf: '', err: r.err });
+      st.done += 1;
+      draw();
+    }
+  };
+  await Promise.all(Array.from({ length: SA_WORKERS }, worker));
+  st.busy = false;
+  st.pending = true;
+  if (items.length === 1 && items[0].ok) HEALTH.set(saHealthKey(items[0].api), { ok: true, ms: items[0].ms, at: now() });
+  draw();
+  srcMgrRefreshIfOpen();
+  if (!isSheetOpen(SA_SHEET_ID)) qorToast('检测完成：' + items.filter((x) => x.ok).length + ' 个可用 · 点 + 查看结果');
+}
+
+function finish(toast: string): void {
+  addState.SA_ST = null;
+  sheetClose(SA_SHEET_ID);
+  redrawAll();
+  qorToast(toast);
+}
+
+/** "保存并使用": the one usable address becomes a user source and the category source. */
+export function saSaveOne(): void {
+  const it = addState.SA_ST?.items?.[0];
+  if (!it || !it.ok || addState.SA_ST?.busy) return;
+  const name = String(addState.SA_ST?.name ?? '').trim() || srcNiceName(it.api, it.pf);
+  const key = saveUserSrcOne(it.api, name);
+  catWizardReset({ key, name, api: it.api, tag: 'user', pic: '' });
+  finish('已添加：' + name);
+}
+
+/** "保存 N 个": every usable address, under its guessed name; the category source stays. */
+export function saSaveAll(): void {
+  const st = addState.SA_ST;
+  if (!st || st.busy) return;
+  let n = 0;
+  for (const it of st.items || []) {
+    if (!it.ok) continue;
+    const key = saveUserSrcOne(it.api, srcNiceName(it.api, it.pf));
+    HEALTH.set(key, { ok: true, ms: it.ms, at: now() });
+    n++;
+  }
+  catWizardReset(null);
+  finish('已导入 ' + n + ' 个片源');
+}

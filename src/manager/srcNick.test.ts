@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { SRC_NICK, guessSrcName, srcFallbackName, srcNiceName } from './srcNick';
+
+describe('SRC_NICK', () => {
+  it('holds 71 lower-case rows; the operator domain outranks the operator keyword', () => {
+    expect(SRC_NICK).toHaveLength(71);
+    for (const [kw] of SRC_NICK) expect(kw).toBe(kw.toLowerCase());
+    expect(SRC_NICK[0]).toEqual(['lziapi', '量子']);
+    expect(SRC_NICK[70]).toEqual(['lzizy', '量子']);
+    const [dom, nick54] = SRC_NICK[53];
+    const [kw55, nick55] = SRC_NICK[54];
+    expect([nick54, kw55, nick55]).toEqual(['红枸杞', 'heimuer', '黑木耳']);
+    expect(dom.length).toBeGreaterThan(kw55.length);
+    expect(SRC_NICK[44][1]).toBe('鸭鸭');
+  });
+});
+
+describe('guessSrcName', () => {
+  it.each([
+    ['both dyttzy and dytt occur: the longer wins', 'https://caiji.dyttzyapi.com/api.php/provide/vod/', '', '电影天堂'],
+    ['mdzyapi over mdzy', 'https://www.mdzyapi.com/api.php/provide/vod/', '', '魔都'],
+    ['a host in capitals', 'https://CJ.LZIAPI.COM/api.php/provide/vod/', '', '量子'],
+    ['the play-from code names a host without keyword', 'https://example.org/api.php/provide/vod/', 'bfzym3u8', '暴风'],
+    ['no keyword anywhere', 'https://example.org/api.php/provide/vod/', '', ''],
+    ['the operator domain', 'https://json.heimuer.xyz/api.php/provide/vod/', '', '红枸杞'],
+    ['the operator elsewhere', 'https://heimuer.tv/api.php/provide/vod/', '', '黑木耳'],
+    ['equal lengths: the earlier row', 'https://ffzy-dbzy.com/', '', '非凡'],
+  ])('%s', (_what, api, pf, want) => {
+    expect(guessSrcName(api, pf)).toBe(want);
+  });
+
+  it('srcNiceName falls back to the host name without a keyword', () => {
+    expect(srcNiceName('https://example.org/api.php/provide/vod/', 'bfzym3u8')).toBe('暴风');
+    expect(srcNiceName('https://example.org/api.php/provide/vod/', '')).toBe('example');
+  });
+});
+
+describe('srcFallbackName', () => {
+  it.each([
+    ['cj.x.com', 'https://cj.x.com/api.php/provide/vod/', 'x'],
+    ['www with a digit and a port', 'http://www2.foo.net:8080/api.php', 'foo'],
+    ['numeric host loses its port', 'http://10.0.0.2:8899/api.php/provide/vod/', '10.0.0.2'],
+    ['foozyapi', 'https://foozyapi.com/', 'foo'],
+    ['barapi2', 'https://api.barapi2.cc/', 'bar'],
+    ['bazm3u8', 'https://bazm3u8.tv/', 'baz'],
+    ['quxzy', 'https://quxzy.top/', 'qux'],
+    ['nothing left: the whole host', 'https://api.zy.com:81/', 'api.zy.com:81'],
+    ['four plain labels keep three', 'https://a.b.c.org/', 'a.b.c'],
+    ['only one prefix goes', 'https://www.api.foo.com/', 'api.foo'],
+    ['capitals', 'HTTPS://WWW.Hello.COM/x', 'hello'],
+  ])('%s', (_what, api, want) => {
+    expect(srcFallbackName(api)).toBe(want);
+  });
+});
