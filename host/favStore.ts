@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 /**
@@ -34,6 +34,12 @@ function fileCopy(file: string): Copy {
         return true;
       } catch (e) {
         console.log('[host] fav backup write failed: ' + (e as Error).message);
+        // An older copy left in place would be read back instead of the newer one the other copy holds.
+        try {
+          rmSync(file, { force: true });
+        } catch {
+          /* nothing more to do */
+        }
         return false;
       }
     },
