@@ -21,6 +21,7 @@ export const FAV_PUBLIC_FILE = join('Download', 'fav_backup.json');
 interface Copy {
   write(text: string): boolean;
   read(): string;
+  drop(): void;
 }
 
 // Written beside the target and renamed over it, so a host killed mid-write leaves the old copy whole.
@@ -34,12 +35,6 @@ function fileCopy(file: string): Copy {
         return true;
       } catch (e) {
         console.log('[host] fav backup write failed: ' + (e as Error).message);
-        // An older copy left in place would be read back instead of the newer one the other copy holds.
-        try {
-          rmSync(file, { force: true });
-        } catch {
-          /* nothing more to do */
-        }
         return false;
       }
     },
@@ -48,6 +43,13 @@ function fileCopy(file: string): Copy {
         return readFileSync(file, 'utf8');
       } catch {
         return '';
+      }
+    },
+    drop() {
+      try {
+        rmSync(file, { force: true });
+      } catch {
+        /* nothing more to do */
       }
     },
   };
@@ -61,6 +63,9 @@ function memCopy(): Copy {
       return true;
     },
     read: () => held,
+    drop() {
+      held = '';
+    },
   };
 }
 
@@ -71,7 +76,8 @@ export function newFavStore(dataDir?: string): FavStore {
   const store: FavStore = {
     publicFails: false,
     save(text) {
-      priv.write(text);
+      // The private copy is read first: an older one left after a failed write would hide the newer public one.
+      if (!priv.write(text)) priv.drop();
       return !store.publicFails && pub.write(text);
     },
     load: () => priv.read() || pub.read(),
