@@ -146,4 +146,34 @@ describe('source manager in the page', () => {
     expect(await page.$('#srcAlert')).toBeNull();
     await close();
   });
+
+  it('closes the subscription block with one rule, folded and unfolded', async () => {
+    stack.demo.resetKnobs();
+    const { page, close } = await openPage(stack);
+    await page.click('#navMine');
+    await page.click('#btnSrcMgr');
+    await page.waitForSelector('#subBlock .sub-rule');
+    // Horizontal lines drawn between the block's last content and the button under it.
+    const rulesUnder = () =>
+      page.evaluate(() => {
+        const block = document.getElementById('subBlock')!;
+        const content = Array.from(block.children).filter((c) => !c.matches('hr'));
+        const from = content[content.length - 1].getBoundingClientRect().bottom + 0.5;
+        const to = document.getElementById('smAll')!.getBoundingClientRect().top - 0.5;
+        let n = 0;
+        for (const el of [document.getElementById('smBody')!, ...document.querySelectorAll('#smBody *')]) {
+          const cs = getComputedStyle(el);
+          const r = el.getBoundingClientRect();
+          if (r.width < 100) continue;
+          if (cs.borderTopStyle !== 'none' && parseFloat(cs.borderTopWidth) > 0 && r.top > from && r.top < to) n++;
+          if (cs.borderBottomStyle !== 'none' && parseFloat(cs.borderBottomWidth) > 0 && r.bottom > from && r.bottom < to) n++;
+        }
+        return n;
+      });
+    expect(await rulesUnder()).toBe(1);
+    await page.click('#subHead');
+    await page.waitForSelector('#subBlock .subRow', { state: 'detached' });
+    expect(await rulesUnder()).toBe(1);
+    await close();
+  });
 });
