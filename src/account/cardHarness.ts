@@ -8,6 +8,7 @@ import { HOOKS, onHook } from '../core/hooks';
 import { restoreSrcCache } from '../health/srcStore';
 import { getFav, getHist, toggleFav } from '../library/library';
 import { registerManager } from '../manager/registerManager';
+import { srcMgrCode } from '../manager/mgrEntry';
 import { openSrcMgr, srcMgrState } from '../manager/srcMgr';
 import { healthLoad } from '../sources/healthMap';
 import { SRC, applyDelFilter, loadSources, mountUserSrc } from '../sources/srcList';
@@ -50,6 +51,8 @@ applyDelFilter();
 healthLoad();
 restoreSrcCache();
 registerManager();
+// The low layers' redraws reach the manager once its code is in through its first-use entry.
+void srcMgrCode();
 // The first opening's test of every source would give fresh verdicts; the backup's own probe is what a test looks at.
 srcMgrState.srcAutoTested = true;
 let homeReloads = 0;

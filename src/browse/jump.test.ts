@@ -63,6 +63,7 @@ beforeEach(() => {
   );
   vi.mocked(openSearch).mockImplementation(() => {
     document.body.insertAdjacentHTML('beforeend', '<input id="ssInput"><button id="ssGo"></button>');
+    return Promise.resolve();
   });
 });
 
@@ -174,6 +175,31 @@ describe('stage 3: search', () => {
     expect([input.value, go.mock.calls.length]).toEqual(['', 0]);
     vi.advanceTimersByTime(1);
     expect([input.value, go.mock.calls.length]).toEqual(['动漫', 1]);
+  });
+
+  it('a search sheet whose code comes after the 400 ms gets the word once it is in', async () => {
+    let sheetIn: () => void = () => {};
+    vi.mocked(openSearch).mockImplementation(
+      () =>
+        new Promise<void>((r) => {
+          sheetIn = () => {
+            document.body.insertAdjacentHTML('beforeend', '<input id="ssInput"><button id="ssGo"></button>');
+            r();
+          };
+        }),
+    );
+    catState.catCache = NO_ANIME;
+    for (const k of ['b', 'c', 'd']) tree(k, NO_ANIME);
+    const p = tap('动漫');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await p).toBe(false);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(document.getElementById('ssInput')).toBeNull();
+    sheetIn();
+    const go = vi.fn();
+    document.getElementById('ssGo')!.addEventListener('click', go);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([(document.getElementById('ssInput') as HTMLInputElement).value, go.mock.calls.length]).toEqual(['动漫', 1]);
   });
 });
 

@@ -149,14 +149,19 @@ async function runJump(want: string, my: number): Promise<boolean> {
   c.catCache = keptTree;
   redrawChips(keptTree);
   setCatBusy(false);
-  openSearch();
-  setTimeout(() => {
-    if (stale()) return;
+  const opened = Promise.resolve(openSearch()).catch(() => undefined);
+  const typeAndGo = (): boolean => {
     const input = document.getElementById('ssInput') as HTMLInputElement | null;
     const go = document.getElementById('ssGo');
-    if (!input || !go) return;
+    if (!input || !go) return false;
     input.value = want;
     go.click();
+    return true;
+  };
+  setTimeout(() => {
+    if (stale()) return;
+    // The sheet's code comes on its first opening; when it is not in by now, the word follows it.
+    if (!typeAndGo()) void opened.then(() => !stale() && typeAndGo());
   }, JUMP_SEARCH_DELAY_MS);
   return false;
 }

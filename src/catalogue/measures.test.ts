@@ -14,6 +14,17 @@ afterAll(() => {
 });
 
 describe('timeOf', () => {
+  it('reads a changed field afresh on the same record', () => {
+    const item: VodItem = { vod_time: '2026-01-02 03:04:05' };
+    const first = timeOf(item);
+    expect(timeOf(item)).toBe(first);
+    item.vod_time = '2025-01-02 03:04:05';
+    expect(timeOf(item)).toBe(Date.parse('2025-01-02T03:04:05'));
+    item.vod_time = '';
+    item.addtime = 1767312000;
+    expect(timeOf(item)).toBe(1767312000000);
+  });
+
   it.each<[string, VodItem, number]>([
     ['10 digits are seconds', { vod_time: '1792670400' }, 1792670400000],
     ['13 digits are ms, same moment as 10', { vod_time: '1792670400000' }, 1792670400000],

@@ -41,11 +41,23 @@ function parseDate(s: string): number {
   return Number.isFinite(t) ? t : 0;
 }
 
+const TIME_OF = new WeakMap<object, { v: unknown; t: number }>();
+
 /** The item's time in ms: update or add time given as seconds, milliseconds or a date text; 0 when none. */
 export function timeOf(item: VodItem | null | undefined): number {
-  if (!item) return 0;
+  if (!item || typeof item !== 'object') return 0;
   const v = rawTime(item);
   if (v == null) return 0;
+  // One pick asks every record's time several times (windows, heat); a date text is parsed once
+  // per record and value, so a changed field is read afresh.
+  const held = TIME_OF.get(item);
+  if (held && held.v === v) return held.t;
+  const t = readTime(v);
+  TIME_OF.set(item, { v, t });
+  return t;
+}
+
+function readTime(v: unknown): number {
   const s = text(v).trim();
   if (s === '') return 0;
   if (DIGITS_RE.test(s)) return s.length > 10 ? Number(s) : Number(s) * 1000;

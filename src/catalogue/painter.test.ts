@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { VodItem } from '../core/types';
 import { cardHTML, rowHTML } from './cards';
-import { fillList, flashBox, listKey } from './painter';
+import { fillList, flashBox, listKey, parseEach } from './painter';
 import { resetPicsForTests } from './pics';
 import { noteTitles } from '../search/sugPool';
 import { registerSearch } from '../search/registerSearch';
@@ -139,6 +139,27 @@ describe('fillList', () => {
     const list = items(1, 3);
     fillList(box, list, cardHTML);
     expect(note).toHaveBeenCalledWith(list);
+  });
+});
+
+describe('parseEach', () => {
+  const tags = (els: Array<Element | null>) => els.map((e) => (e ? e.tagName.toLowerCase() + (e.id ? '#' + e.id : '') : null));
+  it.each<[string, string[], Array<string | null>]>([
+    ['one element each', ['<div id="a"></div>', '<span id="b">x</span>'], ['div#a', 'span#b']],
+    ['a markup with two roots gives its first; the next stays its own', ['<i id="a"></i><b id="x"></b>', '<p id="b"></p>'], ['i#a', 'p#b']],
+    ['an empty or text-only markup gives nothing, the others keep their places', ['', 'just text', '<p id="c"></p>'], [null, null, 'p#c']],
+    ['leading text and comments of a markup are skipped', ['  <!-- note --><em id="a"></em>'], ['em#a']],
+    ['none', [], []],
+  ])('%s', (_n, htmls, want) => {
+    expect(tags(parseEach(htmls))).toEqual(want);
+  });
+
+  it('a paint of new cards parses their markup once', () => {
+    const { box } = setup();
+    const parse = vi.spyOn(HTMLTemplateElement.prototype, 'innerHTML', 'set');
+    fillList(box, items(1, 20), cardHTML);
+    expect(parse).toHaveBeenCalledTimes(1);
+    expect(ids(box)).toEqual(items(1, 20).map((v) => String(v.vod_id)));
   });
 });
 

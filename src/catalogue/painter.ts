@@ -26,26 +26,42 @@ function onShownPage(box: Element): boolean {
   return !!page && page.classList.contains(TAB_SHOWN);
 }
 
-function buildOne(item: VodItem, index: number, eager: boolean, makeHTML: (item: VodItem, index: number) => string): Element | null {
-  let html = '';
+const SEP = 'fl';
+
+function markupOf(item: VodItem, index: number, eager: boolean, makeHTML: (item: VodItem, index: number) => string): string {
   setImgEager(eager);
   try {
-    html = makeHTML(item, index);
+    return makeHTML(item, index) || '';
   } catch (e) {
     console.log('[paint] build failed ' + String(e));
+    return '';
   } finally {
     setImgEager(false);
   }
-  if (!html) return null;
-  // A template keeps posters from loading before their handlers are bound.
+}
+
+/**
+ * The elements of several markups from one parse: each markup's first element, null for one that
+ * gives none. A template keeps posters from loading before their handlers are bound; comments
+ * mark where one markup ends.
+ */
+export function parseEach(htmls: readonly string[]): Array<Element | null> {
+  const out: Array<Element | null> = htmls.map(() => null);
+  if (!htmls.length) return out;
   const t = document.createElement('template');
-  t.innerHTML = html;
-  return t.content.firstElementChild;
+  t.innerHTML = htmls.join('<!--' + SEP + '-->');
+  let i = 0;
+  for (const n of Array.from(t.content.childNodes)) {
+    if (n.nodeType === Node.COMMENT_NODE && (n as Comment).data === SEP) i++;
+    else if (n.nodeType === Node.ELEMENT_NODE && i < out.length && !out[i]) out[i] = n as Element;
+  }
+  return out;
 }
 
 /**
  * Paints list into box in place: elements of items still listed are kept and moved (their
- * posters and bindings stay), only new items are built and bound, the rest are removed.
+ * posters and bindings stay), only new items are built and bound, the rest are removed. The new
+ * items' markup is parsed in one go and the box gets one insertion.
  */
 export function fillList(
   box: Element,
@@ -63,26 +79,35 @@ export function fillList(
     else index.set(key, el);
   }
   runHook(HOOKS.titlesShown, items);
-  const frag = document.createDocumentFragment();
+  // A kept element, or the place of a new item's markup.
+  const slots: Array<Element | number> = [];
+  const htmls: string[] = [];
   items.forEach((item, i) => {
     if (!item) return;
     const key = listKey(item, false);
-    let el = index.get(key) || null;
+    const el = index.get(key);
     if (el) {
       index.delete(key);
+      slots.push(el);
     } else {
-      el = buildOne(item, i, eager, makeHTML);
-      if (!el) return;
-      if (onBind) {
-        try {
-          onBind(el);
-        } catch (e) {
-          console.log('[paint] bind failed ' + String(e));
-        }
+      slots.push(htmls.length);
+      htmls.push(markupOf(item, i, eager, makeHTML));
+    }
+  });
+  const built = parseEach(htmls);
+  const frag = document.createDocumentFragment();
+  for (const slot of slots) {
+    const el = typeof slot === 'number' ? built[slot] : slot;
+    if (!el) continue;
+    if (typeof slot === 'number' && onBind) {
+      try {
+        onBind(el);
+      } catch (e) {
+        console.log('[paint] bind failed ' + String(e));
       }
     }
     frag.appendChild(el);
-  });
+  }
   box.appendChild(frag);
   for (const el of index.values()) el.remove();
 }

@@ -34,6 +34,32 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+describe('picHostOf', () => {
+  it.each([
+    ['http://Pics.Example:9001/x.jpg', 'pics.example'],
+    ['//cdn.example/p.png', 'cdn.example'],
+    ['/pic/1.svg', location.hostname.toLowerCase()],
+    ['http://[bad', ''],
+    ['', ''],
+  ])('%s → %s, the same when asked again', (url, want) => {
+    expect(picHostOf(url)).toBe(want);
+    expect(picHostOf(url)).toBe(want);
+  });
+
+  it('parses an address once however often it is asked, and keeps answering after many addresses', () => {
+    const Real = URL;
+    const parse = vi.fn((u: string, base?: string) => new Real(u, base));
+    vi.stubGlobal('URL', function (u: string, base?: string) {
+      return parse(u, base);
+    });
+    for (let i = 0; i < 3; i++) expect(picHostOf('https://img.example/a.jpg')).toBe('img.example');
+    expect(parse).toHaveBeenCalledTimes(1);
+    for (let i = 0; i < 1200; i++) expect(picHostOf('https://h' + i + '.example/a.jpg')).toBe('h' + i + '.example');
+    expect(picHostOf('https://img.example/a.jpg')).toBe('img.example');
+    vi.unstubAllGlobals();
+  });
+});
+
 describe('picture-host ledger', () => {
   it('keeps entries younger than 6 hours and drops the rest at load', () => {
     localStorage.setItem(

@@ -31,6 +31,8 @@ function badHostList(raw: string | undefined): string[] {
 export const PIC_BAD_HOSTS: string[] = badHostList(env.VITE_PIC_BAD_HOSTS);
 
 let PIC_FAIL: Record<string, PicFailRec> | null = null;
+const HOST_OF = new Map<string, string>();
+const HOST_MEMO_MAX = 500;
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
 
 // An entry without `ok` has had no recovery; it is still an entry.
@@ -68,11 +70,19 @@ export function picFailSave(): void {
 /** Host name of a poster address in lower case; relative addresses resolve to the page's host; '' when unparsable. */
 export function picHostOf(url: unknown): string {
   if (url == null || url === '') return '';
+  const key = String(url);
+  const known = HOST_OF.get(key);
+  if (known !== undefined) return known;
+  let host = '';
   try {
-    return new URL(String(url), location.href).hostname.toLowerCase();
+    host = new URL(key, location.href).hostname.toLowerCase();
   } catch {
-    return '';
+    host = '';
   }
+  // Each card asks several times (its checks, its address, its load); parsing an address is not free.
+  if (HOST_OF.size >= HOST_MEMO_MAX) HOST_OF.clear();
+  HOST_OF.set(key, host);
+  return host;
 }
 
 /** Books one full success or failure of a host. Failures are saved debounced, recoveries at once. */
@@ -129,6 +139,7 @@ export function picSrc(url: string): string {
 }
 
 export function resetPicsForTests(): void {
+  HOST_OF.clear();
   if (saveTimer) clearTimeout(saveTimer);
   saveTimer = null;
   PIC_FAIL = null;

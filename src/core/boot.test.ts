@@ -80,7 +80,7 @@ afterEach(() => {
 });
 
 describe('boot with sources', () => {
-  it('runs its timed steps at 1200, 2500, 2600, 5000 and 8000 ms', () => {
+  it('runs its timed steps at 1200, 2500, 2600, 5000 and 8000 ms', async () => {
     const warmUpdate = vi.fn();
     window.QorApp = { warmUpdate };
     setBridge();
@@ -106,6 +106,8 @@ describe('boot with sources', () => {
       vi.advanceTimersByTime(at - 1 - t);
       expect(() => check()).toThrow();
       vi.advanceTimersByTime(1);
+      // A step whose code is fetched when it is due runs once that code is in.
+      await vi.dynamicImportSettled();
       check();
       t = at;
     }

@@ -10,7 +10,6 @@ import { catState } from '../browse/catState';
 import { bindHomeRetry, homeEmptyHTML, loadHome } from '../browse/home';
 import { prefetchBootL1, prefetchDefaultL1, prewarmCat } from '../browse/prewarmCat';
 import { archiveStallSources } from '../health/archiveStall';
-import { refreshSources } from '../health/refresh';
 import { autoRecoverSources, loadHealth, maybeShowSourceGuide } from '../health/startChecks';
 import { FAV_BAK } from '../library/favBak';
 import { renderFav } from '../library/favPage';
@@ -146,7 +145,9 @@ export function boot(): void {
   guard('flushFeedbackQueue', flushFeedbackQueue);
   guard('maybeShowSourceGuide', maybeShowSourceGuide);
   guard('refreshTimer', () => {
-    if (loadUserSrc().length > 0 && !isSrcCleared()) later(BOOT_REFRESH_MS, 'refreshSources', () => refreshSources(false));
+    // The refresh's code comes when it is due, so the start does not carry it.
+    if (loadUserSrc().length > 0 && !isSrcCleared())
+      later(BOOT_REFRESH_MS, 'refreshSources', () => import('../health/refresh').then((m) => m.refreshSources(false)));
   });
 }
 

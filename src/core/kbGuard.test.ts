@@ -73,3 +73,53 @@ describe('keyboard closed while the field keeps focus', () => {
     Object.defineProperty(window, 'visualViewport', { value: undefined, configurable: true });
   });
 });
+
+describe('the starting height', () => {
+  const fakeViewport = () => {
+    let reads = 0;
+    let h = 800;
+    const vv = new EventTarget();
+    Object.defineProperty(vv, 'height', {
+      get() {
+        reads++;
+        return h;
+      },
+    });
+    Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
+    const resize = (next: number) => {
+      h = next;
+      vv.dispatchEvent(new Event('resize'));
+    };
+    return { reads: () => reads, resize };
+  };
+  afterEach(() => {
+    Object.defineProperty(window, 'visualViewport', { value: undefined, configurable: true });
+  });
+
+  it('is read at the first frame, not during the install (the read lays the page out)', () => {
+    resetKbGuardForTests();
+    const vv = fakeViewport();
+    bindKbGuard();
+    expect(vv.reads()).toBe(0);
+    vi.advanceTimersToNextFrame();
+    expect(vv.reads()).toBe(1);
+    el('a').focus();
+    vv.resize(420);
+    expect(kb()).toBe(true);
+    vv.resize(680);
+    expect(kb()).toBe(false);
+  });
+
+  it('is read at a focus that comes before the first frame, before the keyboard shrinks the viewport', () => {
+    resetKbGuardForTests();
+    const vv = fakeViewport();
+    bindKbGuard();
+    el('a').focus();
+    vv.resize(420);
+    expect(kb()).toBe(true);
+    vv.resize(679);
+    expect(kb()).toBe(true);
+    vv.resize(680);
+    expect(kb()).toBe(false);
+  });
+});

@@ -19,9 +19,19 @@ function groupOf(el: Element): Element {
 let vvMax = 0;
 let cleanups: Array<() => void> = [];
 
+// Reading the viewport's height lays the page out; inside the load steps that is a whole layout of
+// the page before its first paint. The height is noted at the first frame instead, or at the first
+// focus when that comes earlier: no keyboard can be open before either.
+function noteStartHeight(): void {
+  if (vvMax > 0) return;
+  const h = window.visualViewport?.height || 0;
+  if (h > vvMax) vvMax = h;
+}
+
 function onFocusIn(ev: Event): void {
   const t = ev.target;
   if (!isTextField(t) || t.closest('#sheetSearch')) return;
+  noteStartHeight();
   document.body.classList.add('kb');
   setTimeout(() => {
     try {
@@ -55,7 +65,7 @@ export function bindKbGuard(): void {
   });
   const vv = window.visualViewport;
   if (vv) {
-    vvMax = vv.height || 0;
+    requestAnimationFrame(noteStartHeight);
     vv.addEventListener('resize', onViewportResize);
     cleanups.push(() => vv.removeEventListener('resize', onViewportResize));
   }

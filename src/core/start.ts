@@ -12,7 +12,7 @@ import { bindQuickEntries } from '../browse/quickEntry';
 import { registerBrowse } from '../browse/registerBrowse';
 import { fixChannel } from '../account/channel';
 import { registerDetail } from '../detail/registerDetail';
-import { closeSrcPick } from '../detail/srcPick';
+import { closeSrcPick } from '../detail/srcPickClose';
 import { bindStallArchiveOnReturn } from '../health/archiveStall';
 import { registerHealth } from '../health/registerHealth';
 import { restoreSrcCache } from '../health/srcStore';

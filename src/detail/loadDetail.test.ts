@@ -59,7 +59,7 @@ vi.mock('./srcPick', () => ({ openSrcPick: () => (net.pickOpens += 1), closeSrcP
 import { catState } from '../browse/catState';
 import { homeState } from '../browse/homeState';
 import { detailState, resetDetailStateForTests } from './detailState';
-import { openDetail } from './openDetail';
+import { showDetail } from './showDetail';
 import { resetLoadDetailForTests } from './loadDetail';
 
 const src = (key: string): SrcEntry => ({ key, name: key.toUpperCase() + '影视资源站', api: `https://${key}.example/vod`, tag: '', pic: '' });
@@ -117,7 +117,7 @@ describe('load timing on the item\'s own source', () => {
   ])('%s', async (_n, plan, at, want) => {
     net.ordered = [A];
     net.plan = plan as Record<string, Answer>;
-    void openDetail('7', '长河', '', 'a', false);
+    void showDetail('7', '长河', '', 'a', false);
     expect(net.calls.map((c) => c.kind).sort()).toEqual(['detail', 'title', 'vlid']);
     await expectAt(at, want);
   });
@@ -128,7 +128,7 @@ describe('load timing on the item\'s own source', () => {
   ])('a library entry without a source asks only by title: %s', async (_n, ms, at, want) => {
     net.ordered = [A];
     net.plan = { title: { ms, list: [play(7, '长河')] } };
-    void openDetail('7', '长河', '', '', true);
+    void showDetail('7', '长河', '', '', true);
     expect(net.calls.map((c) => [c.api, c.kind])).toEqual([[A.api, 'title']]);
     expect(detailState.detailForceByName).toBe(true);
     await expectAt(at, want);
@@ -138,7 +138,7 @@ describe('load timing on the item\'s own source', () => {
 describe('open', () => {
   it('draws a cached playable item at once with no request and pushes the detail entry', () => {
     net.cache.set(A.api + '|7', play(7, '长河'));
-    void openDetail('7', '长河', 'https://img.example/p.jpg', 'a', false);
+    void showDetail('7', '长河', 'https://img.example/p.jpg', 'a', false);
     expect(screen()).toBe('drawn:长河');
     expect(net.calls).toEqual([]);
     expect(homeState.homeYield).toBe(true);
@@ -148,7 +148,7 @@ describe('open', () => {
 
   it('draws the placeholder before any answer: source name cut to four, poster without referrer', () => {
     net.plan = { detail: { ms: 3000, list: [] }, vlid: { ms: 3000, list: [] }, title: { ms: 3000, list: [] } };
-    void openDetail('7', '长河', 'https://img.example/p.jpg', 'a', false);
+    void showDetail('7', '长河', 'https://img.example/p.jpg', 'a', false);
     const root = document.getElementById('sheetDetailBody')!;
     expect(screen()).toBe('wait:正在从 A影视资源站 获取…');
     expect(root.querySelector('.dt-srcname')!.textContent).toBe('A影视资');
@@ -158,7 +158,7 @@ describe('open', () => {
 
   it('the failure screen\'s button opens the source picker and its back button closes the sheet', async () => {
     net.ordered = [A];
-    void openDetail('7', '长河', '', 'a', false);
+    void showDetail('7', '长河', '', 'a', false);
     await vi.advanceTimersByTimeAsync(20000);
     const root = document.getElementById('sheetDetailBody')!;
     const btn = root.querySelector<HTMLElement>('#dtPickSrc')!;
@@ -176,7 +176,7 @@ describe('open', () => {
     net.ordered = ordered;
     net.switchMs = 5000;
     net.cache.set(A.api + '|7', portal(7, '长河'));
-    void openDetail('7', '长河', '', 'a', false);
+    void showDetail('7', '长河', '', 'a', false);
     await vi.advanceTimersByTimeAsync(0);
     expect(screen()).toBe(want);
     expect(net.calls).toEqual([]);
@@ -184,7 +184,7 @@ describe('open', () => {
 
   it('a card without a source key uses an enabled category source for the id requests', () => {
     catState.catSrc = B;
-    void openDetail('7', '长河', '', '', false);
+    void showDetail('7', '长河', '', '', false);
     expect(detailState.detailSrcIdx).toBe(1);
     expect(new Set(net.calls.map((c) => c.api))).toEqual(new Set([B.api]));
     expect(net.calls).toHaveLength(3);
@@ -194,20 +194,20 @@ describe('open', () => {
     const C = src('c');
     catState.catSrc = C;
     net.cache.set(C.api + '|7', play(7, '长河'));
-    void openDetail('7', '长河', '', '', false);
+    void showDetail('7', '长河', '', '', false);
     expect(screen()).toBe('drawn:长河');
     net.cache.clear();
-    void openDetail('7', '长河', '', '', false);
+    void showDetail('7', '长河', '', '', false);
     expect(net.calls.map((c) => [c.api, c.kind])).toEqual([[A.api, 'title']]);
   });
 
   it('a late answer for an older title does not draw over the newer one', async () => {
     net.ordered = [A];
     net.plan = { detail: { ms: 3000, list: [play(7, '长河')] } };
-    void openDetail('7', '长河', '', 'a', false);
+    void showDetail('7', '长河', '', 'a', false);
     await vi.advanceTimersByTimeAsync(100);
     net.cache.set(A.api + '|8', play(8, '落日'));
-    void openDetail('8', '落日', '', 'a', false);
+    void showDetail('8', '落日', '', 'a', false);
     await vi.advanceTimersByTimeAsync(10000);
     expect(screen()).toBe('drawn:落日');
     expect(detailState.detailName).toBe('落日');
@@ -221,7 +221,7 @@ describe('silent switch', () => {
     net.plan = { ...idsEmpty, [B.api + ' title']: { ms: 200, list: [play(99, '长河')] } };
     net.switchResult = { idx: 1, src: B };
     net.switchMs = 1000;
-    void openDetail('7', '长河', '', 'a', false);
+    void showDetail('7', '长河', '', 'a', false);
     await vi.advanceTimersByTimeAsync(900);
     expect(screen()).toBe('wait:正在查找可播线路…');
     await vi.advanceTimersByTimeAsync(1000);
@@ -236,7 +236,7 @@ describe('silent switch', () => {
     net.plan = { ...idsEmpty, [B.api + ' title']: { ms: 200, list: [play(99, '长河')] } };
     net.switchResult = { idx: 1, src: B };
     net.switchMs = 1000;
-    void openDetail('7', '长河', '', 'a', false);
+    void showDetail('7', '长河', '', 'a', false);
     await vi.advanceTimersByTimeAsync(500);
     net.ordered = [A, C, B];
     await vi.advanceTimersByTimeAsync(2000);
@@ -251,7 +251,7 @@ describe('silent switch', () => {
     net.plan = { ...idsEmpty, [C.api + ' title']: { ms: 100, list: [play(5, '长河')] } };
     net.switchResult = { idx: 1, src: B };
     net.switchMs = 1000;
-    void openDetail('7', '长河', '', 'a', false);
+    void showDetail('7', '长河', '', 'a', false);
     await vi.advanceTimersByTimeAsync(500);
     net.ordered = [A, C];
     await vi.advanceTimersByTimeAsync(20000);
@@ -264,7 +264,7 @@ describe('silent switch', () => {
   it('a winner whose reload misses shows the failure with its name and does not switch again', async () => {
     net.plan = idsEmpty;
     net.switchResult = { idx: 1, src: B };
-    void openDetail('7', '长河', '', 'a', false);
+    void showDetail('7', '长河', '', 'a', false);
     await vi.advanceTimersByTimeAsync(20000);
     expect(screen()).toBe('fail:B影视资源站');
     expect(net.switchCalls).toBe(1);
@@ -274,10 +274,10 @@ describe('silent switch', () => {
   it('a switch still running for an older title does not stop the newer title from switching', async () => {
     net.plan = idsEmpty;
     net.switchMs = 8000;
-    void openDetail('7', '长河', '', 'a', false);
+    void showDetail('7', '长河', '', 'a', false);
     await vi.advanceTimersByTimeAsync(500);
     expect(detailState.detailTrying).toBe(true);
-    void openDetail('8', '落日', '', 'a', false);
+    void showDetail('8', '落日', '', 'a', false);
     await vi.advanceTimersByTimeAsync(500);
     expect(net.switchCalls).toBe(2);
     expect(screen()).toBe('wait:正在查找可播线路…');
@@ -285,7 +285,7 @@ describe('silent switch', () => {
 
   it('no enabled source leaves the placeholder and sends nothing', async () => {
     net.ordered = [];
-    void openDetail('7', '长河', '', 'a', false);
+    void showDetail('7', '长河', '', 'a', false);
     await vi.advanceTimersByTimeAsync(20000);
     expect(screen()).toMatch(/^wait:正在从 当前源 获取…/);
     expect(net.calls).toEqual([]);

@@ -1,7 +1,9 @@
-import { loadDetail } from './loadDetail';
-import { setPickReload } from './srcPick';
+import { onDetailCode } from './detailLoad';
 
-/** The picker draws into the detail it reloads, so the reload reaches it as a handler. */
+/**
+ * The picker draws into the detail it reloads, so the reload reaches it as a handler; both come
+ * with the detail's code, so the handler is set when that code is in.
+ */
 export function registerDetail(): void {
-  setPickReload((id) => loadDetail(id));
+  onDetailCode((m) => m.setPickReload((id) => m.loadDetail(id)));
 }

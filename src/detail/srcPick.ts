@@ -8,6 +8,7 @@ import { hasLsLookup, probeHasTitle } from './hasTitle';
 import { QTY_CACHE, probeQuality, qtyTag } from './quality';
 import type { QtyRec } from './quality';
 import { qtyPool } from './qtyPool';
+import { closeSrcPick } from './srcPickClose';
 import { boxHTML, healthText, paintQty, paintStatus, pickSummary, rowHTML } from './srcPickView';
 import type { PickCounts, RowStatus } from './srcPickView';
 import './srcPick.css';
@@ -28,9 +29,7 @@ export function setPickReload(fn: (id: string | number) => unknown): void {
   reload = fn;
 }
 
-export function closeSrcPick(): void {
-  document.getElementById(SRC_PICK_ID)?.classList.remove(SHEET_OPEN);
-}
+export { closeSrcPick };
 
 interface Job {
   src: SrcEntry;

@@ -12,7 +12,7 @@ import { autoRecoverSources, checkNoSrcDeep, loadHealth, maybeShowSourceGuide } 
 import { fakeResponse, type FakeSite } from './testCatalogue';
 import { apiOf, resetHealthWorld, src, T0, useCatalogue } from './testReset';
 
-vi.mock('../manager/srcMgr', () => ({ openSrcMgr: vi.fn() }));
+vi.mock('../manager/mgrEntry', () => ({ openSrcMgr: vi.fn() }));
 
 beforeEach(() => {
   resetHealthWorld();
@@ -113,7 +113,7 @@ describe('no-source guide', () => {
   });
 
   it('"去添加片源" drops the category source and opens the manager', async () => {
-    const { openSrcMgr } = await import('../manager/srcMgr');
+    const { openSrcMgr } = await import('../manager/mgrEntry');
     catState.catSrc = src('x');
     maybeShowSourceGuide();
     vi.advanceTimersByTime(700);

@@ -1,6 +1,6 @@
 import { HOOKS, onHook } from '../core/hooks';
 import { openSrcAdd } from './addWizard';
-import { renderSrcMgr } from './srcMgr';
+import { redrawSrcMgr } from './mgrEntry';
 
 let registered = false;
 
@@ -8,6 +8,6 @@ let registered = false;
 export function registerManager(): void {
   if (registered) return;
   registered = true;
-  onHook(HOOKS.redrawSrcMgr, () => renderSrcMgr());
+  onHook(HOOKS.redrawSrcMgr, () => redrawSrcMgr());
   onHook(HOOKS.openSrcAdd, () => openSrcAdd());
 }

@@ -40,8 +40,10 @@ describe('source manager in the page', () => {
     await page.waitForSelector('#srcGuide .guide-go', { timeout: 10000 });
     expect(await page.textContent('#srcGuide')).toContain('还没有片源');
 
+    // The manager's code comes on its first opening.
+    await page.click('#srcGuide .guide-go');
+    await page.waitForSelector('#sheetSrcMgr.open #smBody .sm-row', { timeout: 10000 });
     const first = await page.evaluate(() => {
-      document.querySelector<HTMLElement>('#srcGuide .guide-go')!.click();
       const rows = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel + ' .sm-row')).map((r) => r.dataset.key);
       const good = rows('#smGood');
       const toggle = document.querySelector('#smBadToggle')?.textContent;
@@ -67,8 +69,8 @@ describe('source manager in the page', () => {
     expect(first.toggle).toBe('卡顿源 2 个 ▾');
     // Switched off, a stalled source still draws its off cell; the lock shows once it is switched on.
     expect(first.cells).toEqual({ [STALL_KEY]: '—已停用', [LOCK_KEY]: '—已停用' });
-    // The first opening of the launch starts test all at once.
-    expect(first.testBtn).toBe('0/13');
+    // The first opening of the launch starts test all at once (read once the code is in, so it may have moved on).
+    expect(first.testBtn).toMatch(/^(测 )?\d+\/13$/);
     expect(first.all).toBe('一键全部启用');
 
     await page.click('#smAll');

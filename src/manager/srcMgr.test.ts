@@ -10,6 +10,7 @@ import { apiOf, resetHealthWorld, src, useCatalogue, withBridge } from '../healt
 import { HEALTH } from '../sources/healthMap';
 import { SRC } from '../sources/srcList';
 import { loadStalls } from '../sources/stall';
+import { srcMgrCode } from './mgrEntry';
 import { openSrcMgr, renderSrcMgr, resetSrcMgrForTests } from './srcMgr';
 import { srcPatchRow, srcSpeedCell } from './srcRows';
 import { srcTestState } from './testState';
@@ -23,7 +24,9 @@ wireFeatures();
 const SHEET = '<section id="sheetSrcMgr" class="sheet"><div id="sheetSrcMgrBody" class="sheet-body"></div></section>';
 const T = () => Date.now();
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The low layers' redraws reach the manager once its code is in, as after its first open.
+  await srcMgrCode();
   resetHealthWorld();
   resetSrcMgrForTests();
   resetTestAllForTests();

@@ -14,12 +14,12 @@ vi.mock('./accountSeam', async (orig) => ({
         '<div id="authResetBlock" style="display:none"><input id="authRCode"></div></div>',
   bindAccountCard: vi.fn(),
 }));
-vi.mock('../manager/srcMgr', () => ({ openSrcMgr: vi.fn(), renderSrcMgr: vi.fn() }));
+vi.mock('../manager/mgrEntry', () => ({ openSrcMgr: vi.fn(), redrawSrcMgr: vi.fn() }));
 
 import { resetBridgeForTests, setBridge, type QorBridge } from '../core/bridge';
 import { LS } from '../core/ls';
 import { loadSkeleton } from '../core/testMarkup';
-import { openSrcMgr } from '../manager/srcMgr';
+import { openSrcMgr } from '../manager/mgrEntry';
 import { HEALTH } from '../sources/healthMap';
 import { SRC } from '../sources/srcList';
 import { bindAccountCard } from './accountSeam';

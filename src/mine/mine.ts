@@ -3,7 +3,7 @@ import { $ } from '../core/dom';
 import { flSync } from '../core/floatLabel';
 import { perfMark } from '../core/perf';
 import { getFav, getHist } from '../library/library';
-import { openSrcMgr } from '../manager/srcMgr';
+import { openSrcMgr } from '../manager/mgrEntry';
 import { bindAccountCard } from './accountSeam';
 import { openFeedback } from './fbSheet';
 import { keepTyped } from './keepTyped';

@@ -5,7 +5,8 @@ import type { VodItem } from '../core/types';
 import { searchHitAll } from './searchHit';
 import { splitSearchKw } from './searchNorm';
 import { ss, ssEl, ssInputEl } from './sheetState';
-import { noteTitles, SUG_SHOW, sugCandidates, type SugCand, type SugKind } from './sugPool';
+import { sugCandidates } from './sugCands';
+import { noteTitles, SUG_SHOW, type SugCand, type SugKind } from './sugPool';
 import { renderTrackRow } from './trackRow';
 
 export const SUG_DEBOUNCE_MS = 60;

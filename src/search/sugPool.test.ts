@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VodItem } from '../core/types';
-import { SUG_BOOT } from '../data/sugBoot';
-import { noteTitles, resetSugPoolForTests, sugCandidates, sugFlush, sugSet } from './sugPool';
+import { noteTitles, resetSugPoolForTests, sugFlush, sugSet } from './sugPool';
 
-const SEARCH_HISTORY_KEY = 'qor_search_history_v1';
-const SEARCH_KW_KEY = 'qor_search_kw_v1';
 const SUG_KEY = 'qor_sug_pool_v1';
 
 const recs = (...names: string[]): VodItem[] => names.map((vod_name) => ({ vod_name }));
@@ -76,52 +73,5 @@ describe('sugFlush', () => {
     resetSugPoolForTests();
     localStorage.setItem(SUG_KEY, JSON.stringify(['a', 'ab', 3, 'abc']));
     expect(Array.from(sugSet())).toEqual(['ab', 'abc']);
-  });
-});
-
-describe('sugCandidates', () => {
-  it('puts texts that begin with the query first, then the shorter', () => {
-    localStorage.setItem(SEARCH_HISTORY_KEY, JSON.stringify(['qqxab']));
-    noteTitles(recs('abcdef', 'abc'));
-    expect(sugCandidates('ab').slice(0, 2)).toEqual([
-      { t: 'abc', kind: 'title', pre: true },
-      { t: 'abcdef', kind: 'title', pre: true },
-    ]);
-    expect(sugCandidates('xab')).toEqual([{ t: 'qqxab', kind: 'hist', pre: false }]);
-  });
-
-  it('lets the first kind win for one lower-cased text', () => {
-    localStorage.setItem(SEARCH_HISTORY_KEY, JSON.stringify(['Zzq甲']));
-    localStorage.setItem(SEARCH_KW_KEY, JSON.stringify(['zzq甲', 'zzq乙']));
-    noteTitles(recs('ZZQ甲', 'zzq丙', 'ZZQ丙'));
-    expect(sugCandidates('zzq')).toEqual([
-      { t: 'Zzq甲', kind: 'hist', pre: true },
-      { t: 'zzq乙', kind: 'kw', pre: true },
-      { t: 'zzq丙', kind: 'title', pre: true },
-    ]);
-  });
-
-  it('falls back to the built-in pool and returns at most 8', () => {
-    const got = sugCandidates('速度与激情');
-    expect(got).toHaveLength(8);
-    expect(got.every((c) => c.kind === 'title' && c.pre)).toBe(true);
-    expect(got[0].t).toBe('速度与激情');
-  });
-
-  it('gives nothing for an empty query', () => {
-    expect(sugCandidates('')).toEqual([]);
-  });
-});
-
-describe('SUG_BOOT', () => {
-  it('holds 1946 trimmed titles of 2 to 40 units, unique lower-cased, sorted by code units', () => {
-    expect(SUG_BOOT).toHaveLength(1946);
-    const lows = new Set<string>();
-    SUG_BOOT.forEach((t, i) => {
-      expect(t.length >= 2 && t.length <= 40 && t === t.trim(), t).toBe(true);
-      lows.add(t.toLowerCase());
-      if (i > 0) expect(SUG_BOOT[i - 1] < t, t).toBe(true);
-    });
-    expect(lows.size).toBe(1946);
   });
 });

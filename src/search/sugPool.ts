@@ -1,7 +1,5 @@
 import { LS } from '../core/ls';
 import type { VodItem } from '../core/types';
-import { SUG_BOOT } from '../data/sugBoot';
-import { loadSearchHistory, loadTrackedKw } from './searchHistory';
 
 export const SUG_KEY = 'qor_sug_pool_v1';
 export const SUG_MAX = 1200;
@@ -73,28 +71,6 @@ export function sugFlush(): void {
     SUG_SET = new Set(all);
   }
   LS.set(SUG_KEY, all);
-}
-
-/** At most eight candidates for a query: history, tracked words, pool, built-in titles; prefix matches first, then shorter. */
-export function sugCandidates(q: string): SugCand[] {
-  const low = (q == null ? '' : String(q)).toLowerCase();
-  if (!low) return [];
-  const seen = new Set<string>();
-  const found: SugCand[] = [];
-  const collect = (texts: Iterable<string>, kind: SugKind): void => {
-    for (const t of texts) {
-      const tl = t.toLowerCase();
-      if (!tl.includes(low) || seen.has(tl)) continue;
-      seen.add(tl);
-      found.push({ t, kind, pre: tl.startsWith(low) });
-    }
-  };
-  collect(loadSearchHistory(), 'hist');
-  collect(loadTrackedKw(), 'kw');
-  collect(sugSet(), 'title');
-  collect(SUG_BOOT, 'title');
-  found.sort((a, b) => Number(b.pre) - Number(a.pre) || a.t.length - b.t.length);
-  return found.slice(0, SUG_SHOW);
 }
 
 /** Forgets the pool in memory and any pending write. */

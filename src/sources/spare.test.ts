@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBridgeForTests, setBridge, type QorBridge } from '../core/bridge';
 import type { SpareEntry } from '../core/types';
 import * as mine from '../mine/mine';
+import { srcMgrCode } from '../manager/mgrEntry';
 import * as mgr from '../manager/srcMgr';
 import { wireFeatures } from '../core/start';
 import { resetSpareForTests, spareAdd, spareBadList, spareDrop, spareIdle, spareLoad, spareMarkBad, spareSave, spareStateOf, spareUnbad } from './spare';
@@ -61,7 +62,9 @@ describe('spareSave', () => {
     expect(out.filter((e) => e.st === 'bad').map((e) => e.api)).toEqual(Array.from({ length: 10 }, (_, i) => 'http://bad' + i + '.test'));
   });
 
-  it('redraws at most once per 1.2 s, and again later when the counts still differ', () => {
+  it('redraws at most once per 1.2 s, and again later when the counts still differ', async () => {
+    // The manager's body is drawn by its own code, which comes on its first open.
+    await srcMgrCode();
     document.body.innerHTML = '<div id="smBody"></div><div id="pgMine" class="on"></div>';
     const sm = vi.spyOn(mgr, 'renderSrcMgr');
     const mi = vi.spyOn(mine, 'renderMine');
@@ -78,7 +81,8 @@ describe('spareSave', () => {
     expect(sm).toHaveBeenCalledTimes(3);
   });
 
-  it('redraws only the screens on show and survives a failing redraw', () => {
+  it('redraws only the screens on show and survives a failing redraw', async () => {
+    await srcMgrCode();
     document.body.innerHTML = '<div id="pgMine"></div>';
     const mi = vi.spyOn(mine, 'renderMine');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
