@@ -30,6 +30,9 @@ async function withoutCloudClient(page: Page): Promise<void> {
 async function writeFeedback(page: Page, text: string): Promise<void> {
   await page.click('#btnFb');
   await page.waitForSelector('#sheetFb.open #fbText');
+  // The sheet moves focus to its text box a moment after opening; typing into another field
+  // before that lands would have the text box take the keystrokes.
+  await page.waitForFunction(() => document.activeElement?.id === 'fbText');
   await page.fill('#fbText', text);
   await page.fill('#fbWantDrama', '甲、乙');
   await page.click('#fbSend');
