@@ -197,6 +197,15 @@ export async function openPage(stack: Stack, opts: PageOptions = {}): Promise<Op
   return opened;
 }
 
+/**
+ * Waits until the home load has ended: its first cards are shown and its final list is stored. Until
+ * then the home may repaint, which reorders the grid and rebuilds a card whose data a test changed.
+ */
+export async function homeSettled(page: Page): Promise<void> {
+  await page.locator('#homeGrid .card[data-id]').first().waitFor({ timeout: 30000 });
+  await page.waitForFunction(() => localStorage.getItem('qor_hot_v1') !== null, null, { timeout: 30000 });
+}
+
 /** Waits until a console line matching `pattern` has been logged; resolves to it, or rejects after `ms`. */
 export async function waitForLog(logs: string[], pattern: RegExp | string, ms = 10000): Promise<string> {
   const hit = (): string | undefined => logs.find((l) => (typeof pattern === 'string' ? l.includes(pattern) : pattern.test(l)));

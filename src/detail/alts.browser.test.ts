@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openPage, useStack, waitForLog } from '../../host/testkit';
+import { homeSettled, openPage, useStack, waitForLog } from '../../host/testkit';
 import { BUILTIN_TABLE } from '../data/builtinTable';
 import type { VodItem } from '../core/types';
 import { parseEps } from './parseEps';
@@ -30,7 +30,7 @@ describe('alternates handed to the player', () => {
     stack.demo.knob(stall, { stallAt: 100 * 1024 });
     const o = await openPage(stack);
     try {
-      await o.page.locator('#homeGrid .card[data-id]').first().waitFor({ timeout: 30000 });
+      await homeSettled(o.page);
       const it = itemOn(cur, title)!;
       const card = o.page.locator('#homeGrid .card[data-id]').first();
       await card.evaluate((el: HTMLElement, v) => {

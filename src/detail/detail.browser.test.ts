@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type OpenedPage, openPage, useStack } from '../../host/testkit';
+import { homeSettled, type OpenedPage, openPage, useStack } from '../../host/testkit';
 
 const stack = useStack({ bridge: true });
 
@@ -11,7 +11,7 @@ interface CardData {
 
 async function homeReady(): Promise<OpenedPage> {
   const opened = await openPage(stack);
-  await opened.page.locator('#homeGrid .card[data-id]').first().waitFor({ timeout: 30000 });
+  await homeSettled(opened.page);
   return opened;
 }
 
@@ -41,7 +41,6 @@ describe('detail sheet on the demo catalogue', () => {
   it('a home card whose list answer carried play addresses opens with zero requests', async () => {
     const o = await homeReady();
     const card = await firstCard(o);
-    await o.page.waitForTimeout(300);
     const t0 = Date.now();
     await o.page.locator('#homeGrid .card[data-id]').first().click();
     await o.page.locator('#sheetDetail.open #epGrid .dt-ep').first().waitFor();

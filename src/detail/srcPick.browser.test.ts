@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type OpenedPage, openPage, useStack } from '../../host/testkit';
+import { homeSettled, type OpenedPage, openPage, useStack } from '../../host/testkit';
 import { BUILTIN_TABLE } from '../data/builtinTable';
 import type { VodItem } from '../core/types';
 import { parseEps } from './parseEps';
@@ -15,7 +15,7 @@ const itemOn = (key: string, name: string) => stack.demo.source(key).items.map((
 
 async function homeReady(): Promise<OpenedPage> {
   const o = await openPage(stack);
-  await o.page.locator('#homeGrid .card[data-id]').first().waitFor({ timeout: 30000 });
+  await homeSettled(o.page);
   return o;
 }
 
