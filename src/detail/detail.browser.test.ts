@@ -45,7 +45,8 @@ describe('detail sheet on the demo catalogue', () => {
     await o.page.locator('#homeGrid .card[data-id]').first().click();
     await o.page.locator('#sheetDetail.open #epGrid .dt-ep').first().waitFor();
     expect(await o.page.locator('#sheetDetail .dt-title').textContent()).toBe(card.name);
-    expect(catalogueHits(t0).filter((r) => r.query.ids === card.id || r.query.wd === card.name)).toEqual([]);
+    // Once the detail is drawn, the bandwidth probe asks other sources for the title: only the card's own source counts.
+    expect(catalogueHits(t0).filter((r) => r.key === card.src && (r.query.ids === card.id || r.query.wd === card.name))).toEqual([]);
     expect(await o.page.evaluate(() => history.state)).toEqual({ sheet: 'detail' });
     await o.close();
   });

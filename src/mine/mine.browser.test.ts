@@ -173,10 +173,18 @@ describe('Mine page inside the host', () => {
     expect(app.host.state.calls.some((c) => c.member === 'warmUpdate')).toBe(true);
     const checks = () => app.host.state.calls.filter((c) => c.member === 'checkUpdate').length;
     const before = checks();
-    await page.click('#btnUpd');
-    expect(await page.textContent('#btnUpd')).toBe('检查中…');
-    await page.click('#btnUpd');
-    expect(checks()).toBe(before + 1);
+    // The host reports the end of the check when the test says so: its own short delay could end
+    // the check between the two taps on a loaded machine, and the second tap would rightly start another.
+    app.host.state.update.never = true;
+    try {
+      await page.click('#btnUpd');
+      expect(await page.textContent('#btnUpd')).toBe('检查中…');
+      await page.click('#btnUpd');
+      expect(checks()).toBe(before + 1);
+      await page.evaluate(() => window.__qorUpdDone?.());
+    } finally {
+      app.host.state.update.never = false;
+    }
     await page.waitForFunction(() => document.getElementById('btnUpd')?.textContent === '检查更新');
     await close();
   });
