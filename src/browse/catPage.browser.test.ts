@@ -30,7 +30,9 @@ async function tapAndSettle(page: Page, sel: string): Promise<void> {
 
 describe('the category page in Chromium', () => {
   it('opens on its default kind, painted from the category source', async () => {
-    const { page, logs, close } = await openPage(stack);
+    // Without a stored choice the first tree to answer picks the source (the race has its own test),
+    // and a loaded machine can let one with a flat tree win, which files only a few films under 电影 itself.
+    const { page, logs, close } = await openPage(stack, { storage: bootOn('maotai') });
     await page.click('#navCat');
     await page.waitForFunction(() => document.querySelectorAll('#catGrid .card').length >= 20, null, { timeout: 15000 });
     await waitForLog(logs, /^\[PERF\] cat_first_paint \+\d+ms$/);
