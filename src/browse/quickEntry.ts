@@ -1,7 +1,8 @@
 import { guardFor } from '../core/guard';
 import { $$ } from '../core/dom';
 import { switchTab } from '../core/shell';
-import { jumpToCategory, primeJumpUI, resetFilters, wantJump } from './jump';
+import { catScreensCode } from './catScreensCode';
+import { wantJump } from './catState';
 
 const step = guardFor('quick');
 
@@ -12,10 +13,15 @@ const step = guardFor('quick');
 export function onQuickEntry(want: string): void {
   wantJump(want);
   switchTab('Cat');
-  step('resetFilters', resetFilters);
-  // The wanted selection and placeholders must be on screen before the jump's first wait.
-  step('primeJumpUI', () => primeJumpUI(want));
-  void jumpToCategory(want);
+  // The jump's code is in the screens' chunk; the tab's own first opening, asked for above, runs first.
+  step('jump', () =>
+    catScreensCode().then((m) => {
+      step('resetFilters', m.resetFilters);
+      // The wanted selection and placeholders must be on screen before the jump's first wait.
+      step('primeJumpUI', () => m.primeJumpUI(want));
+      void m.jumpToCategory(want);
+    }),
+  );
 }
 
 export function bindQuickEntries(): void {

@@ -5,7 +5,7 @@ import { $ } from './dom';
 import { perfMark } from './perf';
 import { qorToast } from './toast';
 import { AUTH_ENABLED, authInfo } from '../account/auth';
-import { QOR_SYNC } from '../account/sync';
+import { catScreensCode } from '../browse/catScreensCode';
 import { catState } from '../browse/catState';
 import { bindHomeRetry, homeEmptyHTML, loadHome } from '../browse/home';
 import { prefetchBootL1, prefetchDefaultL1, prewarmCat } from '../browse/prewarmCat';
@@ -14,8 +14,6 @@ import { autoRecoverSources, loadHealth, maybeShowSourceGuide } from '../health/
 import { FAV_BAK } from '../library/favBak';
 import { renderFav } from '../library/favPage';
 import { getFav, getHist } from '../library/library';
-import { flushFeedbackQueue } from '../mine/feedback';
-import { renderMine } from '../mine/mine';
 import { syncPromoOnHome } from '../mine/promo';
 import { isSrcCleared, loadUserSrc, SRC } from '../sources/srcList';
 
@@ -128,21 +126,23 @@ export function boot(): void {
     return;
   }
   guard('k4Clean', cleanWithdrawnKeys);
-  guard('loadHome', loadHome);
+  // The category screens come after the home load, ready before the user is likely to open the tab.
+  guard('loadHome', () => Promise.resolve(loadHome()).finally(() => guard('catScreens', catScreensCode)));
   later(BOOT_STALL_ARCHIVE_MS, 'archiveStallSources', () => archiveStallSources(true));
   later(BOOT_PREWARM_AGAIN_MS, 'prewarmCat', prewarmCat);
   guard('catPrewarm', startCatPrewarm);
   guard('renderFav', renderFav);
   later(BOOT_MINE_PREBUILD_MS, 'minePrebuild', () => {
-    guard('renderMine', () => renderMine({ quiet: true }));
+    guard('renderMine', () => import('../mine/mine').then((m) => m.renderMine({ quiet: true })));
     const warm = appFn('warmUpdate');
     if (warm) guard('warmUpdate', warm);
   });
   guard('favBackup', mergeAndBackUp);
   guard('syncTimer', () => {
-    if (AUTH_ENABLED && APP && authInfo()) later(BOOT_SYNC_MS, 'syncNow', () => QOR_SYNC.syncNow(false));
+    if (AUTH_ENABLED && APP && authInfo()) later(BOOT_SYNC_MS, 'syncNow', () => import('../account/sync').then((m) => m.QOR_SYNC.syncNow(false)));
   });
-  guard('flushFeedbackQueue', flushFeedbackQueue);
+  // Not awaited: the queue's code comes in its own chunk, off the first paint's path.
+  guard('flushFeedbackQueue', () => import('../mine/feedback').then((m) => m.flushFeedbackQueue()));
   guard('maybeShowSourceGuide', maybeShowSourceGuide);
   guard('refreshTimer', () => {
     // The refresh's code comes when it is due, so the start does not carry it.

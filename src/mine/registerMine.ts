@@ -1,6 +1,12 @@
 import { HOOKS, onHook } from '../core/hooks';
-import { renderMine } from './mine';
+import { lazy } from '../core/lazy';
 import { syncPromoOnHome } from './promo';
+// The page's look stays with the start, so its static frame never shows unstyled.
+import './mine.css';
+
+// The Mine page's code (account card, feedback, support, update check) comes with its first drawing.
+const mineCode = lazy(() => import('./mine'));
+const renderMine = (): Promise<void> => mineCode().then((m) => m.renderMine());
 
 let registered = false;
 
