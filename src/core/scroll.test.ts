@@ -134,9 +134,11 @@ describe('load-more triggers', () => {
     ['category 701 px', 'Cat', 701, 0, 0],
     ['fav page near the bottom', 'Fav', 10, 0, 0],
   ];
-  it.each(rows)('%s', (_n, tab, gap, home, cat) => {
+  it.each(rows)('%s', async (_n, tab, gap, home, cat) => {
     showTab(tab);
     scrollTo(bottomAt(gap));
+    // The category load-more is in the screens' first-use chunk.
+    await vi.dynamicImportSettled();
     expect(loadHomeMore).toHaveBeenCalledTimes(home);
     expect(loadCatMore).toHaveBeenCalledTimes(cat);
   });
@@ -146,10 +148,11 @@ describe('load-more triggers', () => {
     ['a category load-more runs', { catLoadingMore: true }],
     ['the category list has no further page', { catMore: false }],
   ];
-  it.each(blocked)('no category load-more when %s', (_n, state) => {
+  it.each(blocked)('no category load-more when %s', async (_n, state) => {
     Object.assign(catState, state);
     showTab('Cat');
     scrollTo(bottomAt(0));
+    await vi.dynamicImportSettled();
     expect(loadCatMore).not.toHaveBeenCalled();
   });
 
