@@ -13,6 +13,7 @@ import { archiveStallSources } from '../health/archiveStall';
 import { autoRecoverSources, loadHealth, maybeShowSourceGuide } from '../health/startChecks';
 import { FAV_BAK } from '../library/favBak';
 import { renderFav } from '../library/favPage';
+import { fbQueue } from '../mine/fbQueue';
 import { getFav, getHist } from '../library/library';
 import { syncPromoOnHome } from '../mine/promo';
 import { isSrcCleared, loadUserSrc, SRC } from '../sources/srcList';
@@ -132,17 +133,24 @@ export function boot(): void {
   later(BOOT_PREWARM_AGAIN_MS, 'prewarmCat', prewarmCat);
   guard('catPrewarm', startCatPrewarm);
   guard('renderFav', renderFav);
-  later(BOOT_MINE_PREBUILD_MS, 'minePrebuild', () => {
-    guard('renderMine', () => import('../mine/mine').then((m) => m.renderMine({ quiet: true })));
-    const warm = appFn('warmUpdate');
-    if (warm) guard('warmUpdate', warm);
-  });
+  // The page's code comes when the prebuild is due; the update warm-up still follows the prebuild.
+  later(BOOT_MINE_PREBUILD_MS, 'minePrebuild', () =>
+    import('../mine/mine')
+      .then(
+        (m) => guard('renderMine', () => m.renderMine({ quiet: true })),
+        (e) => console.warn('[boot] renderMine failed', e),
+      )
+      .then(() => {
+        const warm = appFn('warmUpdate');
+        if (warm) guard('warmUpdate', warm);
+      }),
+  );
   guard('favBackup', mergeAndBackUp);
   guard('syncTimer', () => {
     if (AUTH_ENABLED && APP && authInfo()) later(BOOT_SYNC_MS, 'syncNow', () => import('../account/sync').then((m) => m.QOR_SYNC.syncNow(false)));
   });
-  // Not awaited: the queue's code comes in its own chunk, off the first paint's path.
-  guard('flushFeedbackQueue', () => import('../mine/feedback').then((m) => m.flushFeedbackQueue()));
+  // Not awaited. Sending needs the account and cloud code, so it is fetched only when something waits.
+  guard('flushFeedbackQueue', () => fbQueue().length > 0 && import('../mine/feedback').then((m) => m.flushFeedbackQueue()));
   guard('maybeShowSourceGuide', maybeShowSourceGuide);
   guard('refreshTimer', () => {
     // The refresh's code comes when it is due, so the start does not carry it.
