@@ -61,6 +61,8 @@ export function registerBrowse(): void {
   onHook(HOOKS.scrollMore.Home, () => loadHomeMore());
   onHook(HOOKS.scrollMore.Cat, onCatNearBottom);
   onHook(HOOKS.homeNoSrc, () => showHomeNoSrc());
+  // The category screens' code comes once the home shows its first cards, off the first paint's path.
+  onHook(HOOKS.homeFirstPaint, () => catScreensCode());
   onHook(HOOKS.posterLoaded, noteCatImg);
   // Poster warm-up waits while the category page loads its first screen.
   onHook(HOOKS.picWarmHold, () => catState.catLoading);

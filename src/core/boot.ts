@@ -5,7 +5,6 @@ import { $ } from './dom';
 import { perfMark } from './perf';
 import { qorToast } from './toast';
 import { AUTH_ENABLED, authInfo } from '../account/auth';
-import { catScreensCode } from '../browse/catScreensCode';
 import { catState } from '../browse/catState';
 import { bindHomeRetry, homeEmptyHTML, loadHome } from '../browse/home';
 import { prefetchBootL1, prefetchDefaultL1, prewarmCat } from '../browse/prewarmCat';
@@ -127,8 +126,7 @@ export function boot(): void {
     return;
   }
   guard('k4Clean', cleanWithdrawnKeys);
-  // The category screens come after the home load, ready before the user is likely to open the tab.
-  guard('loadHome', () => Promise.resolve(loadHome()).finally(() => guard('catScreens', catScreensCode)));
+  guard('loadHome', loadHome);
   later(BOOT_STALL_ARCHIVE_MS, 'archiveStallSources', () => archiveStallSources(true));
   later(BOOT_PREWARM_AGAIN_MS, 'prewarmCat', prewarmCat);
   guard('catPrewarm', startCatPrewarm);
