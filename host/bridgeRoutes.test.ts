@@ -117,6 +117,21 @@ describe('bridge call records', () => {
     expect(kept.endsWith('…')).toBe(true);
   });
 
+  it('keeps no password or code of an account action', async () => {
+    const payload = { email: 'a@example.com', token: '123456', verificationId: 'v1', password: 'hunter22', oldPassword: 'old-pass', newPassword: 'new-pass' };
+    host.state.auth['login-otp'] = '{"ok":false,"error":"x"}';
+    try {
+      await call('cbAuth', JSON.stringify(['login-otp', JSON.stringify(payload)]));
+      await call('cbAuth', JSON.stringify(['login-pwd', '{"password":"hunter22"']));
+    } finally {
+      delete host.state.auth['login-otp'];
+    }
+    const [otp, broken] = host.state.calls.map((c) => c.args);
+    expect(JSON.parse(String(otp[1]))).toEqual({ email: 'a@example.com', token: '***', verificationId: 'v1', password: '***', oldPassword: '***', newPassword: '***' });
+    expect(broken).toEqual(['login-pwd', '…']);
+    expect(JSON.stringify(host.state.calls)).not.toMatch(/hunter22|123456|old-pass|new-pass/);
+  });
+
   it('keeps only the 1000 most recent calls', async () => {
     for (let i = 0; i < 1001; i++) await call('imgSweep', JSON.stringify([i]));
     expect(host.state.calls).toHaveLength(1000);

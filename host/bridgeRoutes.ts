@@ -114,6 +114,25 @@ function tokenOk(ctx: BridgeCtx, header: string | string[] | undefined): boolean
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** Payload fields of cbAuth that carry a password or a one-time code. */
+const SECRET_FIELDS = ['password', 'oldPassword', 'newPassword', 'token'];
+
+/** The arguments as the call record keeps them: a cbAuth payload without its secrets. */
+function recordedArgs(member: string, args: unknown[]): unknown[] {
+  if (member !== 'cbAuth' || args.length < 2) return args;
+  let p: unknown;
+  try {
+    p = JSON.parse(String(args[1]));
+  } catch {
+    p = null;
+  }
+  // A payload that cannot be read may still hold a secret: none of it is kept.
+  if (!p || typeof p !== 'object' || Array.isArray(p)) return [args[0], '…', ...args.slice(2)];
+  const o = p as Record<string, unknown>;
+  for (const k of SECRET_FIELDS) if (k in o) o[k] = '***';
+  return [args[0], JSON.stringify(o), ...args.slice(2)];
+}
+
 /** The member's arguments from a body that is a JSON list of at least the values it reads; else null. */
 export function parseArgs(member: string, body: string): unknown[] | null {
   let parsed: unknown;
@@ -149,6 +168,6 @@ export async function handleBridge(req: IncomingMessage, res: ServerResponse, ct
   if (body == null) return send(res, 413, { error: 'arguments too large' });
   const args = parseArgs(member, body);
   if (!args) return send(res, 400, { error: 'arguments are not a JSON list' });
-  ringPush(ctx.state.calls, { member, args: shortCopy(args) as unknown[], at: Date.now() });
+  ringPush(ctx.state.calls, { member, args: shortCopy(recordedArgs(member, args)) as unknown[], at: Date.now() });
   send(res, 200, await runMember(ctx, member, args, () => deviceOf(req, res)));
 }

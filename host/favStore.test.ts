@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -48,6 +48,16 @@ describe('host library backup store', () => {
     expect(s.save('pub only')).toBe(true);
     expect(s.load()).toBe('pub only');
     expect(existsSync(privFile())).toBe(false);
+  });
+
+  it('a private write that fails after an earlier one does not give the older copy back', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const s = newFavStore(dir);
+    s.save('old');
+    // A folder where the temporary file goes makes the next private write fail.
+    mkdirSync(privFile() + '.tmp');
+    expect(s.save('new')).toBe(true);
+    expect(newFavStore(dir).load()).toBe('new');
   });
 
   it('without a data folder both copies live in memory', () => {

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 /**
@@ -21,6 +21,7 @@ export const FAV_PUBLIC_FILE = join('Download', 'fav_backup.json');
 interface Copy {
   write(text: string): boolean;
   read(): string;
+  drop(): void;
 }
 
 // Written beside the target and renamed over it, so a host killed mid-write leaves the old copy whole.
@@ -44,6 +45,13 @@ function fileCopy(file: string): Copy {
         return '';
       }
     },
+    drop() {
+      try {
+        rmSync(file, { force: true });
+      } catch {
+        /* nothing more to do */
+      }
+    },
   };
 }
 
@@ -55,6 +63,9 @@ function memCopy(): Copy {
       return true;
     },
     read: () => held,
+    drop() {
+      held = '';
+    },
   };
 }
 
@@ -65,7 +76,8 @@ export function newFavStore(dataDir?: string): FavStore {
   const store: FavStore = {
     publicFails: false,
     save(text) {
-      priv.write(text);
+      // The private copy is read first: an older one left after a failed write would hide the newer public one.
+      if (!priv.write(text)) priv.drop();
       return !store.publicFails && pub.write(text);
     },
     load: () => priv.read() || pub.read(),

@@ -23,26 +23,26 @@ function stripComments(src) {
 /** Specifiers of the value imports/re-exports of one module's text. */
 export function importsOf(src) {
   const text = stripComments(src);
-  const specs = [];
+  const targets = [];
   const stmt = /(?:^|[;\n}])\s*(?:import|export)\s+([^;'"]*?)\s*from\s*['"]([^'"]+)['"]/g;
   for (let m; (m = stmt.exec(text)); ) {
-    const [, clause, spec] = m;
+    const [, clause, target] = m;
     if (/^type\b/.test(clause)) continue;
     // `import { type A, type B } from` carries no value either.
     const braces = clause.match(/^\{([^}]*)\}$/);
     if (braces && braces[1].split(',').map((s) => s.trim()).filter(Boolean).every((s) => /^type\s/.test(s))) continue;
-    specs.push(spec);
+    targets.push(target);
   }
   const bare = /(?:^|[;\n}])\s*import\s*['"]([^'"]+)['"]/g;
-  for (let m; (m = bare.exec(text)); ) specs.push(m[1]);
+  for (let m; (m = bare.exec(text)); ) targets.push(m[1]);
   const dyn = /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g;
-  for (let m; (m = dyn.exec(text)); ) specs.push(m[1]);
-  return specs;
+  for (let m; (m = dyn.exec(text)); ) targets.push(m[1]);
+  return targets;
 }
 
-function resolveSpec(from, spec) {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec);
+function resolveTarget(from, target) {
+  if (!target.startsWith('.')) return null;
+  const base = resolve(dirname(from), target);
   for (const p of [base, base + '.ts', join(base, 'index.ts')]) {
     if (p.endsWith('.ts') && existsSync(p) && statSync(p).isFile()) return p;
   }
@@ -54,8 +54,8 @@ export function graphOf(root) {
   const graph = new Map();
   for (const f of listTs(root)) {
     const deps = new Set();
-    for (const spec of importsOf(readFileSync(f, 'utf8'))) {
-      const to = resolveSpec(f, spec);
+    for (const target of importsOf(readFileSync(f, 'utf8'))) {
+      const to = resolveTarget(f, target);
       if (to) deps.add(to);
     }
     graph.set(f, [...deps]);

@@ -37,6 +37,9 @@ const DAY_MS = 86400000;
 /** Tries a verification takes before it is spent: six digits must not be guessable in ten minutes. */
 export const CODE_TRIES = 5;
 export const SECRET_MIN = 6;
+/** Failed password sign-ins one address may have within the window; then it waits the window out. */
+export const SIGNIN_TRIES = 10;
+export const SIGNIN_WINDOW_MS = 900000;
 
 const EMAIL_RE = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
 
@@ -196,13 +199,19 @@ export async function signInCode(c: AuthConf, p: { email: unknown; verificationI
   return issueSession(c, user);
 }
 
-/** One answer for an unknown address and a wrong password. */
+/** One answer for an unknown address and a wrong password; guessing is held to a few tries per address. */
 export async function signInPassword(c: AuthConf, rawEmail: unknown, rawPwd: unknown): Promise<Session> {
   const email = normEmail(rawEmail);
   const user = findUser(c, email);
   if (user && !user.pwd_hash) refuse('password_not_set');
+  const now = c.now();
+  const { n } = c.db.prepare('SELECT COUNT(*) AS n FROM signin_tries WHERE email = ? AND at > ?').get(email, now - SIGNIN_WINDOW_MS) as { n: number };
+  if (n >= SIGNIN_TRIES) refuse('rate_signin');
+  // Booked before the slow check, so tries sent side by side cannot pass the limit; a success forgets them.
+  c.db.prepare('INSERT INTO signin_tries (email, at) VALUES (?, ?)').run(email, now);
   const ok = await checkSecret(text(rawPwd), user?.pwd_hash);
   if (!user || !ok) refuse('bad_credentials');
+  c.db.prepare('DELETE FROM signin_tries WHERE email = ?').run(email);
   return issueSession(c, user);
 }
 

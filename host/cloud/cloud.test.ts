@@ -136,6 +136,39 @@ describe('send limits', () => {
   });
 });
 
+describe('password guessing', () => {
+  it('ten failed sign-ins make the address wait 15 minutes; other addresses and the right password later are unaffected', async () => {
+    await signUp('guess@example.com', 'right99');
+    await signUp('bystander@example.com', 'other99');
+    const t0 = fx.t;
+    for (let i = 0; i < 10; i++) {
+      const r = await api('/.cloud/auth/v1/signin/password', { email: 'guess@example.com', password: 'wrong' + i });
+      expect(r.body.message).toBe('invalid_username_or_password');
+    }
+    const held = await api('/.cloud/auth/v1/signin/password', { email: 'Guess@example.com', password: 'right99' });
+    expect([held.status, held.body.message, held.body.error_description]).toEqual([429, 'too many requests: too many failed sign-ins for this email', '请求过于频繁，请稍后再试']);
+    expect((await api('/.cloud/auth/v1/signin/password', { email: 'bystander@example.com', password: 'other99' })).status).toBe(200);
+    fx.t = t0 + 899999;
+    expect((await api('/.cloud/auth/v1/signin/password', { email: 'guess@example.com', password: 'right99' })).status).toBe(429);
+    fx.t = t0 + 900000;
+    expect((await api('/.cloud/auth/v1/signin/password', { email: 'guess@example.com', password: 'right99' })).status).toBe(200);
+  });
+
+  it('tries sent side by side count each', async () => {
+    await signUp('burst@example.com', 'right99');
+    const burst = await Promise.all(Array.from({ length: 14 }, (_, i) => api('/.cloud/auth/v1/signin/password', { email: 'burst@example.com', password: 'wrong' + i })));
+    expect(burst.filter((r) => r.status === 429)).toHaveLength(4);
+  });
+
+  it('a success forgets the failed tries before it', async () => {
+    await signUp('oops@example.com', 'right99');
+    for (let i = 0; i < 9; i++) await api('/.cloud/auth/v1/signin/password', { email: 'oops@example.com', password: 'typo' + i });
+    expect((await api('/.cloud/auth/v1/signin/password', { email: 'oops@example.com', password: 'right99' })).status).toBe(200);
+    for (let i = 0; i < 9; i++) await api('/.cloud/auth/v1/signin/password', { email: 'oops@example.com', password: 'typo' + i });
+    expect((await api('/.cloud/auth/v1/signin/password', { email: 'oops@example.com', password: 'right99' })).status).toBe(200);
+  });
+});
+
 describe('rows', () => {
   it('an account reads and writes only its own row', async () => {
     const a = await signUp('owner@example.com');

@@ -48,8 +48,11 @@ describe('client library', () => {
     const store = memStore();
     await signedUp(store);
     const down = createClient('http://127.0.0.1:1', KEY, { storage: store, now: () => fx.t });
-    expect((await down.auth.sendCode({ email: 'a@example.com' })).error?.message).toMatch(/^network error: /);
+    expect((await down.auth.sendCode({ email: 'a@example.com' })).error?.message).toMatch(/^网络异常：/);
     await down.auth.signOut();
     expect(store.m.has('kqcloud.session.v1')).toBe(false);
+    // Without a session, in the service's words for an ended one, which the page shows unchanged.
+    const gone = await down.auth.changePassword({ oldPassword: 'secret1', newPassword: 'secret2' });
+    expect(gone.error?.message).toBe('登录已过期，请重新登录');
   });
 });

@@ -71,7 +71,8 @@ export function createClient(endpoint: string, key: string, opts: ClientOptions 
     try {
       res = await doFetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), credentials: 'omit' });
     } catch (e) {
-      return { data: null, error: { message: 'network error: ' + ((e as Error)?.message || String(e)), code: 'network', status: 0 } };
+      // In the words the page's callers look for: they show a network failure as it comes.
+      return { data: null, error: { message: '网络异常：' + ((e as Error)?.message || String(e)), code: 'network', status: 0 } };
     }
     let json: unknown = null;
     try {
@@ -117,7 +118,8 @@ export function createClient(endpoint: string, key: string, opts: ClientOptions 
     const s = await getSession();
     if (s.error) return { data: null, error: s.error };
     const token = s.data?.session?.access_token;
-    if (!token) return { data: null, error: { message: 'not signed in', code: 'unauthorized', status: 401 } };
+    // The service's own words for a session that has ended.
+    if (!token) return { data: null, error: { message: '登录已过期，请重新登录', code: 'unauthorized', status: 401 } };
     return fn(token);
   }
 

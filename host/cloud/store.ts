@@ -34,6 +34,11 @@ CREATE TABLE IF NOT EXISTS sends (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sends_email_at ON sends (email, at);
+CREATE TABLE IF NOT EXISTS signin_tries (
+  email TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS signin_tries_email_at ON signin_tries (email, at);
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users (id),

@@ -139,3 +139,22 @@ describe('the empty list', () => {
     expect(document.getElementById('catGrid')!.style.display).toBe('none');
   });
 });
+
+describe('leaving the Top250 view', () => {
+  it('builds the plain cards afresh instead of keeping the ranked ones of the same titles', () => {
+    const plain = items('m', 3, { vod_remarks: '超清', src_key: 's1' });
+    catState.curLv1 = '豆瓣Top250';
+    catState.catRaw = plain.map((v, i) => ({ ...v, r: i + 1, _rank: i + 1, vod_remarks: '' }));
+    catState.catData = buildCatData();
+    renderCat();
+    expect(document.querySelectorAll('#catGrid .card .rank').length).toBe(3);
+
+    catState.curLv1 = '电影';
+    catState.catRaw = plain;
+    catState.catData = buildCatData();
+    renderCat();
+    expect(document.querySelectorAll('#catGrid .card').length).toBe(3);
+    expect(document.querySelectorAll('#catGrid .card .rank').length).toBe(0);
+    expect(Array.from(document.querySelectorAll('#catGrid .card .remark')).map((e) => e.textContent)).toEqual(['超清', '超清', '超清']);
+  });
+});

@@ -101,6 +101,16 @@ function bindCat(el: Element): void {
   bindOneCard(el, openDetail);
 }
 
+/** Whether the box holds the Top250 view's cards. */
+function isRankedBox(box: HTMLElement): boolean {
+  return box.dataset.ranked === '1';
+}
+
+export function markRankedBox(box: HTMLElement, ranked: boolean): void {
+  if (ranked) box.dataset.ranked = '1';
+  else delete box.dataset.ranked;
+}
+
 /** Paints catData into the box of the current view; cards already there are kept and moved. */
 export function renderCat(): void {
   const c = catState;
@@ -117,9 +127,13 @@ export function renderCat(): void {
     } else box.innerHTML = catMessageHTML('还没有可用片源', '去「我的 → 管理片源」添加，或从云端恢复备份');
     return;
   }
+  // Ranked cards carry a rank and no remark; a plain list reusing them by id would keep both, and the reverse.
+  const ranked = c.curLv1 === TOP250_NAME;
+  if (isRankedBox(box) !== ranked) box.innerHTML = '';
   // Armed before the cards are built: cached posters may finish while they are built.
   armImgTiming();
   fillList(box, c.catData, c.curView === 'list' ? rowHTML : cardHTML, bindCat);
+  markRankedBox(box, ranked);
   c.catImgRender = performance.now() - c.catImgT0;
 }
 

@@ -4,7 +4,7 @@ import { $ } from '../core/dom';
 import type { VodItem } from '../core/types';
 import { TOP250 } from '../data/top250';
 import { openDetail } from '../detail/openDetail';
-import { catGrid, catMessageHTML, catViewBox } from './catDisplay';
+import { catGrid, catMessageHTML, catViewBox, markRankedBox } from './catDisplay';
 import { matchFilter } from './catFilter';
 import { catState } from './catState';
 import { catUi } from './catUi';
@@ -31,6 +31,7 @@ export function top250Paint(items: readonly VodItem[]): void {
   if (shown.length) box.innerHTML = shown.map((v, i) => (list ? rowHTML(v) : cardHTML(v, i))).join('');
   else box.innerHTML = items.length ? catMessageHTML(EMPTY_FILTERED, EMPTY_FILTERED_SUB) : catMessageHTML(EMPTY_WAIT);
   bindCards(box, openDetail);
+  markRankedBox(box, true);
 }
 
 function byRank(a: VodItem, b: VodItem): number {

@@ -79,4 +79,31 @@ describe('source manager actions in the page', () => {
       await close();
     }
   });
+
+  it('keeps the names of a batch readable beside long hosts, inside the list', async () => {
+    const { page, close } = await openPage(stack, { storage: { qor_src_cleared_v1: 'true' } });
+    try {
+      await page.waitForSelector('#srcGuide .guide-go', { timeout: 10000 });
+      await page.click('#srcGuide .guide-go');
+      await page.click('#smAdd');
+      await page.fill('#saApi', [
+        'https://very-long-catalogue-mirror-hostname.example-zy-resources.invalid/api.php/provide/vod/',
+        'https://cj.another-quite-long-catalogue-name.invalid:8443/api.php/provide/vod/',
+      ].join('\n'));
+      await page.click('#saGo');
+      await page.waitForSelector('#saBackEdit', { timeout: 30000 });
+      const fit = await page.evaluate(() => {
+        const list = document.querySelector<HTMLElement>('.sa-list')!;
+        const names = Array.from(document.querySelectorAll<HTMLElement>('.sa-item-name')).map((n) => {
+          const line = n.parentElement!;
+          // Shown whole, or cut only at half the row.
+          return n.getBoundingClientRect().width >= Math.min(n.scrollWidth, line.clientWidth / 2) - 1;
+        });
+        return { names, inside: list.scrollWidth <= list.clientWidth };
+      });
+      expect(fit).toEqual({ names: [true, true], inside: true });
+    } finally {
+      await close();
+    }
+  });
 });

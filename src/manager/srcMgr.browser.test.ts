@@ -103,6 +103,27 @@ describe('source manager in the page', () => {
     await close();
   });
 
+  it('a long source name is cut short before its user mark, which stays whole', async () => {
+    stack.host.state.stalls = {};
+    stack.host.state.locked = [];
+    const api = stack.demo.apiOf(stack.demo.extraKeys[0]);
+    const user = [{ key: 'u_long', name: '一个名字特别特别特别特别特别长的自建片源', api, at: 1 }];
+    const { page, close } = await openPage(stack, { storage: { qor_user_src_v1: JSON.stringify(user) } });
+    await page.click('#navMine');
+    await page.click('#btnSrcMgr');
+    const row = page.locator('.sm-row[data-key="u_long"]');
+    await row.waitFor();
+    const box = await row.evaluate((r) => {
+      const who = r.querySelector('.sm-who')!.getBoundingClientRect();
+      const mark = r.querySelector('.m-user')!.getBoundingClientRect();
+      return { text: r.querySelector('.m-user')!.textContent, width: Math.round(mark.width), inside: mark.left >= who.left && mark.right <= who.right + 0.5 };
+    });
+    expect(box.text).toBe('自建');
+    expect(box.width).toBeGreaterThan(0);
+    expect(box.inside).toBe(true);
+    await close();
+  });
+
   it('refreshes by hand: busy button and capsule from the tap, then one result dialog', async () => {
     stack.host.state.stalls = {};
     stack.host.state.locked = [];
@@ -123,6 +144,36 @@ describe('source manager in the page', () => {
     expect(await page.isVisible('#srcRefreshHud')).toBe(false);
     await page.click('#srcAlertOk');
     expect(await page.$('#srcAlert')).toBeNull();
+    await close();
+  });
+
+  it('closes the subscription block with one rule, folded and unfolded', async () => {
+    stack.demo.resetKnobs();
+    const { page, close } = await openPage(stack);
+    await page.click('#navMine');
+    await page.click('#btnSrcMgr');
+    await page.waitForSelector('#subBlock .sub-rule');
+    // Horizontal lines drawn between the block's last content and the button under it.
+    const rulesUnder = () =>
+      page.evaluate(() => {
+        const block = document.getElementById('subBlock')!;
+        const content = Array.from(block.children).filter((c) => !c.matches('hr'));
+        const from = content[content.length - 1].getBoundingClientRect().bottom + 0.5;
+        const to = document.getElementById('smAll')!.getBoundingClientRect().top - 0.5;
+        let n = 0;
+        for (const el of [document.getElementById('smBody')!, ...document.querySelectorAll('#smBody *')]) {
+          const cs = getComputedStyle(el);
+          const r = el.getBoundingClientRect();
+          if (r.width < 100) continue;
+          if (cs.borderTopStyle !== 'none' && parseFloat(cs.borderTopWidth) > 0 && r.top > from && r.top < to) n++;
+          if (cs.borderBottomStyle !== 'none' && parseFloat(cs.borderBottomWidth) > 0 && r.bottom > from && r.bottom < to) n++;
+        }
+        return n;
+      });
+    expect(await rulesUnder()).toBe(1);
+    await page.click('#subHead');
+    await page.waitForSelector('#subBlock .subRow', { state: 'detached' });
+    expect(await rulesUnder()).toBe(1);
     await close();
   });
 });

@@ -143,6 +143,16 @@ describe('manager drawing', () => {
     expect(toast()).toBe('已停用全部片源，可再点一次恢复');
   });
 
+  it('disabling all adds to the switched-off set: a source outside the list keeps its mark', () => {
+    sources('ab');
+    // Switched off, then demoted out of the list: it must come back switched off.
+    LS.set('qor_src_off_v1', ['z']);
+    openQuiet();
+    $('#smAll')!.click();
+    $('#qorAskYes')!.click();
+    expect((LS.get<string[]>('qor_src_off_v1', []) || []).slice().sort()).toEqual(['a', 'b', 'z']);
+  });
+
   it('the switch of a row switches the source off and on', () => {
     sources('a');
     openQuiet();

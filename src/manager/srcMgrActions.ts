@@ -64,7 +64,10 @@ export function enableOrDisableAll(allOff: boolean): void {
     esc('停用全部 ' + SRC.length + ' 个片源？停用后首页和分类会没有内容。'),
     '停用',
     () => {
-      setOff(new Set(SRC.map((s) => s.key)));
+      // Added to the set: marks of sources outside the list (demoted, refilled later) stay.
+      const off = offSet();
+      for (const s of SRC) off.add(s.key);
+      setOff(off);
       changed();
       qorToast('已停用全部片源，可再点一次恢复');
     },

@@ -64,7 +64,7 @@ export function srcRowHtml(s: SrcEntry, off: boolean, user: boolean): string {
     (s.pic === 'bad' ? '<span class="sm-mark m-pic" title="接口正常，但海报图床抓不到（列表会一片白）">图床</span>' : '');
   return (
     '<div class="sm-row ' + (off ? 'is-off ' : 'is-on ') + borderClass(s.key, off) + '" data-key="' + esc(s.key) + '" data-off="' + (off ? '1' : '0') + '">' +
-    '<div class="sm-who"><div class="sm-name">' + esc(s.name) + marks + '</div><div class="sm-host">' + esc(srcHost(s.api)) + '</div></div>' +
+    '<div class="sm-who"><div class="sm-name"><span class="sm-nm">' + esc(s.name) + '</span>' + marks + '</div><div class="sm-host">' + esc(srcHost(s.api)) + '</div></div>' +
     srcSpeedCell(s.key, off) +
     '<button type="button" class="sm-btn sm-test1" data-act="test">测</button>' +
     (off ? '<button type="button" class="sm-btn sm-tog tog-on" data-act="tog">启</button>' : '<button type="button" class="sm-btn sm-tog tog-off" data-act="tog">停</button>') +

@@ -98,6 +98,23 @@ describe('postFeedback without the host channel', () => {
     expect(JSON.parse(init.body)).toEqual({ text: P.text, contact: 'qq 1', version: 'web', device: 'UA-60' });
   });
 
+  it('a cloud insert that never answers falls back to the POST after 10000 ms', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.mocked(cloudFeedbackInsert).mockImplementationOnce(() => new Promise(() => {}) as never);
+      fetchMock.mockReturnValueOnce(answer('{"ok":true}'));
+      const done = postFeedback(P);
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(fetchMock).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await done).toBe(true);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      expect(console.warn).toHaveBeenCalledWith('[fb] 云端写入失败', '无回应');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['{"ok":true}', true],
     ['{"ok":1}', false],

@@ -69,7 +69,10 @@ async function viaCloud(p: FbPayload): Promise<boolean> {
   try {
     const row = tableForm(p);
     if (!row.text) return false;
-    const r = await cloudFeedbackInsert(row);
+    // A hung client must not hold "提交中…" either: give it the POST's wait, then fall back.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((res) => (timer = setTimeout(() => res(undefined), FB_POST_MS)));
+    const r = await Promise.race([cloudFeedbackInsert(row), late]).finally(() => clearTimeout(timer));
     if (r && !r.error) return true;
     console.warn('[fb] 云端写入失败', r ? r.error : '无回应');
   } catch (e) {

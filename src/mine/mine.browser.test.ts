@@ -98,6 +98,35 @@ describe('Mine page in a plain browser', () => {
     await close();
   });
 
+  it('the account card, its reset form and the password dialog keep their tips clear of the buttons above them', async () => {
+    const { page, close } = await openPage(web, {
+      storage: { vumo_auth_v1: JSON.stringify({ uid: 'u1', email: 'reader@example.com', at: 1 }) },
+    });
+    await showMine(page);
+    await page.waitForSelector('#btnSyncNow');
+    /** Pixels by which the tip after a button row reaches up into it (0 when clear). */
+    const overlap = (row: string) =>
+      page.evaluate((sel) => {
+        const r = document.querySelector(sel)!;
+        const tip = r.nextElementSibling!;
+        return Math.max(0, Math.round(r.getBoundingClientRect().bottom - tip.getBoundingClientRect().top));
+      }, row);
+    expect(await page.textContent('.auth-btns + .hint')).toContain('收藏/播放后 1 分钟内自动同步到云端');
+    expect(await overlap('.auth-card .auth-btns')).toBe(0);
+    await page.click('#btnChgPwd');
+    await page.waitForSelector('#pwdGo');
+    expect(await overlap('.qor-ask-box .auth-btns')).toBe(0);
+    await page.click('#pwdNo');
+    // Signed out, the reset form ends with a tip under its wide button.
+    await page.evaluate(() => localStorage.removeItem('vumo_auth_v1'));
+    await page.reload();
+    await showMine(page);
+    await page.click('#authToReset');
+    expect(await page.textContent('#authRGo + .hint')).toBe('没设过密码的账号也走这里，设完就能直接用密码登录。');
+    expect(await overlap('#authRGo')).toBe(0);
+    await close();
+  });
+
   it('a rebuild of the page keeps the address typed into the sign-in form', async () => {
     const { page, logs, close } = await openPage(web);
     await showMine(page);
