@@ -1,7 +1,7 @@
 import { guardFor } from '../core/guard';
 import { $$ } from '../core/dom';
 import { switchTab } from '../core/shell';
-import { catScreensCode } from './catScreensCode';
+import { withCatScreens } from './catScreensCode';
 import { wantJump } from './catState';
 
 const step = guardFor('quick');
@@ -9,13 +9,14 @@ const step = guardFor('quick');
 /**
  * Tap on a home quick entry. The wanted name is set before the tab switch so the category page's
  * first opening does not load its default list; the jump clears it when it ends as the latest.
+ * The jump is in the category screens' code: a tap before it is in waits for it, so the first
+ * frame of the tab still shows the wanted category.
  */
 export function onQuickEntry(want: string): void {
-  wantJump(want);
-  switchTab('Cat');
-  // The jump's code is in the screens' chunk; the tab's own first opening, asked for above, runs first.
   step('jump', () =>
-    catScreensCode().then((m) => {
+    withCatScreens((m) => {
+      wantJump(want);
+      switchTab('Cat');
       step('resetFilters', m.resetFilters);
       // The wanted selection and placeholders must be on screen before the jump's first wait.
       step('primeJumpUI', () => m.primeJumpUI(want));

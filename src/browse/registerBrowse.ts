@@ -3,7 +3,7 @@ import { $ } from '../core/dom';
 import { HOOKS, onHook } from '../core/hooks';
 import { isTabShown } from '../core/page';
 import { noteCatImg } from './catImgTiming';
-import { catScreensCode } from './catScreensCode';
+import { catScreensCode, withCatScreens } from './catScreensCode';
 import { catState } from './catState';
 import { loadHome, loadHomeMore, showHomeNoSrc } from './home';
 import { homeState } from './homeState';
@@ -32,12 +32,12 @@ function onHomeShown(): unknown {
 function onCatShown(): unknown {
   if (catState.catInited) return;
   catState.catInited = true;
-  return catScreensCode().then((m) => m.initCat());
+  return withCatScreens((m) => m.initCat());
 }
 
 function onCatNearBottom(): unknown {
   if (!catState.catInited || catState.catLoadingMore || !catState.catMore) return;
-  return catScreensCode().then((m) => m.loadCatMore());
+  return withCatScreens((m) => m.loadCatMore());
 }
 
 let registered = false;

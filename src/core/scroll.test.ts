@@ -2,6 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../browse/home', () => ({ loadHome: vi.fn(), loadHomeMore: vi.fn() }));
 vi.mock('../browse/loadCatMore', () => ({ loadCatMore: vi.fn() }));
+// The screens' chunk stands in as already loaded: only the dispatch to it is under test here.
+vi.mock('../browse/catScreensCode', async () => {
+  const m = { loadCatMore: (await import('../browse/loadCatMore')).loadCatMore };
+  return { catScreensCode: () => Promise.resolve(m), catScreensHeld: () => m, withCatScreens: (fn: (x: typeof m) => unknown) => fn(m) };
+});
 
 import { loadHomeMore } from '../browse/home';
 import { loadCatMore } from '../browse/loadCatMore';

@@ -119,10 +119,10 @@ describe('top bar and quick entries', () => {
     });
     start();
     document.querySelector<HTMLElement>('#quickRow .quick[data-cat="短剧"]')!.click();
-    expect(switchTab).toHaveBeenCalledWith('Cat');
-    expect(wantDuringSwitch).toBe('短剧');
     // The jump's code is in the category screens' first-use chunk.
     await vi.dynamicImportSettled();
+    expect(switchTab).toHaveBeenCalledWith('Cat');
+    expect(wantDuringSwitch).toBe('短剧');
     expect(jumpToCategory).toHaveBeenCalledWith('短剧');
     // Filters are cleared and the first frame drawn before the jump starts waiting.
     const order = [switchTab, resetFilters, primeJumpUI, jumpToCategory].map(

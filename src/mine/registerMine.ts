@@ -4,9 +4,18 @@ import { syncPromoOnHome } from './promo';
 // The page's look stays with the start, so its static frame never shows unstyled.
 import './mine.css';
 
-// The Mine page's code (account card, feedback, support, update check) comes with its first drawing.
-const mineCode = lazy(() => import('./mine'));
-const renderMine = (): Promise<void> => mineCode().then((m) => m.renderMine());
+let held: typeof import('./mine') | null = null;
+
+/** The Mine page's code (account card, feedback, support, update check), fetched with its first drawing. */
+export const mineCode = lazy(() =>
+  import('./mine').then((m) => {
+    held = m;
+    return m;
+  }),
+);
+
+// Once the code is in, a redraw runs at once, as with a static import.
+const renderMine = (): unknown => (held ? held.renderMine() : mineCode().then((m) => m.renderMine()));
 
 let registered = false;
 
