@@ -68,7 +68,7 @@ const INIT = `(() => {
 // The main-thread sum needs only the first two; the full timeline (for a look in the DevTools with
 // --trace) slows the tasks it records.
 const TRACE_LIGHT = ['toplevel', 'blink.user_timing'];
-const TRACE_FULL = [...TRACE_LIGHT, 'devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline'];
+const TRACE_FULL = [...TRACE_LIGHT, 'devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'];
 const PAINT_WAIT_MS = 20000;
 
 type Win = Window & { __benchPerf: PerfHit[] };

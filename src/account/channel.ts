@@ -1,6 +1,5 @@
 import { appFn } from '../core/bridge';
 import type { CallResult } from '../core/types';
-import { webRun } from './webOps';
 
 /** Whether the host carries the cloud actions; fixed once at load, after the bridge handle is set. */
 export let CB_AUTH = false;
@@ -42,8 +41,9 @@ export async function cbCall(action: string, payload?: unknown): Promise<CallRes
   return { ok: false, error: '登录通道返回异常' };
 }
 
+// The web client's code comes with the first web call, so the start carries only the channel choice.
 export function _run(mode: string, payload: Record<string, unknown>): Promise<CallResult> {
-  return CB_AUTH ? cbCall(mode, payload) : webRun(mode, payload);
+  return CB_AUTH ? cbCall(mode, payload) : import('./webOps').then((m) => m.webRun(mode, payload));
 }
 
 /** The entry point of every caller: resolves, never rejects. */

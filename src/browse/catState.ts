@@ -80,3 +80,8 @@ export const catState = {
 
 /** Category memory: insertion order is store order; written only through catMemPut and the snapshot restore. */
 export const CAT_MEM = new Map<string, CatMemEntry>();
+
+/** Set before the tab switch, so that the category page's first opening leaves the list to the jump. */
+export function wantJump(want: string): void {
+  catState.catJumpWant = want;
+}

@@ -1,5 +1,6 @@
 import { orderedSources } from '../catalogue/order';
 import { esc } from '../core/esc';
+import { HOOKS, runHook } from '../core/hooks';
 import { perfMark } from '../core/perf';
 import type { VodItem } from '../core/types';
 import { checkNoSrcDeep } from '../health/startChecks';
@@ -69,6 +70,7 @@ export async function loadHome(): Promise<void> {
     if (!firstPaintLogged) {
       firstPaintLogged = true;
       perfMark('home_first_paint');
+      runHook(HOOKS.homeFirstPaint);
     }
   };
   try {

@@ -22,10 +22,7 @@ export function currentJumpTok(): number {
   return jumpTok;
 }
 
-/** Set before the tab switch, so that the category page's first opening leaves the list to the jump. */
-export function wantJump(want: string): void {
-  catState.catJumpWant = want;
-}
+export { wantJump } from './catState';
 
 /** Clears the area and year filters before a quick-entry jump. */
 export function resetFilters(): void {

@@ -1,5 +1,6 @@
 import { maccmsAuto } from '../catalogue/client';
 import { eligibleSources } from '../catalogue/order';
+import { lazy } from '../core/lazy';
 import type { SrcEntry, VodClass } from '../core/types';
 import { catBootClear, catBootRead, catBootWrite } from './catBoot';
 import { catState, type CatPrewarm } from './catState';
@@ -7,7 +8,11 @@ import { installCatTree, ownTree, pickCatSrc, sameSrc, treeOfReply } from './cat
 import { lv1Of } from './taxonomy';
 
 export type { CatPrewarm } from './catState';
-export { prefetchBootL1, prefetchDefaultL1 } from './catBootPf';
+
+// The boot prefetch runs once the tree is in, so its code comes then rather than with the start.
+const bootPfCode = lazy(() => import('./catBootPf'));
+export const prefetchDefaultL1 = (src?: SrcEntry | null): Promise<void> => bootPfCode().then((m) => m.prefetchDefaultL1(src));
+export const prefetchBootL1 = (src?: SrcEntry | null): Promise<void> => bootPfCode().then((m) => m.prefetchBootL1(src));
 
 export const CAT_RACE_N = 4;
 export const CAT_RACE_MS = 6000;

@@ -2,18 +2,14 @@ import { orderedSources } from '../catalogue/order';
 import { $ } from '../core/dom';
 import { HOOKS, onHook } from '../core/hooks';
 import { isTabShown } from '../core/page';
-import { renderLv2Chips, renderSubChips, renderTypeChips } from './catChips';
-import { rebuildCatData, renderCat } from './catDisplay';
 import { noteCatImg } from './catImgTiming';
-import { loadCat } from './catLoad';
-import { runCatPrefetch } from './catPrefetch';
+import { catScreensCode, withCatScreens } from './catScreensCode';
 import { catState } from './catState';
-import { registerCatUi } from './catUi';
 import { loadHome, loadHomeMore, showHomeNoSrc } from './home';
 import { homeState } from './homeState';
-import { initCat } from './initCat';
-import { loadCatMore } from './loadCatMore';
-import { loadTop250 } from './top250View';
+// The pages' look stays with the start; only the screens' code comes later.
+import './cat.css';
+import './home.css';
 
 function homeHasCard(): boolean {
   return !!$('#homeGrid .card[data-id]');
@@ -36,12 +32,12 @@ function onHomeShown(): unknown {
 function onCatShown(): unknown {
   if (catState.catInited) return;
   catState.catInited = true;
-  return initCat();
+  return withCatScreens((m) => m.initCat());
 }
 
 function onCatNearBottom(): unknown {
   if (!catState.catInited || catState.catLoadingMore || !catState.catMore) return;
-  return loadCatMore();
+  return withCatScreens((m) => m.loadCatMore());
 }
 
 let registered = false;
@@ -50,7 +46,6 @@ let registered = false;
 export function registerBrowse(): void {
   if (registered) return;
   registered = true;
-  registerCatUi({ renderTypeChips, renderSubChips, renderLv2Chips, buildCatData: rebuildCatData, renderCat, loadCat, runCatPrefetch, loadTop250 });
   onHook(HOOKS.tabSwitch, (name) => {
     // The category page takes the network from the home feed while it is shown.
     if (name === 'Cat') homeState.homeYield = true;
@@ -66,6 +61,8 @@ export function registerBrowse(): void {
   onHook(HOOKS.scrollMore.Home, () => loadHomeMore());
   onHook(HOOKS.scrollMore.Cat, onCatNearBottom);
   onHook(HOOKS.homeNoSrc, () => showHomeNoSrc());
+  // The category screens' code comes once the home shows its first cards, off the first paint's path.
+  onHook(HOOKS.homeFirstPaint, () => catScreensCode());
   onHook(HOOKS.posterLoaded, noteCatImg);
   // Poster warm-up waits while the category page loads its first screen.
   onHook(HOOKS.picWarmHold, () => catState.catLoading);

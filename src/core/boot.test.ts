@@ -42,6 +42,7 @@ import { refreshSources } from '../health/refresh';
 import { autoRecoverSources, maybeShowSourceGuide } from '../health/startChecks';
 import { FAV_BAK } from '../library/favBak';
 import { renderFav } from '../library/favPage';
+import { flushFeedbackQueue } from '../mine/feedback';
 import { renderMine } from '../mine/mine';
 import { loadUserSrc, SRC } from '../sources/srcList';
 import { resetBridgeForTests, setBridge } from './bridge';
@@ -98,6 +99,7 @@ describe('boot with sources', () => {
       [5000, () => {
         expect(renderMine).toHaveBeenCalledWith({ quiet: true });
         expect(warmUpdate).toHaveBeenCalledTimes(1);
+        expect(vi.mocked(renderMine).mock.invocationCallOrder[0]).toBeLessThan(warmUpdate.mock.invocationCallOrder[0]);
       }],
       [8000, () => expect(refreshSources).toHaveBeenCalledWith(false)],
     ];
@@ -108,9 +110,20 @@ describe('boot with sources', () => {
       vi.advanceTimersByTime(1);
       // A step whose code is fetched when it is due runs once that code is in.
       await vi.dynamicImportSettled();
+      await Promise.resolve();
       check();
       t = at;
     }
+  });
+
+  it.each([
+    ['nothing queued', [], 0],
+    ['one queued entry', [{ text: '卡顿', contact: '', version: '1.0', device: 'x' }], 1],
+  ])('uploads queued feedback at start only when something waits: %s', async (_n, queue, calls) => {
+    localStorage.setItem('qor_fb_queue_v1', JSON.stringify(queue));
+    boot();
+    await vi.dynamicImportSettled();
+    expect(flushFeedbackQueue).toHaveBeenCalledTimes(calls);
   });
 
   it('starts the home feed before the category tree choice', () => {

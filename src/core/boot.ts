@@ -5,7 +5,6 @@ import { $ } from './dom';
 import { perfMark } from './perf';
 import { qorToast } from './toast';
 import { AUTH_ENABLED, authInfo } from '../account/auth';
-import { QOR_SYNC } from '../account/sync';
 import { catState } from '../browse/catState';
 import { bindHomeRetry, homeEmptyHTML, loadHome } from '../browse/home';
 import { prefetchBootL1, prefetchDefaultL1, prewarmCat } from '../browse/prewarmCat';
@@ -13,9 +12,8 @@ import { archiveStallSources } from '../health/archiveStall';
 import { autoRecoverSources, loadHealth, maybeShowSourceGuide } from '../health/startChecks';
 import { FAV_BAK } from '../library/favBak';
 import { renderFav } from '../library/favPage';
+import { fbQueue } from '../mine/fbQueue';
 import { getFav, getHist } from '../library/library';
-import { flushFeedbackQueue } from '../mine/feedback';
-import { renderMine } from '../mine/mine';
 import { syncPromoOnHome } from '../mine/promo';
 import { isSrcCleared, loadUserSrc, SRC } from '../sources/srcList';
 
@@ -133,16 +131,24 @@ export function boot(): void {
   later(BOOT_PREWARM_AGAIN_MS, 'prewarmCat', prewarmCat);
   guard('catPrewarm', startCatPrewarm);
   guard('renderFav', renderFav);
-  later(BOOT_MINE_PREBUILD_MS, 'minePrebuild', () => {
-    guard('renderMine', () => renderMine({ quiet: true }));
-    const warm = appFn('warmUpdate');
-    if (warm) guard('warmUpdate', warm);
-  });
+  // The page's code comes when the prebuild is due; the update warm-up still follows the prebuild.
+  later(BOOT_MINE_PREBUILD_MS, 'minePrebuild', () =>
+    import('../mine/mine')
+      .then(
+        (m) => guard('renderMine', () => m.renderMine({ quiet: true })),
+        (e) => console.warn('[boot] renderMine failed', e),
+      )
+      .then(() => {
+        const warm = appFn('warmUpdate');
+        if (warm) guard('warmUpdate', warm);
+      }),
+  );
   guard('favBackup', mergeAndBackUp);
   guard('syncTimer', () => {
-    if (AUTH_ENABLED && APP && authInfo()) later(BOOT_SYNC_MS, 'syncNow', () => QOR_SYNC.syncNow(false));
+    if (AUTH_ENABLED && APP && authInfo()) later(BOOT_SYNC_MS, 'syncNow', () => import('../account/sync').then((m) => m.QOR_SYNC.syncNow(false)));
   });
-  guard('flushFeedbackQueue', flushFeedbackQueue);
+  // Not awaited. Sending needs the account and cloud code, so it is fetched only when something waits.
+  guard('flushFeedbackQueue', () => fbQueue().length > 0 && import('../mine/feedback').then((m) => m.flushFeedbackQueue()));
   guard('maybeShowSourceGuide', maybeShowSourceGuide);
   guard('refreshTimer', () => {
     // The refresh's code comes when it is due, so the start does not carry it.

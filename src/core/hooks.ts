@@ -73,6 +73,8 @@ export const HOOKS = {
   picWarmHold: hook('picWarmHold'),
   /** Titles a list painter has put on screen (the search suggestion pool learns them). */
   titlesShown: hook<[VodItem[]]>('titlesShown'),
+  /** A home load put its first cards on screen (stored or fetched). */
+  homeFirstPaint: hook('homeFirstPaint'),
   /** Every source is gone: the home shows its no-source state with the reload label. */
   homeNoSrc: hook('showHomeNoSrc'),
 };

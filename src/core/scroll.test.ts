@@ -2,6 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../browse/home', () => ({ loadHome: vi.fn(), loadHomeMore: vi.fn() }));
 vi.mock('../browse/loadCatMore', () => ({ loadCatMore: vi.fn() }));
+// The screens' chunk stands in as already loaded: only the dispatch to it is under test here.
+vi.mock('../browse/catScreensCode', async () => {
+  const m = { loadCatMore: (await import('../browse/loadCatMore')).loadCatMore };
+  return { catScreensCode: () => Promise.resolve(m), catScreensHeld: () => m, withCatScreens: (fn: (x: typeof m) => unknown) => fn(m) };
+});
 
 import { loadHomeMore } from '../browse/home';
 import { loadCatMore } from '../browse/loadCatMore';
@@ -134,9 +139,11 @@ describe('load-more triggers', () => {
     ['category 701 px', 'Cat', 701, 0, 0],
     ['fav page near the bottom', 'Fav', 10, 0, 0],
   ];
-  it.each(rows)('%s', (_n, tab, gap, home, cat) => {
+  it.each(rows)('%s', async (_n, tab, gap, home, cat) => {
     showTab(tab);
     scrollTo(bottomAt(gap));
+    // The category load-more is in the screens' first-use chunk.
+    await vi.dynamicImportSettled();
     expect(loadHomeMore).toHaveBeenCalledTimes(home);
     expect(loadCatMore).toHaveBeenCalledTimes(cat);
   });
@@ -146,10 +153,11 @@ describe('load-more triggers', () => {
     ['a category load-more runs', { catLoadingMore: true }],
     ['the category list has no further page', { catMore: false }],
   ];
-  it.each(blocked)('no category load-more when %s', (_n, state) => {
+  it.each(blocked)('no category load-more when %s', async (_n, state) => {
     Object.assign(catState, state);
     showTab('Cat');
     scrollTo(bottomAt(0));
+    await vi.dynamicImportSettled();
     expect(loadCatMore).not.toHaveBeenCalled();
   });
 

@@ -188,8 +188,10 @@ describe('homeYield', () => {
 });
 
 describe('switchTab', () => {
-  it('moves the shown state of the page and of its navigation button', () => {
+  it('moves the shown state of the page and of its navigation button', async () => {
     switchTab('Mine');
+    // The page's code is a first-use chunk.
+    await vi.dynamicImportSettled();
     const shownPages = [...document.querySelectorAll('.page.on')].map((e) => e.id);
     const shownBtns = [...document.querySelectorAll('.nav-btn.on')].map((e) => (e as HTMLElement).dataset.tab);
     expect(shownPages).toEqual(['pgMine']);
@@ -197,10 +199,11 @@ describe('switchTab', () => {
     expect(renderMine).toHaveBeenCalledWith();
   });
 
-  it('starts the category page once', () => {
+  it('starts the category page once', async () => {
     switchTab('Cat');
     switchTab('Home');
     switchTab('Cat');
+    await vi.dynamicImportSettled();
     expect(initCat).toHaveBeenCalledTimes(1);
     expect(catState.catInited).toBe(true);
   });

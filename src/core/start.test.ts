@@ -119,6 +119,8 @@ describe('top bar and quick entries', () => {
     });
     start();
     document.querySelector<HTMLElement>('#quickRow .quick[data-cat="短剧"]')!.click();
+    // The jump's code is in the category screens' first-use chunk.
+    await vi.dynamicImportSettled();
     expect(switchTab).toHaveBeenCalledWith('Cat');
     expect(wantDuringSwitch).toBe('短剧');
     expect(jumpToCategory).toHaveBeenCalledWith('短剧');

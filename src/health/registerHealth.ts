@@ -1,6 +1,10 @@
 import { loadHome } from '../browse/home';
 import { HOOKS, onHook } from '../core/hooks';
-import { srcBusyHudSync } from './busyHud';
+import { lazy } from '../core/lazy';
+// The banner's look stays with the start; its code comes with the first screen change.
+import './busy.css';
+
+const busyHudCode = lazy(() => import('./busyHud'));
 
 let registered = false;
 
@@ -8,6 +12,6 @@ let registered = false;
 export function registerHealth(): void {
   if (registered) return;
   registered = true;
-  onHook(HOOKS.screenChanged, () => srcBusyHudSync());
+  onHook(HOOKS.screenChanged, () => busyHudCode().then((m) => m.srcBusyHudSync()));
   onHook(HOOKS.reloadHome, () => loadHome());
 }

@@ -88,8 +88,10 @@ describe('favourites', () => {
     expect(list[99].vod_id).toBe(98);
   });
 
-  it('stores first, then redraws, backs up and asks for the push', () => {
+  it('stores first, then redraws, backs up and asks for the push', async () => {
     toggleFav({ vod_id: 1, vod_name: '长河' }, srcA);
+    // The push comes with the account code, a first-use chunk.
+    await vi.dynamicImportSettled();
     expect(calls).toHaveLength(3);
     expect(calls[0]).toMatch(/^renderFav:\[\{"vod_id":1/);
     expect(calls.slice(1)).toEqual(['save', 'autoPush']);
@@ -140,18 +142,20 @@ describe('watch history', () => {
     expect(getHist().map((e) => e.vod_id).slice(-2)).toEqual([97, 98]);
   });
 
-  it('clearing an empty history still stores and follows up', () => {
+  it('clearing an empty history still stores and follows up', async () => {
     clearHist();
+    await vi.dynamicImportSettled();
     expect(localStorage.getItem(HIST_KEY)).toBe('[]');
     expect(calls).toEqual(['renderFav:null|[]', 'save', 'autoPush']);
   });
 
-  it('a failing follow-up does not stop the others', () => {
+  it('a failing follow-up does not stop the others', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(FAV_BAK, 'save').mockImplementation(() => {
       throw new Error('host gone');
     });
     pushHist({ vod_id: 1, vod_name: '长河' }, null);
+    await vi.dynamicImportSettled();
     expect(getHist()).toHaveLength(1);
     expect(calls.at(-1)).toBe('autoPush');
   });

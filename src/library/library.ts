@@ -1,6 +1,5 @@
 import { LS } from '../core/ls';
 import type { LibItem, SrcEntry, VodItem } from '../core/types';
-import { QOR_SYNC } from '../account/sync';
 import { FAV_BAK } from './favBak';
 import { FAV_KEY, getFav, getHist, HIST_KEY, libSame, LIST_MAX } from './libStore';
 import { guardFor } from '../core/guard';
@@ -27,7 +26,8 @@ function storeAndFollow(key: string, list: LibItem[]): void {
   LS.set(key, list.slice(0, LIST_MAX));
   runHook(HOOKS.redrawFav);
   tryRun('backup', () => FAV_BAK.save());
-  tryRun('autoPush', () => QOR_SYNC.autoPush());
+  // The account code comes with the first change, not with the start.
+  tryRun('autoPush', () => import('../account/sync').then((m) => m.QOR_SYNC.autoPush()));
 }
 
 /** Adds the title to the favourites, or removes the first matching entry. */

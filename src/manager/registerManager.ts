@@ -1,5 +1,4 @@
 import { HOOKS, onHook } from '../core/hooks';
-import { openSrcAdd } from './addWizard';
 import { redrawSrcMgr } from './mgrEntry';
 
 let registered = false;
@@ -9,5 +8,6 @@ export function registerManager(): void {
   if (registered) return;
   registered = true;
   onHook(HOOKS.redrawSrcMgr, () => redrawSrcMgr());
-  onHook(HOOKS.openSrcAdd, () => openSrcAdd());
+  // The wizard's code comes with its first opening.
+  onHook(HOOKS.openSrcAdd, () => import('./addWizard').then((m) => m.openSrcAdd()));
 }

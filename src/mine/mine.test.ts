@@ -82,13 +82,16 @@ describe('renderMine rebuilds only on a new signature', () => {
     expect($id('authOtpBlock').style.display).toBe('');
   });
 
-  it('switching to the Mine tab again and again builds once', () => {
+  it('switching to the Mine tab again and again builds once', async () => {
     registerMine();
     switchTab('Mine');
+    // The page's code is a first-use chunk.
+    await vi.dynamicImportSettled();
     const first = $id('btnSrcMgr');
     switchTab('Home');
     switchTab('Mine');
     switchTab('Mine');
+    await vi.dynamicImportSettled();
     expect(builds).toBe(1);
     expect($id('btnSrcMgr')).toBe(first);
   });

@@ -9,11 +9,13 @@ import { syncPromoOnHome } from './promo';
 import { registerMine } from './registerMine';
 
 describe('registerMine', () => {
-  it('redraws Mine on its tab and on request, syncs the carousel on Home and on request, once however often it is called', () => {
+  it('redraws Mine on its tab and on request, syncs the carousel on Home and on request, once however often it is called', async () => {
     registerMine();
     registerMine();
     runHook(HOOKS.tabShow.Mine);
     runHook(HOOKS.redrawMine);
+    // The page's code is a first-use chunk.
+    await vi.dynamicImportSettled();
     expect(renderMine).toHaveBeenCalledTimes(2);
     expect(renderMine).toHaveBeenCalledWith();
     runHook(HOOKS.tabShow.Home);

@@ -1,6 +1,21 @@
 import { HOOKS, onHook } from '../core/hooks';
-import { renderMine } from './mine';
+import { lazy } from '../core/lazy';
 import { syncPromoOnHome } from './promo';
+// The page's look stays with the start, so its static frame never shows unstyled.
+import './mine.css';
+
+let held: typeof import('./mine') | null = null;
+
+/** The Mine page's code (account card, feedback, support, update check), fetched with its first drawing. */
+export const mineCode = lazy(() =>
+  import('./mine').then((m) => {
+    held = m;
+    return m;
+  }),
+);
+
+// Once the code is in, a redraw runs at once, as with a static import.
+const renderMine = (): unknown => (held ? held.renderMine() : mineCode().then((m) => m.renderMine()));
 
 let registered = false;
 

@@ -3,6 +3,7 @@ import { resetBridgeForTests, setBridge, type QorBridge } from '../core/bridge';
 import type { SpareEntry } from '../core/types';
 import * as mine from '../mine/mine';
 import { srcMgrCode } from '../manager/mgrEntry';
+import { mineCode } from '../mine/registerMine';
 import * as mgr from '../manager/srcMgr';
 import { wireFeatures } from '../core/start';
 import { resetSpareForTests, spareAdd, spareBadList, spareDrop, spareIdle, spareLoad, spareMarkBad, spareSave, spareStateOf, spareUnbad } from './spare';
@@ -63,8 +64,9 @@ describe('spareSave', () => {
   });
 
   it('redraws at most once per 1.2 s, and again later when the counts still differ', async () => {
-    // The manager's body is drawn by its own code, which comes on its first open.
+    // The manager's body and the Mine page are drawn by their own code, which comes on first use.
     await srcMgrCode();
+    await mineCode();
     document.body.innerHTML = '<div id="smBody"></div><div id="pgMine" class="on"></div>';
     const sm = vi.spyOn(mgr, 'renderSrcMgr');
     const mi = vi.spyOn(mine, 'renderMine');
@@ -83,6 +85,7 @@ describe('spareSave', () => {
 
   it('redraws only the screens on show and survives a failing redraw', async () => {
     await srcMgrCode();
+    await mineCode();
     document.body.innerHTML = '<div id="pgMine"></div>';
     const mi = vi.spyOn(mine, 'renderMine');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
