@@ -3,7 +3,7 @@ import { picSrc } from '../catalogue/pics';
 import { orderedSources } from '../catalogue/order';
 import type { SrcEntry } from '../core/types';
 import { closeDetail, detailRoot } from './detailSheet';
-import { detailState } from './detailState';
+import { detailSrcPos, detailState } from './detailState';
 import { openSrcPick } from './srcPick';
 import './detail.css';
 
@@ -43,7 +43,7 @@ export function bindBack(root: HTMLElement): void {
 
 function currentSrc(): SrcEntry | null {
   const list = orderedSources();
-  return list.length ? list[((detailState.detailSrcIdx % list.length) + list.length) % list.length] : null;
+  return list.length ? list[detailSrcPos(list.length)] : null;
 }
 
 /** The placeholder drawn while a load runs. */

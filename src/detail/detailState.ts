@@ -27,3 +27,8 @@ export function resetDetailStateForTests(): void {
     detailSeq: 0,
   });
 }
+
+/** The detail's source position wrapped into a list of `n` sources (the index may run past either end). */
+export function detailSrcPos(n: number): number {
+  return ((detailState.detailSrcIdx % n) + n) % n;
+}

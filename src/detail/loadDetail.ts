@@ -4,7 +4,7 @@ import { orderedSources, pickById, pickByName } from '../catalogue/order';
 import type { SrcEntry, VodItem } from '../core/types';
 import { autoSwitchSource } from './autoSwitch';
 import { SWITCH_NOTE, paintDetailFail, paintDetailSkeleton, setSkeletonNote } from './detailScreens';
-import { detailState } from './detailState';
+import { detailSrcPos, detailState } from './detailState';
 import { parseEps } from './parseEps';
 import { firstHit, withTimeout } from './race';
 import { renderDetail } from './renderDetail';
@@ -56,7 +56,7 @@ async function loadFrom(id: string | number, seq: number, winner?: SrcEntry): Pr
     return;
   }
   if (moved >= 0) st.detailSrcIdx = moved;
-  const idx = ((st.detailSrcIdx % list.length) + list.length) % list.length;
+  const idx = detailSrcPos(list.length);
   st.detailSrcIdx = idx;
   const src = list[idx];
   paintDetailSkeleton();

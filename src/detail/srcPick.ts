@@ -3,7 +3,7 @@ import { SHEET_OPEN, SRC_PICK_ID } from '../core/page';
 import type { SrcEntry } from '../core/types';
 import { HEALTH } from '../sources/healthMap';
 import { hasKey } from './altState';
-import { detailState } from './detailState';
+import { detailSrcPos, detailState } from './detailState';
 import { hasLsLookup, probeHasTitle } from './hasTitle';
 import { QTY_CACHE, probeQuality, qtyTag } from './quality';
 import type { QtyRec } from './quality';
@@ -106,7 +106,7 @@ export function openSrcPick(): void {
   if (!overlay || !panel) return;
   const st = detailState;
   const name = st.detailName;
-  const cur = ((st.detailSrcIdx % list.length) + list.length) % list.length;
+  const cur = detailSrcPos(list.length);
   const jobs: Job[] = [];
   const counts: PickCounts = { ok: 1, dead: 0, done: 0, total: 0 };
   const rows = list.map((src, i) => {
