@@ -13,6 +13,7 @@ import {
 } from './auth.js';
 import { cloudCodeOf, errZh, refuse } from './errors.js';
 import { insertFeedback, selectOwn, upsertOwn } from './rows.js';
+import { unpackSrcBackup } from '../../src/account/srcBackupShape.js';
 
 /**
  * The simulated host's side of cbAuth: one signed-in session per device (browser profile), kept by
@@ -31,12 +32,11 @@ function list(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
 
-/** A source backup as stored: a plain list (oldest form) or { v, main, spare }. */
+/** A source backup as stored: a plain list (oldest form) or { v, main, spare }; the lists as the page reads them. */
 function unpackBackup(src: unknown): { main: unknown[]; spare: unknown[]; v: number } {
-  if (Array.isArray(src)) return { main: src, spare: [], v: 1 };
-  const o = (src && typeof src === 'object' ? src : {}) as Payload;
-  const v = Number(o.v);
-  return { main: list(o.main), spare: list(o.spare), v: Number.isFinite(v) && v !== 0 ? v : 2 };
+  if (Array.isArray(src)) return { ...unpackSrcBackup(src), v: 1 };
+  const v = Number((src && typeof src === 'object' ? (src as Payload) : {}).v);
+  return { ...unpackSrcBackup(src), v: Number.isFinite(v) && v !== 0 ? v : 2 };
 }
 
 export function makeHostAuth(c: AuthConf): HostAuth {
