@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SrcEntry } from '../core/types';
 import { resetHotDirectForTests } from './grabHotCat';
-import { loadHome } from './home';
+import { homeFirstCards, loadHome, resetHomeFirstCardsForTests } from './home';
 import { resetHomeRetryForTests } from './homeRetry';
 import { homeState, resetHomeStateForTests } from './homeState';
 import { cardIds, HOME_DOM, makeCatalogue, NOW, src, tree, vods } from './hot.testkit';
@@ -49,6 +49,7 @@ beforeEach(async () => {
   resetHomeStateForTests();
   resetHotDirectForTests();
   resetHomeRetryForTests();
+  resetHomeFirstCardsForTests();
 });
 
 afterEach(() => {
@@ -175,6 +176,38 @@ describe('loadHome', () => {
     await first;
     expect(treeCalls()).toBe(1);
     expect(homeState.homeBusy).toBe(false);
+  });
+});
+
+describe('homeFirstCards', () => {
+  function watch(): () => boolean {
+    let done = false;
+    void homeFirstCards().then(() => (done = true));
+    return () => done;
+  }
+
+  it('settles at the early paint, while slow categories are still out', async () => {
+    h.cat.setTree(A, tree());
+    for (const [id, p] of CATS.slice(0, 3)) h.cat.route(A, id, 1, vods(p, 10, 3), 100);
+    h.cat.route(A, 4, 1, vods('a', 10, 3), 9000);
+    const settled = watch();
+    const done = loadHome();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(settled()).toBe(false);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(cardIds().length).toBeGreaterThan(0);
+    expect(settled()).toBe(true);
+    expect(homeState.homeBusy).toBe(true);
+    await settle();
+    await done;
+  });
+
+  it('settles when the load ends without any card', async () => {
+    const settled = watch();
+    await loadHome();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cardIds()).toHaveLength(0);
+    expect(settled()).toBe(true);
   });
 });
 

@@ -50,6 +50,21 @@ function showEmptyWithRetry(msg: string): void {
   }, HOME_DEEP_CHECK_MS);
 }
 
+let firstCardsDone: () => void = () => {};
+let firstCards = new Promise<void>((resolve) => (firstCardsDone = resolve));
+
+export function resetHomeFirstCardsForTests(): void {
+  firstCards = new Promise<void>((resolve) => (firstCardsDone = resolve));
+}
+
+/**
+ * Settles once the home first shows cards, or its first load ends without any: background work
+ * that would take the thread or the network from the first paint waits for it.
+ */
+export function homeFirstCards(): Promise<void> {
+  return firstCards;
+}
+
 /** A home load: the stored copy at once, then a fresh hot list painted early and again when final. */
 export async function loadHome(): Promise<void> {
   const s = homeState;
@@ -70,6 +85,7 @@ export async function loadHome(): Promise<void> {
     if (!firstPaintLogged) {
       firstPaintLogged = true;
       perfMark('home_first_paint');
+      firstCardsDone();
       runHook(HOOKS.homeFirstPaint);
     }
   };
@@ -117,5 +133,6 @@ export async function loadHome(): Promise<void> {
     if (!painted) showEmptyWithRetry(MSG_FAIL + esc(e instanceof Error ? e.message : String(e)));
   } finally {
     s.homeBusy = false;
+    firstCardsDone();
   }
 }

@@ -9,7 +9,8 @@ import { lv1Of } from './taxonomy';
 
 export type { CatPrewarm } from './catState';
 
-// The boot prefetch runs once the tree is in, so its code comes then rather than with the start.
+// The boot prefetch runs once the tree is in and the home shows its first cards, so its code comes
+// then rather than with the start.
 const bootPfCode = lazy(() => import('./catBootPf'));
 export const prefetchDefaultL1 = (src?: SrcEntry | null): Promise<void> => bootPfCode().then((m) => m.prefetchDefaultL1(src));
 export const prefetchBootL1 = (src?: SrcEntry | null): Promise<void> => bootPfCode().then((m) => m.prefetchBootL1(src));

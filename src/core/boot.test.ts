@@ -4,6 +4,7 @@ vi.mock('../account/auth', () => ({ AUTH_ENABLED: true, authInfo: vi.fn(() => nu
 vi.mock('../account/sync', () => ({ QOR_SYNC: { syncNow: vi.fn(() => Promise.resolve()) } }));
 vi.mock('../browse/home', () => ({
   loadHome: vi.fn(() => Promise.resolve()),
+  homeFirstCards: vi.fn(() => Promise.resolve()),
   bindHomeRetry: vi.fn(),
   homeEmptyHTML: (msg: string, retry: boolean) =>
     '<div id="homeEmpty">' + msg + (retry ? '<span id="homeRetry">重新加载</span>' : '') + '</div>',
@@ -35,7 +36,7 @@ vi.mock('./toast', () => ({ qorToast: vi.fn() }));
 import { authInfo } from '../account/auth';
 import { QOR_SYNC } from '../account/sync';
 import { catState } from '../browse/catState';
-import { bindHomeRetry, loadHome } from '../browse/home';
+import { bindHomeRetry, homeFirstCards, loadHome } from '../browse/home';
 import { prefetchBootL1, prefetchDefaultL1, prewarmCat } from '../browse/prewarmCat';
 import { archiveStallSources } from '../health/archiveStall';
 import { refreshSources } from '../health/refresh';
@@ -172,6 +173,24 @@ describe('boot with sources', () => {
     expect(vi.mocked(prefetchDefaultL1).mock.invocationCallOrder[0]).toBeLessThan(
       vi.mocked(prefetchBootL1).mock.invocationCallOrder[0],
     );
+  });
+
+  it('holds the level-1 prefetches until the home shows its first cards', async () => {
+    const tree = [{ type_id: 1, type_name: '电影' }];
+    let cards: () => void = () => {};
+    vi.mocked(homeFirstCards).mockReturnValue(new Promise<void>((r) => (cards = r)));
+    vi.mocked(prewarmCat).mockReturnValue({ src: SOURCE, tree: Promise.resolve(tree) });
+    boot();
+    catState.catSrc = SOURCE;
+    await vi.advanceTimersByTimeAsync(1000);
+    // The tree is in place at once; only the fetching waits.
+    expect(catState.catCache).toBe(tree);
+    expect(prefetchDefaultL1).not.toHaveBeenCalled();
+    expect(prefetchBootL1).not.toHaveBeenCalled();
+    cards();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(prefetchDefaultL1).toHaveBeenCalledWith(SOURCE);
+    expect(prefetchBootL1).toHaveBeenCalledWith(SOURCE);
   });
 
   it('prefetches the other level-1 pages even when the default page prefetch fails', async () => {

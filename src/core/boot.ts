@@ -6,7 +6,7 @@ import { perfMark } from './perf';
 import { qorToast } from './toast';
 import { AUTH_ENABLED, authInfo } from '../account/auth';
 import { catState } from '../browse/catState';
-import { bindHomeRetry, homeEmptyHTML, loadHome } from '../browse/home';
+import { bindHomeRetry, homeEmptyHTML, homeFirstCards, loadHome } from '../browse/home';
 import { prefetchBootL1, prefetchDefaultL1, prewarmCat } from '../browse/prewarmCat';
 import { archiveStallSources } from '../health/archiveStall';
 import { autoRecoverSources, loadHealth, maybeShowSourceGuide } from '../health/startChecks';
@@ -94,7 +94,9 @@ function startCatPrewarm(): Promise<unknown> | void {
     const src = catState.catSrc;
     // The other level-1 pages follow however the default page's prefetch ends.
     const next = (): unknown => prefetchBootL1(src);
-    return Promise.resolve()
+    // The prefetch (and its code) waits for the home's first cards: its requests and their
+    // handling would otherwise land between the home's list answers and their paint.
+    return homeFirstCards()
       .then(() => prefetchDefaultL1(src))
       .then(next, (e) => {
         console.warn('[boot] default level-1 prefetch failed', e);
