@@ -27,8 +27,22 @@ function cloudSdk(): Plugin {
   };
 }
 
+// The entry holds back the first frame until it has run: the start sends its first requests
+// before the shell's first layout (the costliest of the page) instead of after it, and the
+// first frame shows the placeholders and the carousel with the shell.
+function renderBlockingEntry(): Plugin {
+  return {
+    name: 'render-blocking-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<script type="module" crossorigin src=/, '<script type="module" crossorigin blocking="render" src='),
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [builtinSources(), cloudSdk()],
+  plugins: [builtinSources(), cloudSdk(), renderBlockingEntry()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: true },
 });

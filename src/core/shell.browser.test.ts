@@ -46,6 +46,19 @@ describe('app frame in Chromium', () => {
     await close();
   });
 
+  it('holds its first frame until the start has sent its first catalogue request', async () => {
+    const { page, close } = await openPage(stack);
+    await page.waitForSelector('#homeGrid .card[data-id]', { timeout: 15000 });
+    const t = await page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-paint')[0]?.startTime ?? -1,
+      tree: Math.min(...performance.getEntriesByType('resource').filter((e) => e.name.includes('ac%3Dlist')).map((e) => e.startTime)),
+    }));
+    // A frame before the entry ran would lay out the shell ahead of the first request.
+    expect(t.paint).toBeGreaterThan(0);
+    expect(t.tree).toBeLessThan(t.paint);
+    await close();
+  });
+
   it('starts on Home and moves the shown state with each navigation tap', async () => {
     const { page, close } = await openPage(stack);
     expect(await shownState(page)).toMatchObject({ pages: ['pgHome'], nav: ['Home'] });
