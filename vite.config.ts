@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { buildCloudSdk } from './host/cloud/buildSdk.ts';
@@ -41,8 +41,42 @@ function renderBlockingEntry(): Plugin {
   };
 }
 
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+// Nearly every function of the start bundle runs at start: the hint lets V8 compile them all
+// while the file streams in, off the main thread, instead of one at a time at its first call.
+// Written into the file once it is out (minification drops comments, and the preload helper is
+// put in front late); its source map moves down by that one line.
+function entryCompileHint(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'entry-compile-hint',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir;
+    },
+    writeBundle(_opts, bundle) {
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'chunk' || !out.isEntry) continue;
+        const file = resolve(outDir, out.fileName);
+        writeFileSync(file, COMPILE_HINT + '\n' + readFileSync(file, 'utf8'));
+        const mapFile = file + '.map';
+        if (!existsSync(mapFile)) continue;
+        const m = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
+        m.mappings = ';' + m.mappings;
+        writeFileSync(mapFile, JSON.stringify(m));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [builtinSources(), cloudSdk(), renderBlockingEntry()],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: true },
+  plugins: [builtinSources(), cloudSdk(), renderBlockingEntry(), entryCompileHint()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    sourcemap: true,
+  },
 });
