@@ -106,12 +106,17 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
     const isVod = u.pathname === run.path || u.pathname === run.path + '/';
     const k = knobs.get(run.key) || {};
     log.push({ key: run.key, path: u.pathname, query: Object.fromEntries(u.searchParams), range: String(req.headers.range || ''), at: Date.now() });
+    const delay = delayOf(k, isVod, u.searchParams.get('t'));
+    // A delayed catalogue answer is made on arrival and sent when the delay is up, so every source
+    // answers after its latency: made at the end, the answers due together would wait in this one
+    // process for each other's making (some 3 ms each for a page of 20).
+    const made = delay && isVod && !k.hang ? vodAnswer(run.src!, u.searchParams, k) : null;
     const answer = (): void => {
       if (res.destroyed) return;
       const src = run.src!;
       if (isVod) {
         if (k.hang) return;
-        const a = vodAnswer(src, u.searchParams, k);
+        const a = made || vodAnswer(src, u.searchParams, k);
         res.writeHead(a.status, { 'content-type': a.type, 'content-length': Buffer.byteLength(a.body) });
         res.end(a.body);
         return;
@@ -127,7 +132,6 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
       res.writeHead(404, { 'content-type': 'text/plain' });
       res.end('not found');
     };
-    const delay = delayOf(k, isVod, u.searchParams.get('t'));
     if (delay) {
       const t = setTimeout(() => {
         timers.delete(t);
