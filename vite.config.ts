@@ -73,10 +73,5 @@ function entryCompileHint(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [builtinSources(), cloudSdk(), renderBlockingEntry(), entryCompileHint()],
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    target: 'es2020',
-    sourcemap: true,
-  },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: true },
 });

@@ -51,10 +51,14 @@ function showEmptyWithRetry(msg: string): void {
 }
 
 let firstCardsDone: () => void = () => {};
-let firstCards = new Promise<void>((resolve) => (firstCardsDone = resolve));
+let firstCards = armFirstCards();
+
+function armFirstCards(): Promise<void> {
+  return new Promise<void>((resolve) => (firstCardsDone = resolve));
+}
 
 export function resetHomeFirstCardsForTests(): void {
-  firstCards = new Promise<void>((resolve) => (firstCardsDone = resolve));
+  firstCards = armFirstCards();
 }
 
 /**
