@@ -158,7 +158,7 @@ export function buildSource(o: BuildOpts): DemoSource {
     const t = o.now - p.ageMs - r.int(0, 3600000);
     // A few sources name a shared title a little differently, as real ones do.
     const name = o.idx % 5 === 4 && hashStr(p.name) % 12 === 0 ? p.name + '(国语)' : p.name;
-    const pic = o.badPicOrigin ? o.badPicOrigin + '/img/' + vid + '.jpg' : r.chance(0.05) ? '' : o.origin + '/pic/' + vid + '.svg';
+    const pic = o.badPicOrigin ? o.badPicOrigin + '/img/' + vid + '.jpg' : r.chance(0.05) ? '' : o.origin + '/pic/' + vid + '.png';
     const play = playText(o.key, o.idx, o.origin, vid, p, eps);
     const typeId = textNums ? String(cls.type_id) : cls.type_id;
     const full: Record<string, unknown> = {

@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { BUILTIN_TABLE } from '../../src/data/builtinTable.js';
 import { buildSource, type DemoSource } from './catalogue.js';
 import { delayOf, type Knobs } from './knobs.js';
-import { posterSvg, serveMedia } from './media.js';
+import { posterPng, posterSvg, serveMedia } from './media.js';
 import { mediaDefaults } from './mediaKnobs.js';
 import { vodAnswer } from './vodApi.js';
 
@@ -119,6 +119,13 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
         const a = made || vodAnswer(src, u.searchParams, k);
         res.writeHead(a.status, { 'content-type': a.type, 'content-length': Buffer.byteLength(a.body) });
         res.end(a.body);
+        return;
+      }
+      const png = /^\/pic\/(\d+)\.png$/.exec(u.pathname);
+      if (png) {
+        const body = posterPng(png[1]);
+        res.writeHead(200, { 'content-type': 'image/png', 'content-length': body.length, 'cache-control': 'max-age=3600' });
+        res.end(body);
         return;
       }
       const pic = /^\/pic\/(\d+)\.svg$/.exec(u.pathname);

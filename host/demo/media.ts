@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { crc32, deflateSync } from 'node:zlib';
 import { hashStr } from './prng.js';
 import { DEFAULT_SEG_BYTES, MEDIA_SEGMENTS, MP4_SEGMENTS, type Knobs } from './knobs.js';
 import type { SegForm } from './mediaKnobs.js';
@@ -157,6 +158,61 @@ export function serveMedia(req: IncomingMessage, res: ServerResponse, path: stri
 
 function xml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => '&#' + c.charCodeAt(0) + ';');
+}
+
+const PNG_W = 270;
+const PNG_H = 380;
+const pngMade = new Map<string, Buffer>();
+
+function hslRgb(h: number, s: number, l: number): [number, number, number] {
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => {
+    const k = (n + h / 30) % 12;
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)];
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/**
+ * A generated raster poster: the same gradient as the picture form, as a PNG. Catalogue servers
+ * send JPEG or PNG posters, which the browser decodes off its main thread; an SVG poster is a
+ * document of its own, parsed, laid out and painted on the page's thread.
+ */
+export function posterPng(vid: string): Buffer {
+  const held = pngMade.get(vid);
+  if (held) return held;
+  const h = hashStr(vid);
+  const top = hslRgb(h % 360, 0.55, 0.38);
+  const bottom = hslRgb((h >> 9) % 360, 0.6, 0.18);
+  const row = 1 + PNG_W * 3;
+  const raw = Buffer.alloc(row * PNG_H);
+  for (let y = 0; y < PNG_H; y++) {
+    const t = y / (PNG_H - 1);
+    const px = top.map((c, i) => Math.round(c + (bottom[i] - c) * t));
+    for (let x = 0; x < PNG_W; x++) raw.set(px, y * row + 1 + x * 3);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(PNG_W, 0);
+  ihdr.writeUInt32BE(PNG_H, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // truecolour
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+  pngMade.set(vid, png);
+  return png;
 }
 
 /** A generated poster: a gradient with the title's first character. */
