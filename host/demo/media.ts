@@ -162,7 +162,9 @@ function xml(s: string): string {
 
 const PNG_W = 270;
 const PNG_H = 380;
+/** Made posters, kept so a repeated ask costs nothing; any number is an id here, so the keep is capped. */
 const pngMade = new Map<string, Buffer>();
+const PNG_KEEP_MAX = 5000;
 
 function hslRgb(h: number, s: number, l: number): [number, number, number] {
   const a = s * Math.min(l, 1 - l);
@@ -183,7 +185,7 @@ function pngChunk(type: string, data: Buffer): Buffer {
 }
 
 /**
- * A generated raster poster: the same gradient as the picture form, as a PNG. Catalogue servers
+ * A generated raster poster: the SVG poster's gradient, without its title character, as a PNG. Catalogue servers
  * send JPEG or PNG posters, which the browser decodes off its main thread; an SVG poster is a
  * document of its own, parsed, laid out and painted on the page's thread.
  */
@@ -211,6 +213,7 @@ export function posterPng(vid: string): Buffer {
     pngChunk('IDAT', deflateSync(raw)),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
+  if (pngMade.size >= PNG_KEEP_MAX) pngMade.clear();
   pngMade.set(vid, png);
   return png;
 }
