@@ -41,6 +41,11 @@ function reusedValue(key: string, reuseMs: number): number | null {
   return h.why === 'timeout' ? PROBE_TIMEOUT : PROBE_FAIL;
 }
 
+/** How many of the items a probeFast call started now would probe (the rest reuse a verdict). */
+export function queuedCount(items: ProbeTarget[], reuseMs: number = REUSE_OK_MS): number {
+  return items.filter((it) => reusedValue(it.key, reuseMs) === null).length;
+}
+
 /**
  * Probes through a sliding window, reusing recent verdicts. The budget fixes when the result is
  * delivered, not the work: the rest of the queue is still probed and recorded afterwards.

@@ -238,7 +238,9 @@ describe('full refresh', () => {
     expect(progress[0]).toBe('正在检测源连通性 0/10…');
     expect(progress).toContain('正在同步订阅 1 条…');
     expect(progress).toContain('正在整理并排序源…');
-    expect(progress.at(-1)).toBe('正在补测剩余慢源 3/3…');
+    // The re-check counts down what is left, as its words say: all three at its start, none at its end.
+    const bgTexts = progress.filter((t) => t.startsWith('正在补测剩余慢源'));
+    expect(bgTexts).toEqual(['正在补测剩余慢源 3/3…', '正在补测剩余慢源 2/3…', '正在补测剩余慢源 1/3…', '正在补测剩余慢源 0/3…']);
     expect(LS.get('qor_src_checked_v1', null)).toMatchObject({ total: 6 });
   });
 
@@ -254,7 +256,24 @@ describe('full refresh', () => {
     const p = refreshSources(true, (t) => progress.push(t));
     await vi.advanceTimersByTimeAsync(2000);
     await p;
-    expect(progress.filter((t) => t.startsWith('正在检测源连通性'))).toEqual(['正在检测源连通性 0/3…', '正在检测源连通性 1/3…', '正在检测源连通性 2/3…']);
+    // The reused verdict is checked already: the count starts at 1 and reaches the total.
+    expect(progress.filter((t) => t.startsWith('正在检测源连通性'))).toEqual(['正在检测源连通性 1/3…', '正在检测源连通性 2/3…', '正在检测源连通性 3/3…']);
+  });
+
+  it('with every verdict reused, reports all targets checked at once and probes nothing', async () => {
+    const live = entries(3, 'l');
+    onlyCloud();
+    cloudServes(null);
+    lsRawSet('qor_src_lan_ok', '0');
+    const cat = useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 300 }])));
+    SRC.push(...live);
+    for (const s of live) HEALTH.set(s.key, { ok: true, ms: 400, at: Date.now() - 1000 });
+    const progress: string[] = [];
+    const p = refreshSources(true, (t) => progress.push(t));
+    await vi.advanceTimersByTimeAsync(2000);
+    await p;
+    expect(progress.filter((t) => t.startsWith('正在检测源连通性'))).toEqual(['正在检测源连通性 3/3…']);
+    expect(cat.hits).toEqual([]);
   });
 
   it('feeds a spare-only answer to the pool without asking the companion or the built-in table', async () => {

@@ -8,7 +8,7 @@ import { loadStalls } from '../sources/stall';
 import { dropCatSrcIfGone } from './catReset';
 import { now } from '../sources/clock';
 import { companionList } from './companion';
-import { probeFast } from './probeFast';
+import { REUSE_OK_MS, probeFast, queuedCount } from './probeFast';
 import { collectProbeTargets } from './probeTargets';
 import type { ProbeTarget } from './probe';
 import { applySpeedGate } from './speedGate';
@@ -138,15 +138,16 @@ export async function refreshSources(force: boolean, onProgress?: (text: string)
       for (const t of targets) probed.add(addrKey(t.api));
       if (targets.length) {
         const total = targets.length;
+        // A reused verdict counts as checked: the count starts at them and reaches the total.
+        const checked = (n: number, queued: number): string => '正在检测源连通性 ' + (total - queued + n) + '/' + total + '…';
         const p = probeFast(targets, {
           timeout: REFRESH_FAST_TIMEOUT,
           budget: REFRESH_FAST_BUDGET,
           conc: REFRESH_CONC,
           tentative: true,
-          // Reused verdicts are answered already, so the count may stop short of the total.
-          onEach: (n) => report('正在检测源连通性 ' + n + '/' + total + '…'),
+          onEach: (n, queued) => report(checked(n, queued)),
         });
-        report('正在检测源连通性 0/' + total + '…');
+        report(checked(0, queuedCount(targets, REUSE_OK_MS)));
         const r = await p;
         for (const k of r.fail) recheck.add(k);
         for (const k of r.pending) recheck.add(k);
@@ -221,7 +222,9 @@ function startBackgroundRound(pickRest: () => ProbeTarget[], since: number, repo
         bg.total = rest.length;
         bg.done = 0;
         bg.startedAt = now();
-        report('正在补测剩余慢源 0/' + bg.total + '…');
+        // Remaining of total, as the words say and as the manager's row counts.
+        const left = (): string => '正在补测剩余慢源 ' + Math.max(0, bg.total - bg.done) + '/' + bg.total + '…';
+        report(left());
         await probeFast(rest, {
           timeout: REFRESH_BG_TIMEOUT,
           budget: REFRESH_BG_BUDGET,
@@ -229,7 +232,7 @@ function startBackgroundRound(pickRest: () => ProbeTarget[], since: number, repo
           reuseMs: 0,
           onEach: (n) => {
             bg.done = n;
-            report('正在补测剩余慢源 ' + n + '/' + bg.total + '…');
+            report(left());
           },
         });
         if (!stale()) finalize(true, since);
