@@ -26,6 +26,16 @@ describe('testApiOnce', () => {
       { ok: true, ms: 10100, cls: 0, pf: 'm3u8' },
     ],
     ['the proxy failure answer on every try', { reply: { list: [], error: 'getaddrinfo ENOTFOUND t.example while connecting' } }, { ok: false, err: '网络层 getaddrinfo ENOTFOUND t.exampl' }],
+    [
+      'a refused address: the proxy names the cause, the relay answers its failure status',
+      { reply: { list: [], error: 'connect ECONNREFUSED 127.0.0.1:9' }, relay: { status: 502, body: 'relay fetch failed: connect ECONNREFUSED' } },
+      { ok: false, err: '网络层 connect ECONNREFUSED 127.0.0.1' },
+    ],
+    [
+      'a network cause and then another relay status, which is news',
+      { reply: { list: [], error: 'connect ECONNREFUSED 127.0.0.1:9' }, relay: { status: 503, body: '' } },
+      { ok: false, err: '连接失败 HTTP 503' },
+    ],
     ['a body that is not JSON', { body: '<html>502</html>' }, { ok: false, err: '返回的不是 JSON' }],
     ['a page that is not JSON but speaks of a time-out', { body: '<html>504 Gateway Timeout</html>' }, { ok: false, err: '返回的不是 JSON' }],
     ['status 403', { status: 403, body: '' }, { ok: false, err: '403 拒绝访问，可能需要 UA 或密码' }],

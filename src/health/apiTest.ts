@@ -7,6 +7,8 @@ export const API_TEST_RELAY_MS = 4500;
 export const API_TIMEOUT_REASON = '连接超时';
 /** Reason texts quote at most this much of a failure's own description. */
 const REASON_CUT = 30;
+/** The status the relay answers when its own fetch failed; it says less than the proxy's network reason. */
+export const RELAY_FAIL_STATUS = 502;
 
 export type ApiTestResult = { ok: true; ms: number; cls: number; pf: string } | { ok: false; err: string };
 
@@ -41,6 +43,11 @@ export function failReason(e: unknown): string {
   return '连接失败 ' + msg.slice(0, REASON_CUT);
 }
 
+function isRelayFailure(e: unknown): boolean {
+  const msg = String((e as { message?: unknown } | null)?.message ?? e ?? '');
+  return msg === 'HTTP ' + RELAY_FAIL_STATUS;
+}
+
 function arr(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
@@ -56,13 +63,15 @@ function isRec(v: unknown): v is Record<string, unknown> {
 export async function testApiOnce(api: string): Promise<ApiTestResult> {
   const t0 = now();
   let lastErr = '';
+  let netErr = '';
   let gotJson = false;
   for (const t of TRIES) {
     let r: unknown;
     try {
       r = await maccms(api, { ac: t.ac }, t.relay ? API_TEST_RELAY_MS : API_TEST_DIRECT_MS, t.relay);
     } catch (e) {
-      lastErr = failReason(e);
+      // The relay's failure status only repeats that the address cannot be reached: keep the cause.
+      if (!(t.relay && netErr && isRelayFailure(e))) lastErr = failReason(e);
       continue;
     }
     if (!r) continue;
@@ -70,7 +79,7 @@ export async function testApiOnce(api: string): Promise<ApiTestResult> {
     const list = arr(rec.list);
     const klass = arr(rec.class);
     if (!list.length && !klass.length && rec.error) {
-      lastErr = '网络层 ' + String(rec.error).slice(0, REASON_CUT);
+      lastErr = netErr = '网络层 ' + String(rec.error).slice(0, REASON_CUT);
       continue;
     }
     gotJson = true;

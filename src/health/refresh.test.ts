@@ -123,6 +123,27 @@ describe('retired sources', () => {
   });
 });
 
+describe('a source the user added by hand', () => {
+  it('takes the place of a remote entry at its address that a subscription retires', async () => {
+    const live = entries(3, 'l');
+    const mine = { key: 'u_mine', name: '自建', api: live[2].api, at: 1 };
+    LS.set('qor_user_src_v1', [mine]);
+    onlyCloud();
+    cloudServes(JSON.stringify({ spare: [apiOf('p1')], retired: [live[2].api] }));
+    lsRawSet('qor_src_lan_ok', '0');
+    useCatalogue(Object.fromEntries([...live.map((s) => s.api), apiOf('p1')].map((a) => [a, { ms: 100 }])));
+    SRC.push(...live);
+    const p = refreshSources(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    await p;
+    expect(SRC.map((s) => [s.key, s.tag])).toEqual([
+      ['l0', ''],
+      ['l1', ''],
+      ['u_mine', 'user'],
+    ]);
+  });
+});
+
 describe('what the result calls a change', () => {
   const USER = { key: 'u_mine', name: 'mine', api: 'https://mine.example/vod', at: 1 };
 

@@ -2,7 +2,7 @@ import { LS } from '../core/ls';
 import { HOOKS, runHook } from '../core/hooks';
 import { HEALTH, healthSaveSoon, spdGradeOf } from '../sources/healthMap';
 import { spareAdd } from '../sources/spare';
-import { SRC, SRC_MAX, SRC_CLEARED_KEY, SRC_TTL_MS, loadSources, srcCacheRead, srcCacheWrite } from '../sources/srcList';
+import { SRC, SRC_MAX, SRC_CLEARED_KEY, SRC_TTL_MS, applyDelFilter, loadSources, mountUserSrc, srcCacheRead, srcCacheWrite } from '../sources/srcList';
 import { applyRetiredFilter, subRetireAdd, unusableAdd, withoutRetired } from '../sources/srcArchive';
 import { loadStalls } from '../sources/stall';
 import { dropCatSrcIfGone } from './catReset';
@@ -71,6 +71,11 @@ function finalize(final: boolean, since: number): void {
   runHook(HOOKS.redrawSrcMgr);
   runHook(HOOKS.redrawMine);
   srcCheckedWrite(SRC.length);
+}
+
+function remountUserSrc(): void {
+  mountUserSrc();
+  applyDelFilter();
 }
 
 function listDocOf(pull: SubPullResult | null): ListDoc | null {
@@ -165,7 +170,8 @@ export async function refreshSources(force: boolean, onProgress?: (text: string)
     if (pull) {
       const retired = pull.retired;
       tryQuiet('retired marks', () => {
-        if (subRetireAdd(retired) > 0) applyRetiredFilter();
+        // A retired entry may have held the address of a source the user added: mount it again.
+        if (subRetireAdd(retired) > 0 && applyRetiredFilter() > 0) remountUserSrc();
       });
       const unusable = pull.unusable;
       tryQuiet('unusable archive', () => void unusableAdd(unusable));

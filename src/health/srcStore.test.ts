@@ -93,6 +93,49 @@ describe('applySourceList', () => {
   });
 });
 
+describe('a source the user added by hand', () => {
+  // The user's address equals a remote entry's, written another way; that entry is deleted or retired.
+  const remote = src('r');
+  const mine = { key: 'u_mine', name: '自建', api: remote.api.toUpperCase().replace(/\/$/, ''), at: 1 };
+  const cases: [string, () => void][] = [
+    ['whose remote twin is deleted', () => LS.set('qor_src_del_v1', [remote.key])],
+    ['whose remote twin is retired', () => LS.set('qor_src_retired_v1', { [remote.api.replace(/\/+$/, '').toLowerCase()]: Date.now() })],
+  ];
+
+  it.each(cases)('%s stays when a list is applied; the twin goes', (_n, mark) => {
+    LS.set('qor_user_src_v1', [mine]);
+    mark();
+    expect(applySourceList([src('a'), remote, src('b'), src('c')])).toBe(true);
+    expect(SRC.map((s) => [s.key, s.tag])).toEqual([
+      ['a', ''],
+      ['b', ''],
+      ['c', ''],
+      ['u_mine', 'user'],
+    ]);
+  });
+
+  it.each(cases)('%s stays when the stored list comes back at load; the twin goes', (_n, mark) => {
+    LS.set('qor_user_src_v1', [mine]);
+    mark();
+    srcCacheWrite([src('a'), remote, src('b')]);
+    restoreSrcCache();
+    expect(SRC.map((s) => s.key)).toEqual(['a', 'b', 'u_mine']);
+  });
+
+  it('gives way to a remote twin that is neither deleted nor retired: one row per address', () => {
+    LS.set('qor_user_src_v1', [mine]);
+    expect(applySourceList([src('a'), remote, src('b')])).toBe(true);
+    expect(SRC.map((s) => s.key)).toEqual(['a', 'r', 'b']);
+  });
+
+  it('leaves with its own key deleted, twin and all', () => {
+    LS.set('qor_user_src_v1', [mine]);
+    LS.set('qor_src_del_v1', [remote.key, mine.key]);
+    expect(applySourceList([src('a'), remote, src('b'), src('c')])).toBe(true);
+    expect(SRC.map((s) => s.key)).toEqual(['a', 'b', 'c']);
+  });
+});
+
 describe('srcUpdTick', () => {
   it.each([
     ['1.5 MB', '7,' + 1.5 * 1048576, '[img-sweep] 7 files 1.5 MB', '已清理 7 张旧缩略图 · 1.5 MB'],

@@ -40,10 +40,15 @@ export function restoreSrcCache(): void {
     if (!rec || !Array.isArray(rec.list) || rec.list.length < SRC_MIN) return;
     if (now() - (Number(rec.ts) || 0) > SRC_TTL_MS) return;
     refillSrc(rec.list);
+    // The same filter as at application: a source retired since the list was stored stays out,
+    // and before the mount, so a user source at its address takes its place.
+    try {
+      applyRetiredFilter();
+    } catch {
+      /* the retired ledger is advisory */
+    }
     mountUserSrc();
     applyDelFilter();
-    // The same filter as at application: a source retired since the list was stored stays out.
-    applyRetiredFilter();
   } catch {
     /* SRC stays as far as it got */
   }
@@ -56,13 +61,14 @@ export function restoreSrcCache(): void {
 export function applySourceList(list: unknown): boolean {
   if (!Array.isArray(list) || list.length < SRC_MIN) return false;
   refillSrc(list);
-  mountUserSrc();
-  applyDelFilter();
+  // Retired entries leave before the mount: a user source at a retired address then takes its place.
   try {
     applyRetiredFilter();
   } catch {
     /* the retired ledger is advisory */
   }
+  mountUserSrc();
+  applyDelFilter();
   catClearCaches();
   return SRC.length >= SRC_MIN;
 }

@@ -113,6 +113,8 @@ describe('manager drawing', () => {
   it('shows the empty state, with the refresh line after a clear-all', () => {
     openQuiet();
     expect($('#smEmpty')!.textContent).toBe('还没有片源，请点击右上角 + 号添加片源');
+    // Nothing to switch off on an empty list.
+    expect($('#smAll')).toBeNull();
     LS.set('qor_src_cleared_v1', true);
     renderSrcMgr();
     expect($('#smEmpty')!.textContent).toContain('或点「刷新源」从云端/内置清单恢复（会先询问）');

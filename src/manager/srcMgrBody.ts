@@ -63,6 +63,8 @@ export function srcMetaRows(): string {
 }
 
 function allButton(v: MgrView): string {
+  // Nothing to switch: the button would ask about "全部 0 个片源".
+  if (!v.all.length) return '';
   return v.allOff
     ? '<button type="button" id="smAll" class="sm-wide sm-all-on">一键全部启用</button>'
     : '<button type="button" id="smAll" class="sm-wide">一键全部停用</button>';

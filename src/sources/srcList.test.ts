@@ -98,6 +98,20 @@ describe('load-time build', () => {
     expect(SRC.map((s) => s.key)).toEqual(['a', 'c']);
   });
 
+  it('a source the user added at the address of a deleted built-in one stays, in its place', () => {
+    const api = loadSources().find((s) => s.key === 'b')!.api;
+    localStorage.setItem('qor_user_src_v1', JSON.stringify([user('u_b', api.toUpperCase())]));
+    localStorage.setItem('qor_src_del_v1', JSON.stringify(['b']));
+    SRC.push(...loadSources());
+    mountUserSrc();
+    applyDelFilter();
+    expect(SRC.map((s) => [s.key, s.tag])).toEqual([
+      ['a', 'douyin'],
+      ['c', ''],
+      ['u_b', 'user'],
+    ]);
+  });
+
   it('switches cj3 off on the first start only', () => {
     hideBadPicSrcOnce();
     expect(offSet().has('cj3')).toBe(true);

@@ -140,15 +140,30 @@ export function setDel(set: Set<string>): void {
   LS.set(SRC_DEL_KEY, [...set]);
 }
 
-/** Appends stored user sources whose normalised address SRC does not hold yet; the first of duplicates wins. */
+/**
+ * Appends stored user sources whose normalised address SRC does not hold yet; the first of
+ * duplicates wins. A deleted entry never holds a user's address: it leaves first, so the source
+ * the user added by hand stays.
+ */
 export function mountUserSrc(): void {
+  const users = loadUserSrc();
+  dropDeletedHolders(new Set(users.map((u) => normSrcApi(u.api)).filter(Boolean)));
   const have = new Set(SRC.map((s) => normSrcApi(s.api)));
-  for (const u of loadUserSrc()) {
+  for (const u of users) {
     const n = normSrcApi(u.api);
     if (!n || have.has(n)) continue;
     const key = text(u.key);
     SRC.push({ key, name: text(u.name) || key, api: text(u.api), tag: 'user', pic: '' });
     have.add(n);
+  }
+}
+
+function dropDeletedHolders(userAddrs: Set<string>): void {
+  const del = delSet();
+  if (!del.size || !userAddrs.size) return;
+  for (let i = SRC.length - 1; i >= 0; i--) {
+    const s = SRC[i];
+    if (s.tag !== 'user' && del.has(s.key) && userAddrs.has(normSrcApi(s.api))) SRC.splice(i, 1);
   }
 }
 
