@@ -238,6 +238,21 @@ describe('host side of cbAuth', () => {
     expect(await run('phone2', 'nope')).toEqual({ ok: false, error: '未知操作 nope' });
   });
 
+  it('fb-add cuts each value to its column, as the web path does, and keeps empty ones null', async () => {
+    const host = makeHostAuth(fx.cloud.conf);
+    const run = async (p: unknown) => JSON.parse(await host.run('p', 'fb-add', JSON.stringify(p)));
+    const long = { text: '字'.repeat(2001), contact: 'c'.repeat(81), version: '1.0.0-beta.20261227+abc', device: 'd'.repeat(61), ua: 'u'.repeat(201) };
+    expect(await run(long)).toEqual({ ok: true, data: {} });
+    expect(await run({ text: '好用', contact: '', version: '1.0', device: '', ua: 'x' })).toEqual({ ok: true, data: {} });
+    expect(await run({ text: '' })).toEqual({ ok: false, error: expect.any(String) });
+    const rows = fx.cloud.conf.db.prepare('SELECT text, contact, version, device, ua FROM feedback ORDER BY rowid').all() as Record<string, string | null>[];
+    expect(rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v == null ? null : v.length])))).toEqual([
+      { text: 2000, contact: 80, version: 20, device: 60, ua: 200 },
+      { text: 2, contact: null, version: 3, device: null, ua: 1 },
+    ]);
+    expect(rows[0].version).toBe('1.0.0-beta.20261227+');
+  });
+
   it('resets in one step with the code, and answers in the words callers look for', async () => {
     const host = makeHostAuth(fx.cloud.conf);
     const run = async (action: string, p: unknown = {}) => JSON.parse(await host.run('p', action, JSON.stringify(p)));

@@ -12,7 +12,7 @@ import {
   type Session,
 } from './auth.js';
 import { cloudCodeOf, errZh, refuse } from './errors.js';
-import { insertFeedback, selectOwn, upsertOwn } from './rows.js';
+import { FB_LIMITS, insertFeedback, selectOwn, upsertOwn } from './rows.js';
 import { unpackSrcBackup } from '../../src/account/srcBackupShape.js';
 
 /**
@@ -27,6 +27,12 @@ export interface HostAuth {
 }
 
 type Payload = Record<string, unknown>;
+
+/** A text value cut to its column; empty and missing values are null. */
+function cutTo(v: unknown, max: number): string | null {
+  const t = v == null ? '' : String(v).slice(0, max);
+  return t || null;
+}
 
 function list(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
@@ -129,7 +135,10 @@ export function makeHostAuth(c: AuthConf): HostAuth {
       return {};
     },
     'fb-add': (_d, p) => {
-      insertFeedback(c.db, { text: p.text, contact: p.contact || null, version: p.version || null, device: p.device || null, ua: p.ua || null }, c.now());
+      // As the web path cuts them: a long version or user agent must not refuse the feedback.
+      const row: Record<string, string | null> = {};
+      for (const [k, max] of Object.entries(FB_LIMITS)) row[k] = cutTo(p[k], max);
+      insertFeedback(c.db, row, c.now());
       return {};
     },
   };

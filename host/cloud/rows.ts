@@ -66,7 +66,7 @@ export function upsertOwn(db: CloudDb, user: CloudUser, table: string, body: unk
   return { owner_id: user.id };
 }
 
-const FB_LIMITS: Record<string, number> = { text: 2000, contact: 80, version: 20, device: 60, ua: 200 };
+export const FB_LIMITS: Record<string, number> = { text: 2000, contact: 80, version: 20, device: 60, ua: 200 };
 
 /** Anyone holding the publishable key may add feedback; nobody may read it back. */
 export function insertFeedback(db: CloudDb, body: unknown, now: number): void {

@@ -117,10 +117,14 @@ describe('postFeedback without the host channel', () => {
 
   it.each([
     ['{"ok":true}', true],
-    ['{"ok":1}', false],
-    ['{"ok":"yes"}', false],
+    ['{"ok":1}', true],
+    ['{"ok":"yes"}', true],
     ['{"ok":false}', false],
+    ['{"ok":0}', false],
+    ['{"ok":""}', false],
+    ['{"ok":null}', false],
     ['{}', false],
+    ['[1]', false],
     ['not json', false],
   ])('the service answer %s counts as %s', async (body, want) => {
     fetchMock.mockReturnValueOnce(answer(body));

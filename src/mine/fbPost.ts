@@ -97,7 +97,8 @@ async function viaService(p: FbPayload): Promise<boolean> {
     } catch {
       body = null;
     }
-    return !!body && typeof body === 'object' && (body as { ok?: unknown }).ok === true;
+    // Any true-like ok counts: the service is not ours and may answer 1 or "yes".
+    return !!body && typeof body === 'object' && !!(body as { ok?: unknown }).ok;
   } catch {
     return false;
   } finally {
