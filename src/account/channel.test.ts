@@ -42,8 +42,8 @@ describe('cbCall', () => {
     ['an empty answer', () => '', '登录通道无响应'],
     ['an answer that is not JSON', () => '<html>', '登录通道返回异常'],
     ['a throwing member', () => {
-      throw new Error('bridge down');
-    }, 'bridge down'],
+      throw new Error("Failed to execute 'send' on 'XMLHttpRequest': Failed to load 'http://127.0.0.1/host/cbAuth'.");
+    }, '网络异常：连不上 App 的登录通道，请稍后再试'],
   ])('%s', async (_n, member, error) => {
     window.QorApp = member ? { cbAuth: member } : {};
     setBridge();
@@ -51,6 +51,21 @@ describe('cbCall', () => {
     await vi.advanceTimersByTimeAsync(29);
     expect(await Promise.race([p, Promise.resolve('pending')])).toBe('pending');
     expect(await settle(p, 1)).toEqual({ ok: false, error });
+  });
+
+  it('keeps the raw text of a failed host call in the log only', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    window.QorApp = {
+      cbAuth: () => {
+        throw new Error("Failed to execute 'send' on 'XMLHttpRequest'");
+      },
+    };
+    setBridge();
+    fixChannel();
+    const r = await settle(call('pull'), 60);
+    expect(r).toEqual({ ok: false, error: '网络异常：连不上 App 的登录通道，请稍后再试' });
+    expect(warn).toHaveBeenCalledWith('[auth] 原生通道异常', "Failed to execute 'send' on 'XMLHttpRequest'");
+    warn.mockRestore();
   });
 
   it('hands over the action and the payload as JSON, and answers what the host gave', async () => {

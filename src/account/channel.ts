@@ -20,6 +20,9 @@ export function resetChannelForTests(): void {
 const PAINT_WAIT_MS = 30;
 const paint = (): Promise<void> => new Promise((r) => setTimeout(r, PAINT_WAIT_MS));
 
+/** A host call that never reached the host; begins with the words the sign-in shows unchanged. */
+export const HOST_TRANSPORT_FAIL = '网络异常：连不上 App 的登录通道，请稍后再试';
+
 /** One action through the host member; the answer as the host gave it. */
 export async function cbCall(action: string, payload?: unknown): Promise<CallResult> {
   await paint();
@@ -29,7 +32,9 @@ export async function cbCall(action: string, payload?: unknown): Promise<CallRes
   try {
     text = fn(action, JSON.stringify(payload ?? {}));
   } catch (e) {
-    return { ok: false, error: (e as Error)?.message || String(e) };
+    // The bridge itself failed (the web view's words, often English): the user gets ours, the log the rest.
+    console.warn('[auth] 原生通道异常', (e as Error)?.message || String(e));
+    return { ok: false, error: HOST_TRANSPORT_FAIL };
   }
   if (text == null || text === '') return { ok: false, error: '登录通道无响应' };
   try {
