@@ -11,6 +11,48 @@ const pwdField = (id: string, label: string, auto: string): string => field(id, 
 const codeField = (id: string): string =>
   field(id, 'text', '6 位验证码', 'inputmode="numeric" pattern="[0-9]*" maxlength="6" autocomplete="one-time-code"');
 
+/** The one-time code fields: a code may come with blanks around or inside it. */
+export const CODE_FIELDS = ['authCode', 'authRCode'];
+const WS_ALL = /\s+/g;
+const HAS_WS = /\s/;
+
+/** Inserts text at the caret without white space, cut to the room the field's limit leaves. */
+function insertCode(f: HTMLInputElement, raw: string): void {
+  const clean = raw.replace(WS_ALL, '');
+  if (!clean) return;
+  const start = f.selectionStart ?? f.value.length;
+  const end = f.selectionEnd ?? start;
+  const room = f.maxLength >= 0 ? Math.max(0, f.maxLength - (f.value.length - (end - start))) : clean.length;
+  f.setRangeText(clean.slice(0, room), start, end, 'end');
+  f.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/**
+ * Strips white space from typed and pasted codes before the field's limit applies, so a pasted
+ * " 153949" keeps its last digit. Anything else that slips a blank in is cleaned on input.
+ */
+export function bindCodeFields(root: ParentNode): void {
+  for (const id of CODE_FIELDS) {
+    const f = root.querySelector<HTMLInputElement>('#' + id);
+    if (!f) continue;
+    f.addEventListener('paste', (ev) => {
+      const raw = ev.clipboardData?.getData('text') ?? '';
+      if (!HAS_WS.test(raw)) return;
+      ev.preventDefault();
+      insertCode(f, raw);
+    });
+    f.addEventListener('beforeinput', (ev) => {
+      if (ev.inputType !== 'insertText' || !ev.data || !HAS_WS.test(ev.data)) return;
+      ev.preventDefault();
+      insertCode(f, ev.data);
+    });
+    f.addEventListener('input', () => {
+      const v = f.value.replace(WS_ALL, '');
+      if (v !== f.value) f.value = v;
+    });
+  }
+}
+
 const sendBtn = (id: string): string => '<button id="' + id + '" class="btn-outline auth-send" type="button" data-label="获取验证码">获取验证码</button>';
 
 function signedInHTML(email: string, favN: number, histN: number): string {

@@ -1,4 +1,5 @@
 import { $ } from '../core/dom';
+import { bindCodeFields } from './card';
 import { flSync } from '../core/floatLabel';
 import { _restorePend, _resumeCooldown, setErr, showForm } from './cardState';
 import { syncNow } from './libSync';
@@ -40,6 +41,7 @@ export function bindAuthCard(root: ParentNode): void {
     f.type = shown ? 'text' : 'password';
     b.textContent = shown ? '隐藏' : '显示';
   });
+  bindCodeFields(root);
   const email = root.querySelector<HTMLInputElement>('#authEmail');
   if (!email) return;
   email.addEventListener('input', () => {

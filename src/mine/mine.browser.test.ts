@@ -68,6 +68,33 @@ describe('Mine page in a plain browser', () => {
     await close();
   });
 
+  it('leaves the author and site rows out of the about box while their settings are empty', async () => {
+    const { page, close } = await openPage(web);
+    await showMine(page);
+    const labels = await page.$$eval('#mineBox .kv-k', (els) => els.map((e) => e.textContent));
+    expect(labels).toEqual(['版本', '手势', '续播', '隐私政策']);
+    expect(await page.locator('#kvSite').count()).toBe(0);
+    expect(await page.textContent('#mineBox')).not.toContain('@');
+    await close();
+  });
+
+  it('counts a true-like ok of the service as delivered, so nothing waits for the next start', async () => {
+    const { page, close } = await openPage(web);
+    await withoutCloudClient(page);
+    let posts = 0;
+    await page.route('**/api/feedback', (r) => {
+      posts++;
+      return r.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":1}' });
+    });
+    await page.reload();
+    await showMine(page);
+    await writeFeedback(page, '服务答 1');
+    await page.waitForFunction(() => document.getElementById('fbHint')?.textContent === '已提交，谢谢！');
+    expect(posts).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('qor_fb_queue_v1'))).toBeNull();
+    await close();
+  });
+
   it('queues feedback sent while the service is unreachable and delivers it at the next start', async () => {
     web.host.feedback.down = true;
     const { page, logs, close } = await openPage(web);

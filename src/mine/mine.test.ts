@@ -17,6 +17,7 @@ vi.mock('./accountSeam', async (orig) => ({
 vi.mock('../manager/mgrEntry', () => ({ openSrcMgr: vi.fn(), redrawSrcMgr: vi.fn() }));
 
 import { resetBridgeForTests, setBridge, type QorBridge } from '../core/bridge';
+import { CONFIG } from '../core/config';
 import { LS } from '../core/ls';
 import { loadSkeleton } from '../core/testMarkup';
 import { openSrcMgr } from '../manager/mgrEntry';
@@ -204,6 +205,23 @@ describe('renderMine with and without the host', () => {
     expect($id('sheetSupport').classList.contains('open')).toBe(true);
     $id('btnFb').click();
     expect($id('sheetFb').classList.contains('open')).toBe(true);
+  });
+
+  it.each([
+    ['set', 'qor_dev', 'qor.example', ['版本', '作者', '手势', '续播', '官网', '隐私政策']],
+    ['empty', '', '', ['版本', '手势', '续播', '隐私政策']],
+    ['blank', '  ', ' ', ['版本', '手势', '续播', '隐私政策']],
+  ])('with the author and site settings %s, the about box shows %j', (_n, handle, domain, labels) => {
+    const was = { a: CONFIG.authorHandle, d: CONFIG.siteDomain };
+    Object.assign(CONFIG, { authorHandle: handle, siteDomain: domain });
+    try {
+      renderMine();
+      expect([...box().querySelectorAll('.kv-k')].map((e) => e.textContent)).toEqual(labels);
+      if (handle.trim()) expect(box().textContent).toContain('作者@qor_dev');
+      if (domain.trim()) expect($id('kvSite').textContent).toBe('官网qor.example ›');
+    } finally {
+      Object.assign(CONFIG, { authorHandle: was.a, siteDomain: was.d });
+    }
   });
 
   it('opens our own privacy page in a new window', () => {

@@ -1,6 +1,7 @@
 import { CONFIG } from '../core/config';
 import { esc } from '../core/esc';
 import { accountCardHTML } from './accountSeam';
+import { siteUrl } from './mineLinks';
 import { promoCardHTML } from './promoBox';
 
 const GESTURES = '双击 暂停/播放 · 单击 显隐控件 · 右滑 +15s · 左滑 −15s · 长按 3×/拖进度条 · 右半屏上下滑 音量 · 左半屏上下滑 亮度';
@@ -17,14 +18,16 @@ function kv(label: string, valueHtml: string, id?: string): string {
 }
 
 function aboutHTML(version: string, bridge: boolean): string {
+  const author = CONFIG.authorHandle.trim();
   const side = bridge ? '<button id="btnUpd" class="btn-outline mine-upd" type="button">检查更新</button>' : '<span class="mine-note">网页版不支持应用内更新</span>';
   return (
     '<div class="mine-card"><div class="mine-head"><h3>关于与更新</h3>' + side + '</div>' +
     kv('版本', esc(version)) +
-    kv('作者', '@' + esc(CONFIG.authorHandle)) +
+    // A row whose setting is empty says nothing ("作者 @") or opens nothing: it is left out.
+    (author ? kv('作者', '@' + esc(author)) : '') +
     kv('手势', GESTURES) +
     kv('续播', RESUME) +
-    kv('官网', esc(CONFIG.siteDomain) + ' ›', 'kvSite') +
+    (siteUrl() ? kv('官网', esc(CONFIG.siteDomain.trim()) + ' ›', 'kvSite') : '') +
     kv('隐私政策', '点击查看 ›', 'kvPrivacy') +
     '</div>'
   );
