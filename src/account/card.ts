@@ -12,7 +12,7 @@ const codeField = (id: string): string =>
   field(id, 'text', '6 位验证码', 'inputmode="numeric" pattern="[0-9]*" maxlength="6" autocomplete="one-time-code"');
 
 /** The one-time code fields: a code may come with blanks around or inside it. */
-export const CODE_FIELDS = ['authCode', 'authRCode'];
+const CODE_FIELDS = ['authCode', 'authRCode'];
 const WS_ALL = /\s+/g;
 const HAS_WS = /\s/;
 
