@@ -17,7 +17,7 @@ interface HeldList {
   readable: boolean;
 }
 
-/** The session's favourites and history: read once, written through. */
+/** The session's favourites and history, written through; the star, the Fav page and the backup read these. */
 const HELD = new Map<string, HeldList>();
 
 function parseList(raw: string | null): { list: LibItem[]; readable: boolean } {
