@@ -1,8 +1,8 @@
 import { HOOKS, runHook } from '../core/hooks';
-import { LS, lsRaw } from '../core/ls';
 import { qorToast } from '../core/toast';
 import type { LibItem } from '../core/types';
 import { FAV_KEY, HIST_KEY, LIST_MAX } from '../library/libKeys';
+import { libListStrict, putLibList } from '../library/libStore';
 import { AUTH_ENABLED, authInfo } from './auth';
 import { call } from './channel';
 import { SYNC_STATE } from './syncState';
@@ -28,18 +28,6 @@ export function mergeSync(local: LibItem[] | null | undefined, remote: LibItem[]
   return [...held.values()].sort((a, b) => (Number(b.ts) || 0) - (Number(a.ts) || 0)).slice(0, LIST_MAX);
 }
 
-/** A stored list, or null when the stored value cannot be read (as opposed to none stored). */
-function readStrict(key: string): LibItem[] | null {
-  const raw = lsRaw(key);
-  if (raw == null || raw === '') return [];
-  try {
-    const v: unknown = JSON.parse(raw);
-    return Array.isArray(v) ? (v.filter((e) => e && typeof e === 'object') as LibItem[]) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Two-way sync: pull the row, merge, store what changed on the device, push the merged lists back. */
 export async function syncNow(announce: boolean): Promise<void> {
   if (!AUTH_ENABLED || SYNC_STATE.busy) return;
@@ -54,8 +42,8 @@ export async function syncNow(announce: boolean): Promise<void> {
       fav?: LibItem[];
       hist?: LibItem[];
     } | null;
-    const localFav = readStrict(FAV_KEY);
-    const localHist = readStrict(HIST_KEY);
+    const localFav = libListStrict(FAV_KEY);
+    const localHist = libListStrict(HIST_KEY);
     const fav = mergeSync(localFav, row?.fav);
     const hist = mergeSync(localHist, row?.hist);
     // Stored whenever the merge changed anything, not only a count: the device's next automatic
@@ -63,8 +51,8 @@ export async function syncNow(announce: boolean): Promise<void> {
     const favDiff = JSON.stringify(fav) !== JSON.stringify(localFav);
     const histDiff = JSON.stringify(hist) !== JSON.stringify(localHist);
     if (favDiff || histDiff) {
-      if (favDiff) LS.set(FAV_KEY, fav);
-      if (histDiff) LS.set(HIST_KEY, hist);
+      if (favDiff) putLibList(FAV_KEY, fav);
+      if (histDiff) putLibList(HIST_KEY, hist);
       runHook(HOOKS.libBackup);
       runHook(HOOKS.redrawFav);
     }
@@ -79,8 +67,8 @@ export async function syncNow(announce: boolean): Promise<void> {
 let trailing: ReturnType<typeof setTimeout> | null = null;
 
 function pushStored(): void {
-  const fav = readStrict(FAV_KEY);
-  const hist = readStrict(HIST_KEY);
+  const fav = libListStrict(FAV_KEY);
+  const hist = libListStrict(HIST_KEY);
   // An unreadable list is not an empty one: pushing [] for it would wipe the cloud's copy.
   if (!fav || !hist) return;
   SYNC_STATE.lastPush = Date.now();

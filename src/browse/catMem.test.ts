@@ -122,7 +122,7 @@ describe('stored snapshot', () => {
     expect(top.raw[0]).toEqual({ vod_id: 'r140', vod_name: 'r14片0', __sub: 'ai', src_key: 's1' });
   });
 
-  it('a refused write keeps the earlier snapshot', () => {
+  it('a refused write leaves no snapshot, so the next start cannot paint the earlier one as current', () => {
     localStorage.setItem('qor_cat_ls_v1', 'old');
     const set = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new Error('quota');
@@ -130,7 +130,7 @@ describe('stored snapshot', () => {
     catMemPut('k', items('a', 1), true, 1, 20);
     expect(() => vi.advanceTimersByTime(1200)).not.toThrow();
     set.mockRestore();
-    expect(localStorage.getItem('qor_cat_ls_v1')).toBe('old');
+    expect(localStorage.getItem('qor_cat_ls_v1')).toBeNull();
   });
 
   it('restores entries under 7 days, oldest first, keeping their store time; memory wins', () => {

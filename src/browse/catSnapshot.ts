@@ -1,3 +1,4 @@
+import { lsRawSet } from '../core/ls';
 import { CAT_MEM, CAT_SHOW } from './catState';
 import type { VodItem } from '../core/types';
 
@@ -56,9 +57,13 @@ export function catLsSave(): void {
         return { k, more: !!e.more, page: e.page || 1, limit: Math.min(e.limit || CAT_SHOW, raw.length), at: e.at || 0, raw };
       });
     const text = JSON.stringify({ v: 1, at: Date.now(), items });
-    localStorage.setItem(CAT_LS_KEY, text);
+    // A refused write takes the earlier snapshot with it, so a start never paints it as current.
+    if (!lsRawSet(CAT_LS_KEY, text)) {
+      console.warn('[cat-ls] save refused n=' + items.length + ' kb=' + Math.round(text.length / 1024));
+      return;
+    }
     console.log('[cat-ls] save n=' + items.length + ' kb=' + Math.round(text.length / 1024));
-  } catch {
-    /* storage full or unavailable: the earlier snapshot stays */
+  } catch (e) {
+    console.warn('[cat-ls] save failed', e);
   }
 }

@@ -37,7 +37,7 @@ export function readHomeCache(): HomeCache | null {
   return { list, pool, src: typeof rec.src === 'string' ? rec.src : '', at: Number(rec.at) || 0 };
 }
 
-/** Stores the list on screen with the current pool; a refused write leaves the old copy. */
+/** Stores the list on screen with the current pool; a refused write leaves no copy, never the old one. */
 export function writeHomeCache(list: VodItem[], srcName: string): void {
   try {
     const rec: HomeCache = {
@@ -46,7 +46,7 @@ export function writeHomeCache(list: VodItem[], srcName: string): void {
       src: srcName,
       at: Date.now(),
     };
-    lsRawSet(HOME_CACHE, JSON.stringify(rec));
+    if (!lsRawSet(HOME_CACHE, JSON.stringify(rec))) console.warn('[home] cache write refused');
   } catch (e) {
     console.warn('[home] cache write failed', e);
   }

@@ -7,6 +7,7 @@ import { homeState, resetHomeStateForTests } from './homeState';
 import { cardIds, HOME_DOM, makeCatalogue, NOW, src, tree, vod, vods } from './hot.testkit';
 import type { FakeCatalogue } from './hot.testkit';
 import { prefetchHomePosters } from './prefetchHomePosters';
+import { quotaStore, throwingStore, useStore } from '../core/store.testkit';
 
 const h = vi.hoisted(() => ({ cat: null as unknown as FakeCatalogue, bad: new Set<string>() }));
 
@@ -226,5 +227,25 @@ describe('prefetchHomePosters', () => {
     vi.unstubAllGlobals();
     expect(made.map((m) => m.src)).toEqual([0, 2, 3, 4, 5].map((i) => 'https://ok.host/' + i + '.jpg'));
     expect(made.every((m) => m.referrerPolicy === 'no-referrer')).toBe(true);
+  });
+});
+
+describe('stored copy on a store that refuses it', () => {
+  const old = JSON.stringify({ list: shown(3, 'old'), pool: [], src: '源a', at: 1 });
+  it.each([
+    ['a store too full to leave the reserve', () => {
+      const s = quotaStore(5242880);
+      s.setItem('qor_hot_v1', old);
+      s.fill();
+      return s;
+    }],
+    ['a store whose writes throw', () => throwingStore({ qor_hot_v1: old })],
+  ])('%s: the old copy goes, so the next start paints no stale cards', (_n, make) => {
+    const s = useStore(make());
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    writeHomeCache(shown(30), '源a');
+    expect(s.getItem('qor_hot_v1')).toBeNull();
+    expect(readHomeCache()).toBeNull();
+    vi.unstubAllGlobals();
   });
 });

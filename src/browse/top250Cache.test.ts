@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { quotaStore, throwingStore, useStore } from '../core/store.testkit';
 import { readTop250Cache, writeTop250Cache } from './top250Cache';
 
 const KEY = 'qor_top250_v2';
@@ -44,5 +45,25 @@ describe('the stored Top250 resolution', () => {
     expect(readTop250Cache()).toBeNull();
     writeTop250Cache(ITEMS);
     expect(readTop250Cache()?.items).toEqual(ITEMS);
+  });
+});
+
+describe('the stored Top250 resolution on a store that refuses it', () => {
+  const stale = JSON.stringify(JSON.stringify({ ts: T0, items: ITEMS }));
+  it.each([
+    ['full to the last character', () => {
+      const s = quotaStore(5242880);
+      s.setItem(KEY, stale);
+      s.fill();
+      return s;
+    }],
+    ['throwing on every write', () => throwingStore({ [KEY]: stale })],
+  ])('%s: the earlier resolution is removed, not kept as fresh', (_n, make) => {
+    const s = useStore(make());
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    writeTop250Cache([...ITEMS, { r: 2, _rank: 2, vod_id: 6, vod_name: '霸王别姬' }]);
+    expect(s.getItem(KEY)).toBeNull();
+    expect(readTop250Cache()).toBeNull();
+    vi.unstubAllGlobals();
   });
 });

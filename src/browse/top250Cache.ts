@@ -32,7 +32,7 @@ export function readTop250Cache(): Top250Cache | null {
   return { ts, items: o.items as VodItem[] };
 }
 
-/** A refused write is dropped by LS; the view keeps what it resolved. */
+/** A refused write leaves no stored resolution (LS removes the old one); the view keeps what it resolved. */
 export function writeTop250Cache(items: readonly VodItem[]): void {
   LS.set(TOP250_KEY, JSON.stringify({ ts: now(), items }));
 }

@@ -21,7 +21,7 @@ vi.mock('../health/startChecks', () => ({
   autoRecoverSources: vi.fn(() => Promise.resolve(0)),
   maybeShowSourceGuide: vi.fn(),
 }));
-vi.mock('../library/favBak', () => ({ FAV_BAK: { restore: vi.fn(() => 0), save: vi.fn(() => true) } }));
+vi.mock('../library/favBak', () => ({ FAV_BAK: { restore: vi.fn(() => ({ added: 0, stored: 0 })), save: vi.fn(() => true) } }));
 vi.mock('../library/favPage', () => ({ renderFav: vi.fn() }));
 vi.mock('../mine/feedback', () => ({ flushFeedbackQueue: vi.fn(() => Promise.resolve()) }));
 vi.mock('../mine/mine', () => ({ renderMine: vi.fn() }));
@@ -66,6 +66,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-06-01T10:00:00Z'));
   vi.resetAllMocks();
+  vi.mocked(FAV_BAK.restore).mockReturnValue({ added: 0, stored: 0 });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   localStorage.clear();
   document.body.innerHTML = '<div id="homeGrid"></div>';
@@ -228,9 +229,19 @@ describe('boot with sources', () => {
 
 describe('library backup at start', () => {
   it('announces entries merged from the host backup', () => {
-    vi.mocked(FAV_BAK.restore).mockReturnValue(3);
+    vi.mocked(FAV_BAK.restore).mockReturnValue({ added: 3, stored: 3 });
     boot();
     expect(qorToast).toHaveBeenCalledWith('已从本地备份恢复 3 条收藏/历史');
+    expect(renderFav).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['nothing stored', { added: 2, stored: 0 }, '存储空间不足，从本地备份找回的 2 条收藏/历史未能存入本机，仅本次可用'],
+    ['part stored', { added: 5, stored: 3 }, '已从本地备份恢复 3 条收藏/历史，另有 2 条因存储空间不足仅本次可用'],
+  ])('a store that refuses the restored lists: %s, and the toast says so', (_n, count, text) => {
+    vi.mocked(FAV_BAK.restore).mockReturnValue(count);
+    boot();
+    expect(qorToast).toHaveBeenCalledWith(text);
     expect(renderFav).toHaveBeenCalledTimes(2);
   });
 

@@ -105,11 +105,18 @@ function startCatPrewarm(): Promise<unknown> | void {
   });
 }
 
+/** Says only what the store took; the rest is this run's alone. */
+function restoreText(added: number, stored: number): string {
+  if (stored >= added) return '已从本地备份恢复 ' + added + ' 条收藏/历史';
+  if (stored > 0) return '已从本地备份恢复 ' + stored + ' 条收藏/历史，另有 ' + (added - stored) + ' 条因存储空间不足仅本次可用';
+  return '存储空间不足，从本地备份找回的 ' + added + ' 条收藏/历史未能存入本机，仅本次可用';
+}
+
 function mergeAndBackUp(): void {
-  const added = FAV_BAK.restore();
+  const { added, stored } = FAV_BAK.restore();
   if (added > 0) {
     renderFav();
-    qorToast('已从本地备份恢复 ' + added + ' 条收藏/历史');
+    qorToast(restoreText(added, stored));
   }
   const lastAt = Number(LS.get<unknown>(BAK_AT_KEY, 0)) || 0;
   if (Date.now() - lastAt > BOOT_BAK_EVERY_MS && (getFav().length > 0 || getHist().length > 0)) {

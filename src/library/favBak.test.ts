@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBridgeForTests, setBridge, type QorBridge } from '../core/bridge';
 import type { LibItem } from '../core/types';
-import { FAV_BAK } from './favBak';
+import { FAV_BAK, resetFavBakForTests } from './favBak';
+import { resetLibForTests } from './libStore';
 
 const item = (id: string | number, ts: number, over: Partial<LibItem> = {}): LibItem =>
   ({ vod_id: id, vod_name: 'n' + id, vod_pic: '', vod_remarks: '', src_key: 'a', src_name: '甲', ts, ...over }) as LibItem;
@@ -17,6 +18,8 @@ const backup = (doc: unknown): QorBridge => ({ favSave: () => true, favLoad: () 
 
 beforeEach(() => {
   localStorage.clear();
+  resetLibForTests();
+  resetFavBakForTests();
   vi.useFakeTimers({ now: 1_700_000_000_000 });
 });
 afterEach(() => {
@@ -59,14 +62,14 @@ describe('backup restore', () => {
   ] as Array<[string, QorBridge | null]>)('%s answers 0 and leaves the lists', (_n, host) => {
     withHost(host);
     localStorage.setItem('vumo_fav_v1', '[{"vod_id":1,"vod_name":"a"}]');
-    expect(FAV_BAK.restore()).toBe(0);
+    expect(FAV_BAK.restore()).toEqual({ added: 0, stored: 0 });
     expect(localStorage.getItem('vumo_fav_v1')).toBe('[{"vod_id":1,"vod_name":"a"}]');
     expect(localStorage.getItem('vumo_hist_v1')).toBeNull();
   });
 
   it('after a wipe both lists come back and the count is their sum', () => {
     withHost(backup({ v: 1, ts: 1, fav: [item(1, 30), item(2, 20)], hist: [item(3, 10)] }));
-    expect(FAV_BAK.restore()).toBe(3);
+    expect(FAV_BAK.restore()).toEqual({ added: 3, stored: 3 });
     expect(stored('vumo_fav_v1').map((e) => e.vod_id)).toEqual([1, 2]);
     expect(stored('vumo_hist_v1')).toEqual([item(3, 10)]);
   });
@@ -76,7 +79,7 @@ describe('backup restore', () => {
     const newer = Array.from({ length: 5 }, (_, i) => item('b' + i, 5000 - i));
     localStorage.setItem('vumo_fav_v1', JSON.stringify(local));
     withHost(backup({ v: 1, ts: 1, fav: newer, hist: [] }));
-    expect(FAV_BAK.restore()).toBe(1);
+    expect(FAV_BAK.restore()).toEqual({ added: 1, stored: 1 });
     const ids = stored('vumo_fav_v1').map((e) => e.vod_id);
     expect(ids).toHaveLength(100);
     expect(ids.slice(0, 5)).toEqual(['b0', 'b1', 'b2', 'b3', 'b4']);
@@ -87,7 +90,7 @@ describe('backup restore', () => {
     const full = JSON.stringify(Array.from({ length: 100 }, (_, i) => item('l' + i, 100 - i)));
     localStorage.setItem('vumo_hist_v1', full);
     withHost(backup({ v: 1, ts: 1, fav: [], hist: [item('new', 9999)] }));
-    expect(FAV_BAK.restore()).toBe(0);
+    expect(FAV_BAK.restore()).toEqual({ added: 0, stored: 0 });
     expect(localStorage.getItem('vumo_hist_v1')).toBe(full);
   });
 
@@ -108,14 +111,14 @@ describe('backup restore', () => {
         ],
       }),
     );
-    expect(FAV_BAK.restore()).toBe(2);
+    expect(FAV_BAK.restore()).toEqual({ added: 2, stored: 2 });
     expect(stored('vumo_fav_v1').map((e) => e.vod_id + '@' + e.src_key)).toEqual(['5@c', '5@a', '8@a']);
   });
 
   it('a missing or broken list keeps its side and the other side still merges', () => {
     localStorage.setItem('vumo_hist_v1', JSON.stringify([item(1, 1)]));
     withHost(backup({ v: 1, ts: 1, fav: [item(2, 2, { ts: undefined })], hist: 'broken' }));
-    expect(FAV_BAK.restore()).toBe(1);
+    expect(FAV_BAK.restore()).toEqual({ added: 1, stored: 1 });
     expect(stored('vumo_fav_v1').map((e) => e.vod_id)).toEqual([2]);
     expect(stored('vumo_hist_v1')).toEqual([item(1, 1)]);
   });

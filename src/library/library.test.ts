@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LibItem, SrcEntry } from '../core/types';
 
 const calls: string[] = [];
-vi.mock('./favBak', () => ({ FAV_BAK: { save: () => (calls.push('save'), true), restore: () => 0 } }));
+vi.mock('./favBak', () => ({
+  FAV_BAK: { save: () => (calls.push('save'), true), restore: () => ({ added: 0, stored: 0 }), forget: () => {} },
+}));
 vi.mock('../account/sync', () => ({ QOR_SYNC: { autoPush: () => calls.push('autoPush'), syncNow: async () => {} } }));
 const openDetail = vi.fn();
 vi.mock('../detail/openDetail', () => ({ openDetail: (...a: unknown[]) => openDetail(...a) }));

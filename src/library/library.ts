@@ -1,7 +1,6 @@
-import { LS } from '../core/ls';
 import type { LibItem, SrcEntry, VodItem } from '../core/types';
 import { FAV_BAK } from './favBak';
-import { FAV_KEY, getFav, getHist, HIST_KEY, libSame, LIST_MAX } from './libStore';
+import { FAV_KEY, getFav, getHist, HIST_KEY, libSame, putLibList } from './libStore';
 import { guardFor } from '../core/guard';
 import { HOOKS, runHook } from '../core/hooks';
 
@@ -22,8 +21,9 @@ function makeLibItem(v: VodItem, src: SrcEntry | null | undefined): LibItem {
 
 const tryRun = guardFor('lib');
 
+// The session's list changes even when the store refuses it; the backup is made from it.
 function storeAndFollow(key: string, list: LibItem[]): void {
-  LS.set(key, list.slice(0, LIST_MAX));
+  putLibList(key, list);
   runHook(HOOKS.redrawFav);
   tryRun('backup', () => FAV_BAK.save());
   // The account code comes with the first change, not with the start.
@@ -34,7 +34,7 @@ function storeAndFollow(key: string, list: LibItem[]): void {
 export function toggleFav(v: VodItem, src?: SrcEntry | null): void {
   const list = getFav();
   const at = list.findIndex((e) => libSame(e, v.vod_id, v.vod_name, src?.key));
-  if (at >= 0) list.splice(at, 1);
+  if (at >= 0) FAV_BAK.forget('fav', list.splice(at, 1)[0]);
   else list.unshift(makeLibItem(v, src));
   storeAndFollow(FAV_KEY, list);
 }
@@ -47,5 +47,6 @@ export function pushHist(v: VodItem, src?: SrcEntry | null): void {
 }
 
 export function clearHist(): void {
+  FAV_BAK.forget('hist', null);
   storeAndFollow(HIST_KEY, []);
 }
