@@ -208,9 +208,9 @@ describe('ensureCatTree', () => {
 describe('refreshCatTree', () => {
   it.each<[string, (s: SrcEntry) => void, boolean]>([
     ['same source and load', () => {}, true],
-    ['a newer load', () => catState.catToken++, false],
+    ['a newer load on the same source', () => catState.catToken++, true],
     ['another source', () => (catState.catSrc = B), false],
-  ])('installs a late tree only while source and load are unchanged: %s', async (_n, meanwhile, installed) => {
+  ])('installs a late tree unless the category source changed: %s', async (_n, meanwhile, installed) => {
     catState.catSrc = A;
     trees = { a: tree(FULL, 300) };
     refreshCatTree();

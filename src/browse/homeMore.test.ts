@@ -90,7 +90,7 @@ describe('loadHomeMore', () => {
     expect(h.cat.videoCalls()).toHaveLength(15);
   });
 
-  it('drops a page that lands while the feed yields, and fetches again on the next scroll', async () => {
+  it('drops a page that lands while the feed yields, and asks the same page again on the next scroll', async () => {
     homeState.homeAll = shown(20);
     setCtx();
     h.cat.route(A, 1, 3, vods('late', 5, 2), 500);
@@ -100,11 +100,14 @@ describe('loadHomeMore', () => {
     await vi.advanceTimersByTimeAsync(500);
     await step;
     expect(homeState.homePool).toEqual([]);
-    expect([homeState.homeFetching, homeState.homeMiss, homeState.homeFetchPg]).toEqual([false, 0, 4]);
+    expect([homeState.homeFetching, homeState.homeMiss, homeState.homeFetchPg]).toEqual([false, 0, 3]);
     expect(document.getElementById('homeFoot')).toBeNull();
     homeState.homeYield = false;
-    await loadHomeMore();
-    expect(cardIds().slice(20)).toEqual(['next1', 'next2', 'next3', 'next4', 'next5']);
+    const again = loadHomeMore();
+    await vi.advanceTimersByTimeAsync(500);
+    await again;
+    expect(cardIds().slice(20)).toEqual(['late1', 'late2', 'late3', 'late4', 'late5']);
+    expect(homeState.homeFetchPg).toBe(4);
   });
 
   it.each([
@@ -172,8 +175,8 @@ describe('homePullNext', () => {
     setCtx();
     h.cat.route(A, 5, 3, [vod('v1', 1)]);
     h.cat.route(A, 1, 3, [vod('m1', 1), vod('m2', 1, { vod_name: '三级片精选' })]);
-    expect((await homePullNext(homeState.homeCtx, 3)).map((v) => v.vod_id)).toEqual(['m1', 'v1']);
-    expect(await homePullNext(null, 3)).toEqual([]);
+    expect((await homePullNext(homeState.homeCtx, 3)).list.map((v) => v.vod_id)).toEqual(['m1', 'v1']);
+    expect(await homePullNext(null, 3)).toEqual({ list: [], failed: false });
   });
 });
 

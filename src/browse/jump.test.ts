@@ -103,7 +103,8 @@ describe('stage 1: the category source', () => {
     expect(ensureCatTree).not.toHaveBeenCalled();
     expect(maccmsAuto).not.toHaveBeenCalled();
     expect(loadCat).toHaveBeenCalledTimes(1);
-    expect(loadCat).toHaveBeenCalledWith(true);
+    // Within a jump another source's whole-site answer is no answer for the kind.
+    expect(loadCat).toHaveBeenCalledWith(false);
     expect([catState.curLv1, catState.catJumpWant]).toEqual(['电视剧', '']);
   });
 
