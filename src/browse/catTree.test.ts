@@ -245,6 +245,14 @@ describe('initCat', () => {
     expect(loadCat.mock.calls).toEqual([[true, true]]);
   });
 
+  it('placeholders show from the first frame, before the tree wait is over', async () => {
+    trees = { a: tree(FULL, 1500) };
+    const done = initCat();
+    expect(document.querySelectorAll('#catGrid .home-skel')).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(1500);
+    await done;
+  });
+
   it('with a jump pending starts no load', async () => {
     catState.catJumpWant = '动漫';
     trees = { a: tree(FULL, 1500) };
