@@ -99,7 +99,7 @@ describe('resolveTop250One', () => {
 });
 
 describe('a record without a year takes the built-in entry\'s', () => {
-  it.each<[string, unknown, string]>([
+  it.each<[string, string | undefined, string]>([
     ['no year field', undefined, '1994'],
     ['an empty year', '', '1994'],
     ['a year of 0', '0', '1994'],
