@@ -8,7 +8,7 @@ import { canLoadMore, newById, pageAfterMore, releaseAll } from './catPaging';
 import { catPickNow, fetchPick, pickGroup, wholeSitePage, type CatFetched } from './catPick';
 import { seededShuffle } from './catSeed';
 import { sameSrc } from './catSrcPick';
-import { CAT_MAX, catHeldBeyond, catState, TOP250_NAME } from './catState';
+import { CAT_MAX, catHeldBeyond, catState } from './catState';
 import { ETH_AFTER, hideCreepy, inEthPage } from './contentFilters';
 
 /** A list that is not the category's own (whole site, another source) pages on as whole-site pages. */
@@ -51,7 +51,7 @@ export async function loadCatMore(): Promise<void> {
   const c = catState;
   if (!canLoadMore()) {
     // Nothing more is fetched (the end, no source, the most records held), but what is held still shows.
-    if (!c.catMore && c.curLv1 !== TOP250_NAME && !c.catLoading && !c.catLoadingMore && catHeldBeyond()) {
+    if (!c.catMore && !c.catLoading && !c.catLoadingMore && catHeldBeyond()) {
       releaseAll();
       showReleased();
     }

@@ -61,9 +61,10 @@ describe('the category page', () => {
     ['more pages may come: load-more runs', { catMore: true, catRaw: items('a', 20), catLimit: 20 }, true],
     ['the end, with records held beyond those shown: load-more runs', { catMore: false, catRaw: items('a', 56), catLimit: 20 }, true],
     ['the end, everything shown: nothing runs', { catMore: false, catRaw: items('a', 56), catLimit: 56 }, false],
+    ['the Top250 view, which has no pages: nothing runs', { curLv1: '豆瓣Top250', catMore: false, catRaw: items('a', 56), catLimit: 20 }, false],
   ])('near the bottom when %s', async (_n, state, runs) => {
     registerBrowse();
-    Object.assign(catState, { catInited: true, catLoadingMore: false, ...state });
+    Object.assign(catState, { catInited: true, catLoadingMore: false, curLv1: '电影', ...state });
     runHook(HOOKS.scrollMore.Cat);
     await vi.dynamicImportSettled();
     await Promise.resolve();
