@@ -103,8 +103,9 @@ describe('the category page in Chromium', () => {
     await page.waitForFunction(() => document.querySelectorAll('#catGrid .card').length > 0, null, { timeout: 15000 });
     const mark = logs.length;
     await tapAndSettle(page, '#typeChips .chip[data-l1="电视剧"]');
-    const line = await waitForLog(logs.slice(mark), /^\[cat\] .+ n=\d+$/);
-    const held = Number(/n=(\d+)$/.exec(line)![1]);
+    // The load has ended: from the network, or from the memory when the idle prefetch got there first.
+    const line = logs.slice(mark).find((l) => /^\[cat(-hit)?\] .+ n=\d+( age=\d+s)?$/.test(l)) || '';
+    const held = Number((/ n=(\d+)/.exec(line) || [])[1]);
     expect(held).toBeGreaterThan(20);
     expect(await cardCount(page)).toBe(20);
     let shown = 0;
