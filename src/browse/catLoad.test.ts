@@ -10,6 +10,7 @@ vi.mock('../catalogue/order', async (orig) => ({
   orderedSources: vi.fn(),
   queryAny: vi.fn(),
 }));
+vi.mock('../search/searchSheet', () => ({ openSearch: vi.fn() }));
 
 import { maccmsAuto, type Params } from '../catalogue/client';
 import { eligibleSources, orderedSources } from '../catalogue/order';
@@ -20,12 +21,14 @@ import { switchToSourceWithAiShort } from './catAiSwitch';
 import { renderSubChips, renderTypeChips } from './catChips';
 import { rebuildCatData, renderCat } from './catDisplay';
 import { loadCat } from './catLoad';
+import { catLsRestore } from './catLsRestore';
 import { catMemPut } from './catMem';
 import { resetCatPrefetchForTests, runCatPrefetch } from './catPrefetch';
 import { cancelCatPrefetch } from './catPrefetchPlan';
 import { CAT_MEM, catState } from './catState';
 import { cls, freshCatPage, items, PAGE_TREE, srcOf, timedAnswers, type Timed } from './catTestKit';
 import { registerCatUi, resetCatUiForTests } from './catUi';
+import { jumpToCategory, primeJumpUI, resetFilters, wantJump } from './jump';
 import { loadCatMore } from './loadCatMore';
 
 const T0 = new Date('2026-03-07T10:00:00+08:00').getTime();
@@ -177,6 +180,102 @@ describe('paging', () => {
     await settle(loadCat());
     await settle(loadCatMore());
     expect([catState.catMore, cards().length]).toEqual([false, 20]);
+  });
+});
+
+describe('held records reach the page before paging ends', () => {
+  const KEY = 'a|电影|||||all';
+  const held = (n: number): VodItem[] => items('h', n);
+  it.each<[string, number, () => void]>([
+    // Film 1 and its four genres answer 12 each on page 1 and nothing on page 2.
+    ['a first screen from the network', 60, () => (route = (_k, p) => (p.pg === 1 && Number(p.t) <= 5 ? page(items('t' + p.t + '-', 12)) : null))],
+    ['a memory hit', 56, () => catMemPut(KEY, held(56), true, 1, 20)],
+    ['a memory hit whose entry says no page follows', 56, () => catMemPut(KEY, held(56), false, 1, 20)],
+    [
+      'a restored snapshot',
+      111,
+      () => {
+        const at = T0 - 10 * MIN;
+        localStorage.setItem('qor_cat_ls_v1', JSON.stringify({ v: 1, at, items: [{ k: KEY, more: true, page: 1, limit: 20, at, raw: held(111) }] }));
+        catLsRestore();
+      },
+    ],
+  ])('%s: 20 cards first, then all %d held, the first 20 in place', async (_n, all, setup) => {
+    setup();
+    await settle(loadCat());
+    const first = cards();
+    expect(first.length).toBe(20);
+    // The scroll dispatcher's gate: more may come while records are held beyond the released count.
+    expect(catState.catMore || catState.catRaw.length > catState.catLimit).toBe(true);
+    await settle(loadCatMore());
+    expect(cards().length).toBe(all);
+    expect(cards().slice(0, 20)).toEqual(first);
+    expect(new Set(cards()).size).toBe(all);
+    expect(catState.catMore).toBe(false);
+    vi.mocked(maccmsAuto).mockClear();
+    await settle(loadCatMore());
+    expect([cards().length, asks()]).toEqual([all, []]);
+  });
+
+  it('the release is kept with the entry, so the next visit shows the same count', async () => {
+    catMemPut(KEY, held(56), true, 1, 20);
+    await settle(loadCat());
+    await settle(loadCatMore());
+    expect(CAT_MEM.get(KEY)!.limit).toBe(56);
+    catState.catData = [];
+    await settle(loadCat());
+    expect(cards().length).toBe(56);
+  });
+});
+
+describe('a quick-entry jump loads on its own source', () => {
+  const SHIFTED = [cls(1, '电影'), cls(30, '电视剧'), cls(950, '短剧'), cls(951, '都市短剧', 950), cls(952, 'AI短剧', 950)];
+  const jump = (want: string): Promise<boolean> => {
+    wantJump(want);
+    resetFilters();
+    primeJumpUI(want);
+    return jumpToCategory(want);
+  };
+
+  it('a stored tree with shifted ids: no other source\'s whole site under the chip; the tree is asked again and its kind shown', async () => {
+    localStorage.setItem('qor_cat_boot_v1', JSON.stringify({ at: T0, key: 'a', cls: SHIFTED }));
+    catState.catCache = SHIFTED;
+    route = (k, p) => {
+      if (p.ac === 'list') return k === 'a' ? tree(PAGE_TREE) : null;
+      if (k === 'a' && ['50', '51', '52'].includes(String(p.t))) return page(items('sd' + p.t + '-', 8));
+      if (k !== 'a' && !p.t) return page(items(k + 'w', 20));
+      return null;
+    };
+    expect(await settle(jump('短剧'))).toBe(true);
+    expect(asks().filter((a) => !a.startsWith('a:'))).toEqual([]);
+    expect(cards().length).toBeGreaterThan(0);
+    expect(cards().every((id) => id.startsWith('sd'))).toBe(true);
+    expect([catState.catSrc, catState.catCache]).toEqual([A, PAGE_TREE]);
+  });
+});
+
+describe('the tree follows the category source', () => {
+  it('after a failover the old ids never go to the new source, and its late tree comes in after a chip tap', async () => {
+    const B_TREE = [cls(70, '电影'), cls(71, '连续剧')];
+    route = (k, p) => {
+      if (k !== 'b') return null;
+      if (p.ac === 'list') return tree(B_TREE, 500);
+      if (!p.t) return page(items('bw' + p.pg + '-', 20));
+      if (p.t === '70') return page(items('bf', 20));
+      return null;
+    };
+    catState.curLv1 = '综艺';
+    await settle(loadCat(true), 100);
+    expect(catState.catSrc).toBe(B);
+    expect(catState.catCache).toEqual([]);
+    tap('#typeChips .chip[data-l1="电影"]');
+    await settle(Promise.resolve(), 1000);
+    expect(asks().filter((a) => a.startsWith('b:') && a !== 'b:-/1')).toEqual([]);
+    expect(catState.catCache).toEqual(B_TREE);
+    tap('#typeChips .chip[data-l1="电影"]');
+    await settle(Promise.resolve());
+    expect(asks().slice(-1)).toEqual(['b:70/1']);
+    expect(cards()[0]).toBe('bf0');
   });
 });
 

@@ -16,6 +16,7 @@ import { catPickNow, CAT_WHOLE_MS, fetchPick, keepGroup, pickGroup, type CatPick
 import { prefetchShortSubs } from './catPrefetch';
 import { planCatPrefetch } from './catPrefetchPlan';
 import { CAT_MEM, CAT_SHOW, catState, TOP250_NAME, type CatRawFrom } from './catState';
+import { installCatTree, treeOfCatSrc } from './catSrcPick';
 import { refreshCatTree } from './catTree';
 import { catUi } from './catUi';
 import { inEthPage } from './contentFilters';
@@ -30,6 +31,13 @@ const SUB_LABEL: Record<'ai' | 'live', string> = { ai: 'AI短剧', live: '真人
 
 function stampedCopy(list: readonly VodItem[]): VodItem[] {
   return tagSrcItems(list.slice(), catState.catSrc);
+}
+
+/** The load moved to another source: the tree at hand names the old source's ids, so it goes until the new one's comes. */
+function treeFollowsSrc(): void {
+  if (treeOfCatSrc(catState.catCache)) return;
+  installCatTree([]);
+  refreshCatTree();
 }
 
 /** After every paint: the other short-drama groups, then the idle prefetch. */
@@ -201,6 +209,7 @@ async function loadRun(myToken: number, allowFailover: boolean, skipCache: boole
       c.catSrc = source;
       list = localFiltered(replyList(data));
       from = 'failover';
+      treeFollowsSrc();
     }
   }
   if (stale()) return 0;
@@ -217,7 +226,7 @@ async function loadRun(myToken: number, allowFailover: boolean, skipCache: boole
       pages = 1;
       from = 'failover';
       catBootClear();
-      refreshCatTree();
+      treeFollowsSrc();
     } else c.areaProxy = proxy;
   }
 

@@ -97,6 +97,29 @@ describe('the category page in Chromium', () => {
     await close();
   });
 
+  it('every record a level 1 holds reaches the screen as the user scrolls, though its next pages are empty', async () => {
+    const { page, logs, close } = await openPage(stack, { storage: bootOn('maotai') });
+    await page.click('#navCat');
+    await page.waitForFunction(() => document.querySelectorAll('#catGrid .card').length > 0, null, { timeout: 15000 });
+    const mark = logs.length;
+    await tapAndSettle(page, '#typeChips .chip[data-l1="电视剧"]');
+    // The load has ended: from the network, or from the memory when the idle prefetch got there first.
+    const line = logs.slice(mark).find((l) => /^\[cat(-hit)?\] .+ n=\d+( age=\d+s)?$/.test(l)) || '';
+    const held = Number((/ n=(\d+)/.exec(line) || [])[1]);
+    expect(held).toBeGreaterThan(20);
+    expect(await cardCount(page)).toBe(20);
+    let shown = 0;
+    for (let i = 0; i < 8 && shown < held; i++) {
+      await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+      await page.waitForFunction(() => !document.querySelector('#catFilter.busy'), null, { timeout: 15000 });
+      await page.waitForTimeout(400);
+      shown = await cardCount(page);
+    }
+    expect(shown).toBe(held);
+    expect(logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+    await close();
+  });
+
   it('the score sort on a source whose records mostly carry no score moves to a scored source', async () => {
     const { page, close } = await openPage(stack, { storage: bootOn('baidu') });
     await page.click('#navCat');

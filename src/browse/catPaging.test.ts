@@ -65,6 +65,16 @@ describe('paging values', () => {
     expect(catState.catPage).toBe(2);
   });
 
+  it.each<[number, number, number]>([
+    [70, 20, 70],
+    [320, 40, 300],
+    [15, 20, 20],
+  ])('a load-more with nothing new ends paging only after releasing the %d held (released %d): %d', (n, limit, want) => {
+    Object.assign(catState, { catRaw: items('a', n), catLimit: limit, catPage: 2 });
+    pageAfterMore(0);
+    expect([catState.catLimit, catState.catMore, catState.catPage]).toEqual([want, false, 2]);
+  });
+
   it('newById keeps only ids not held, each once', () => {
     expect(newById([{ vod_id: 1 }], [{ vod_id: '1' }, { vod_id: 2 }, { vod_id: 2 }]).map((v) => v.vod_id)).toEqual([2]);
   });

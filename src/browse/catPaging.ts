@@ -32,6 +32,12 @@ export function pageAfterLate(shown: number): void {
   catState.catLimit = Math.min(CAT_MAX, shown);
 }
 
+/** Every record held is released to the page, up to the cap. */
+export function releaseAll(): void {
+  const c = catState;
+  c.catLimit = Math.min(CAT_MAX, Math.max(c.catLimit, c.catRaw.length));
+}
+
 /** Whether a load-more may run now; without a source, or with the most items held, paging ends. */
 export function canLoadMore(): boolean {
   const c = catState;
@@ -56,10 +62,14 @@ export function newById(held: readonly VodItem[], list: readonly VodItem[] | nul
   return out;
 }
 
-/** After a load-more fetched from catPage + 1: nothing new (or a failure, added 0) ends paging. */
+/**
+ * After a load-more fetched from catPage + 1. Nothing new (or a failure, added 0) ends paging, but
+ * only once every record held is released: the limit rises to the held count.
+ */
 export function pageAfterMore(added: number, pages: number = catFetchPages()): void {
   const c = catState;
   if (!(added > 0)) {
+    releaseAll();
     c.catMore = false;
     return;
   }

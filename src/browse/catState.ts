@@ -81,6 +81,12 @@ export const catState = {
 /** Category memory: insertion order is store order; written only through catMemPut and the snapshot restore. */
 export const CAT_MEM = new Map<string, CatMemEntry>();
 
+/** Records held beyond those released to the page: they still come in when paging ends. The Top250 view shows all it holds. */
+export function catHeldBeyond(): boolean {
+  const c = catState;
+  return c.curLv1 !== TOP250_NAME && c.catLimit < CAT_MAX && c.catRaw.length > c.catLimit;
+}
+
 /** Set before the tab switch, so that the category page's first opening leaves the list to the jump. */
 export function wantJump(want: string): void {
   catState.catJumpWant = want;

@@ -208,9 +208,9 @@ describe('ensureCatTree', () => {
 describe('refreshCatTree', () => {
   it.each<[string, (s: SrcEntry) => void, boolean]>([
     ['same source and load', () => {}, true],
-    ['a newer load', () => catState.catToken++, false],
+    ['a newer load on the same source', () => catState.catToken++, true],
     ['another source', () => (catState.catSrc = B), false],
-  ])('installs a late tree only while source and load are unchanged: %s', async (_n, meanwhile, installed) => {
+  ])('installs a late tree unless the category source changed: %s', async (_n, meanwhile, installed) => {
     catState.catSrc = A;
     trees = { a: tree(FULL, 300) };
     refreshCatTree();
@@ -243,6 +243,14 @@ describe('initCat', () => {
     await done;
     expect(catState.catCache).toEqual(FULL);
     expect(loadCat.mock.calls).toEqual([[true, true]]);
+  });
+
+  it('placeholders show from the first frame, before the tree wait is over', async () => {
+    trees = { a: tree(FULL, 1500) };
+    const done = initCat();
+    expect(document.querySelectorAll('#catGrid .home-skel')).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(1500);
+    await done;
   });
 
   it('with a jump pending starts no load', async () => {

@@ -50,11 +50,11 @@ export function ensureCatTree(force = false): Promise<VodClass[]> {
 export function refreshCatTree(): void {
   const src = catState.catSrc;
   if (!src) return;
-  const token = catState.catToken;
   void maccmsAuto(src.api, { ac: 'list' }, CAT_TREE_REFRESH_MS, { relayTimeout: CAT_TREE_REFRESH_MS, emptyOk: true })
     .then((r) => {
-      // A late tree counts only while neither the source nor the load has moved on.
-      if (!sameSrc(catState.catSrc, src) || catState.catToken !== token) return;
+      // Only a change of category source drops a late tree: another category opened on the same
+      // source meanwhile still needs that source's own ids.
+      if (!sameSrc(catState.catSrc, src)) return;
       const tree = treeOfReply(r, src.key);
       if (tree.length) installCatTree(tree);
     })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, useStack, waitForLog } from '../../host/testkit';
+import { homeSettled, openPage, useStack, waitForLog } from '../../host/testkit';
 
 const stack = useStack();
 
@@ -64,6 +64,39 @@ describe('home feed in Chromium', () => {
     await page.waitForFunction((n) => document.querySelectorAll('#homeGrid .card[data-id]').length > n, first, { timeout: 15000 });
     const ids = await cardIds(page);
     expect(new Set(ids).size).toBe(ids.length);
+    await close();
+  });
+
+  it('a slow spell beyond the load-more limit does not end the list; it goes on once the source answers again', async () => {
+    const { page, logs, close } = await openPage(stack);
+    await homeSettled(page);
+    stack.demo.knob('*', { latencyMs: 9000 });
+    const foot = (): Promise<string> => page.evaluate(() => document.getElementById('homeFoot')?.textContent || '');
+    const scrollDown = (): Promise<void> =>
+      page.evaluate(() => {
+        window.scrollTo(0, 0);
+        window.scrollTo(0, document.documentElement.scrollHeight);
+      });
+    // Groups come from the pool first; rounds that ask the network are each cut at 8 s.
+    const asked = (): { at: number } | undefined => stack.demo.log.find((r) => r.query.ac === 'videolist');
+    let cut = 0;
+    for (let i = 0; i < 16 && cut < 3; i++) {
+      stack.demo.clearLog();
+      await scrollDown();
+      for (let w = 0; w < 10 && !asked(); w++) await page.waitForTimeout(100);
+      const req = asked();
+      if (!req) continue;
+      cut++;
+      await page.waitForTimeout(Math.max(0, req.at + 8500 - Date.now()));
+    }
+    expect(cut).toBe(3);
+    expect(await foot()).toBe('');
+    const before = await cardCount(page);
+    stack.demo.resetKnobs();
+    await scrollDown();
+    await page.waitForFunction((n) => document.querySelectorAll('#homeGrid .card[data-id]').length > n, before, { timeout: 15000 });
+    expect(await foot()).not.toBe('没有更多了');
+    expect(logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     await close();
   });
 

@@ -14,6 +14,7 @@ const h = vi.hoisted(() => ({ cat: null as unknown as FakeCatalogue, bad: new Se
 vi.mock('../catalogue/client', async (orig) => ({
   ...(await orig<typeof import('../catalogue/client')>()),
   maccmsAuto: (...a: Parameters<FakeCatalogue['auto']>) => h.cat.auto(...a),
+  isNoAnswer: (r: object) => h.cat.noAnswer.has(r),
 }));
 vi.mock('../catalogue/cards', async () => {
   const kit = await import('./hot.testkit');
@@ -91,7 +92,7 @@ describe('loadHomeMore', () => {
     expect(h.cat.videoCalls()).toHaveLength(15);
   });
 
-  it('drops a page that lands while the feed yields, and fetches again on the next scroll', async () => {
+  it('drops a page that lands while the feed yields, and asks the same page again on the next scroll', async () => {
     homeState.homeAll = shown(20);
     setCtx();
     h.cat.route(A, 1, 3, vods('late', 5, 2), 500);
@@ -101,11 +102,43 @@ describe('loadHomeMore', () => {
     await vi.advanceTimersByTimeAsync(500);
     await step;
     expect(homeState.homePool).toEqual([]);
-    expect([homeState.homeFetching, homeState.homeMiss, homeState.homeFetchPg]).toEqual([false, 0, 4]);
+    expect([homeState.homeFetching, homeState.homeMiss, homeState.homeFetchPg]).toEqual([false, 0, 3]);
     expect(document.getElementById('homeFoot')).toBeNull();
     homeState.homeYield = false;
+    const again = loadHomeMore();
+    await vi.advanceTimersByTimeAsync(500);
+    await again;
+    expect(cardIds().slice(20)).toEqual(['late1', 'late2', 'late3', 'late4', 'late5']);
+    expect(homeState.homeFetchPg).toBe(4);
+  });
+
+  it('a slow spell is not the end: pages that got no answer are asked again and count no miss', async () => {
+    homeState.homeAll = shown(20);
+    setCtx();
+    const all = [1, 2, 3, 4, 5];
+    for (const t of all) h.cat.fail(A, t, 3, 8000);
+    for (let round = 0; round < 4; round++) {
+      const step = loadHomeMore();
+      await vi.advanceTimersByTimeAsync(8000);
+      await step;
+    }
+    expect([homeState.homeNoMore, homeState.homeMiss, homeState.homeFetchPg]).toEqual([false, 0, 3]);
+    expect(document.getElementById('homeFoot')).toBeNull();
+    expect(h.cat.videoCalls().map((c) => c.params.pg)).toEqual(Array(20).fill(3));
+    // The source answers again: the same page comes in, and paging goes on from it.
+    for (const t of all) h.cat.route(A, t, 3, t === 1 ? vods('back', 5, 2) : []);
     await loadHomeMore();
-    expect(cardIds().slice(20)).toEqual(['next1', 'next2', 'next3', 'next4', 'next5']);
+    expect(cardIds().slice(20)).toEqual(['back1', 'back2', 'back3', 'back4', 'back5']);
+    expect(homeState.homeFetchPg).toBe(4);
+  });
+
+  it('a page some of whose categories answered empty still counts as a miss', async () => {
+    homeState.homeAll = shown(20);
+    setCtx();
+    for (const pg of [3, 4, 5]) h.cat.fail(A, 1, pg);
+    for (let i = 0; i < 3; i++) await loadHomeMore();
+    expect([homeState.homeNoMore, homeState.homeFetchPg]).toEqual([true, 6]);
+    expect(document.getElementById('homeFoot')?.textContent).toBe('没有更多了');
   });
 
   it.each([
@@ -173,8 +206,8 @@ describe('homePullNext', () => {
     setCtx();
     h.cat.route(A, 5, 3, [vod('v1', 1)]);
     h.cat.route(A, 1, 3, [vod('m1', 1), vod('m2', 1, { vod_name: '三级片精选' })]);
-    expect((await homePullNext(homeState.homeCtx, 3)).map((v) => v.vod_id)).toEqual(['m1', 'v1']);
-    expect(await homePullNext(null, 3)).toEqual([]);
+    expect((await homePullNext(homeState.homeCtx, 3)).list.map((v) => v.vod_id)).toEqual(['m1', 'v1']);
+    expect(await homePullNext(null, 3)).toEqual({ list: [], failed: false });
   });
 });
 

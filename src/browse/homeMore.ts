@@ -65,11 +65,13 @@ export async function loadHomeMore(): Promise<void> {
     flushHomePool();
     if (s.homePool.length < HOME_GROUP && s.homeCtx) {
       const ctx = s.homeCtx;
-      const pg = s.homeFetchPg++;
+      const pg = s.homeFetchPg;
       const page = await homePullNext(ctx, pg);
-      // The user went elsewhere: drop the page, but leave the step re-armed for the next scroll.
-      if (s.homeYield) return;
-      const fresh = freshOf(page);
+      // The user went elsewhere, or no answer came: the same page is asked again at the next
+      // scroll, and it is no miss. A home load that reset the paging meanwhile keeps its own cursor.
+      if (s.homeYield || page.failed) return;
+      if (s.homeCtx === ctx && s.homeFetchPg === pg) s.homeFetchPg = pg + 1;
+      const fresh = freshOf(page.list);
       s.homePool = s.homePool.concat(tagSrcItems(fresh, ctx.src));
       if (fresh.length) s.homeMiss = 0;
       else if (++s.homeMiss >= HOME_MISS_MAX) s.homeNoMore = true;

@@ -16,6 +16,8 @@ export interface FakeCall {
 interface Route {
   reply: MacCmsReply;
   delay: number;
+  /** the request gets no answer: the client's empty "no answer" reply */
+  none?: boolean;
 }
 
 export function src(key: string): SrcEntry {
@@ -48,8 +50,15 @@ export function makeCatalogue() {
   const calls: FakeCall[] = [];
   const routes = new Map<string, Route>();
   const key = (api: string, t: unknown, pg: unknown) => api + '|' + String(t) + '|' + String(pg);
+  // Replies that stand for no answer at all; a test's isNoAnswer stand-in reads this.
+  const noAnswer = new WeakSet<object>();
   const cat = {
     calls,
+    noAnswer,
+    /** a request of (source, type, page) that gets no answer, after `delay` (a time-out) */
+    fail(s: SrcEntry, t: string | number, pg: number, delay = 0): void {
+      routes.set(key(s.api, t, pg), { reply: { list: [] }, delay, none: true });
+    },
     setTree(s: SrcEntry, classes: VodClass[], delay = 0): void {
       routes.set(key(s.api, 'list', ''), { reply: { class: classes, list: [] }, delay });
     },
@@ -63,6 +72,7 @@ export function makeCatalogue() {
       calls.push({ api, params, timeout, opts });
       const r = params.ac === 'list' ? routes.get(key(api, 'list', '')) : routes.get(key(api, params.t, params.pg));
       const reply: MacCmsReply = r ? structuredClone(r.reply) : { list: [] };
+      if (r && r.none) noAnswer.add(reply);
       if (!r || !r.delay) return Promise.resolve(reply);
       return new Promise((resolve) => setTimeout(() => resolve(reply), r.delay));
     },

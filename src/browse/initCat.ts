@@ -27,6 +27,8 @@ function startLoad(allowFailover: boolean, skipCache: boolean): Promise<unknown>
 /** The first opening of the category page: real category ids for the first list whenever they come in time. */
 export async function initCat(): Promise<void> {
   runGuarded('cat', 'renderTypeChips', () => catUi.renderTypeChips([]));
+  // Placeholders from the first frame, not only once the tree wait is over; a jump paints its own.
+  if (!catState.catJumpWant && !catState.catData.length) showCatSkeletons();
   pickCatSrc();
   const tokenAtStart = catState.catToken;
   const treeP: Promise<VodClass[]> = ensureCatTree().catch(() => []);

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../catalogue/client', async (orig) => ({ ...(await orig<typeof import('../catalogue/client')>()), maccmsAuto: vi.fn() }));
-vi.mock('../catalogue/order', async (orig) => ({ ...(await orig<typeof import('../catalogue/order')>()), eligibleSources: vi.fn() }));
+vi.mock('../catalogue/order', async (orig) => ({ ...(await orig<typeof import('../catalogue/order')>()), eligibleSources: vi.fn(), orderedSources: vi.fn() }));
 vi.mock('./catTree', () => ({ ensureCatTree: vi.fn() }));
 vi.mock('../search/searchSheet', () => ({ openSearch: vi.fn() }));
 
 import { maccmsAuto, type Params } from '../catalogue/client';
-import { eligibleSources } from '../catalogue/order';
+import { eligibleSources, orderedSources } from '../catalogue/order';
 import type { VodClass } from '../core/types';
 import { openSearch } from '../search/searchSheet';
+import { rebuildCatData, renderCat } from './catDisplay';
 import { catState } from './catState';
 import { cls, items, srcOf, timedAnswers, type Timed } from './catTestKit';
 import { ensureCatTree } from './catTree';
@@ -103,7 +104,8 @@ describe('stage 1: the category source', () => {
     expect(ensureCatTree).not.toHaveBeenCalled();
     expect(maccmsAuto).not.toHaveBeenCalled();
     expect(loadCat).toHaveBeenCalledTimes(1);
-    expect(loadCat).toHaveBeenCalledWith(true);
+    // Within a jump another source's whole-site answer is no answer for the kind.
+    expect(loadCat).toHaveBeenCalledWith(false);
     expect([catState.curLv1, catState.catJumpWant]).toEqual(['电视剧', '']);
   });
 
@@ -175,6 +177,24 @@ describe('stage 3: search', () => {
     expect([input.value, go.mock.calls.length]).toEqual(['', 0]);
     vi.advanceTimersByTime(1);
     expect([input.value, go.mock.calls.length]).toEqual(['动漫', 1]);
+  });
+
+  it.each<[string, () => void]>([
+    ['no tree carries the kind', () => (catState.catCache = NO_ANIME)],
+    ['the loads on the category source showed nothing', () => ((catState.catCache = FULL), (cards = [0, 0]))],
+  ])('%s: the page behind the search shows its empty state, no placeholder', async (_n, setup) => {
+    vi.mocked(orderedSources).mockReturnValue([A, B, C, D]);
+    registerCatUi({ loadCat, buildCatData: rebuildCatData, renderCat });
+    setup();
+    for (const k of ['b', 'c', 'd']) tree(k, NO_ANIME);
+    const p = tap('动漫');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await p).toBe(false);
+    expect(openSearch).toHaveBeenCalledTimes(1);
+    const grid = document.getElementById('catGrid')!;
+    expect(grid.querySelectorAll('.home-skel')).toHaveLength(0);
+    expect(grid.textContent).toBe('没有内容');
+    expect(document.getElementById('catFilter')!.classList.contains('busy')).toBe(false);
   });
 
   it('a search sheet whose code comes after the 400 ms gets the word once it is in', async () => {

@@ -67,9 +67,13 @@ function apply(res: JumpRes, tree: VodClass[]): void {
   redrawChips(tree);
 }
 
+/**
+ * Loads the applied selection on the category source alone: another source's whole-site answer
+ * would show cards of every kind under the wanted chip and keep the later stages from running.
+ */
 async function load(): Promise<number> {
   try {
-    return Number(await catUi.loadCat(true)) || 0;
+    return Number(await catUi.loadCat(false)) || 0;
   } catch (e) {
     console.warn('[jump] load failed', e);
     return 0;
@@ -119,6 +123,11 @@ async function runJump(want: string, my: number): Promise<boolean> {
   }
 
   // Stage 2: other sources race to supply the kind.
+  if (res) {
+    // The empty load painted its empty state; the jump is still looking.
+    showCatSkeletons();
+    setCatBusy(true);
+  }
   const cands = eligibleSources()
     .filter((s) => !sameSrc(s, c.catSrc))
     .slice(0, JUMP_RACE_N);
@@ -146,6 +155,11 @@ async function runJump(want: string, my: number): Promise<boolean> {
   c.catCache = keptTree;
   redrawChips(keptTree);
   setCatBusy(false);
+  // The page behind the search shows the selection it went back to, never the placeholders.
+  c.catRaw = [];
+  c.catMore = false;
+  runGuarded('jump', 'buildCatData', () => catUi.buildCatData());
+  runGuarded('jump', 'renderCat', () => catUi.renderCat());
   const opened = Promise.resolve(openSearch()).catch(() => undefined);
   const typeAndGo = (): boolean => {
     const input = document.getElementById('ssInput') as HTMLInputElement | null;

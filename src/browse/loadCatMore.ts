@@ -4,11 +4,11 @@ import { appendCatCards, buildCatData, renderCat } from './catDisplay';
 import { loadEthList } from './catFetch';
 import { catMemKey, catMemPut } from './catMem';
 import { moreSeed, mixEth } from './catOrder';
-import { canLoadMore, newById, pageAfterMore } from './catPaging';
+import { canLoadMore, newById, pageAfterMore, releaseAll } from './catPaging';
 import { catPickNow, fetchPick, pickGroup, wholeSitePage, type CatFetched } from './catPick';
 import { seededShuffle } from './catSeed';
 import { sameSrc } from './catSrcPick';
-import { CAT_MAX, catState } from './catState';
+import { CAT_MAX, catHeldBeyond, catState } from './catState';
 import { ETH_AFTER, hideCreepy, inEthPage } from './contentFilters';
 
 /** A list that is not the category's own (whole site, another source) pages on as whole-site pages. */
@@ -25,10 +25,38 @@ function defaultBatch(fresh: VodItem[]): VodItem[] {
   return hideCreepy(mixed);
 }
 
+/**
+ * Paging ends: records held beyond the released count come onto the page first. In the default
+ * order they follow the cards already shown, which keep their places.
+ */
+function showReleased(): void {
+  const c = catState;
+  const next = buildCatData();
+  if (c.curSort !== 'default') {
+    c.catData = next;
+    renderCat();
+  } else {
+    const shown = new Set(c.catData.map((v) => String(v.vod_id)));
+    const batch = next.filter((v) => !shown.has(String(v.vod_id)));
+    if (!batch.length) return;
+    const start = c.catData.length;
+    c.catData = c.catData.concat(batch);
+    appendCatCards(batch, start);
+  }
+  if (c.catRawFrom === 'sel') catMemPut(catMemKey(), c.catRaw, c.catMore, c.catPage, c.catLimit);
+}
+
 /** The category page's next page, driven by the scroll dispatcher; cards on the page stay put. */
 export async function loadCatMore(): Promise<void> {
   const c = catState;
-  if (!canLoadMore()) return;
+  if (!canLoadMore()) {
+    // Nothing more is fetched (the end, no source, the most records held), but what is held still shows.
+    if (!c.catMore && !c.catLoading && !c.catLoadingMore && catHeldBeyond()) {
+      releaseAll();
+      showReleased();
+    }
+    return;
+  }
   const src = c.catSrc!;
   const token = c.catToken;
   c.catLoadingMore = true;
@@ -49,7 +77,7 @@ export async function loadCatMore(): Promise<void> {
     const fresh = tagSrcItems(newById(c.catRaw, list), src);
     c.catRaw = c.catRaw.concat(fresh);
     pageAfterMore(fresh.length, got.pages);
-    if (!fresh.length) return;
+    if (!fresh.length) return showReleased();
     // Whole-site and other sources' records are never kept under the category's key.
     if (c.catRawFrom === 'sel') catMemPut(catMemKey(), c.catRaw, c.catRaw.length < CAT_MAX, c.catPage, c.catLimit);
     if (c.curSort !== 'default') {
@@ -68,6 +96,14 @@ export async function loadCatMore(): Promise<void> {
   } catch (e) {
     console.warn('[cat] load-more failed', e);
     c.catMore = false;
+    if (c.catToken === token) {
+      try {
+        releaseAll();
+        showReleased();
+      } catch {
+        /* the cards on the page stay */
+      }
+    }
   } finally {
     c.catLoadingMore = false;
   }

@@ -9,15 +9,21 @@ vi.mock('./initCat', () => ({
   }),
 }));
 
+vi.mock('./loadCatMore', () => ({ loadCatMore: vi.fn() }));
+
 import { HOOKS, runHook } from '../core/hooks';
 import { catState } from './catState';
 import { catUi, resetCatUiForTests } from './catUi';
 import { initCat } from './initCat';
+import { loadCatMore } from './loadCatMore';
+import { items } from './catTestKit';
 import { registerBrowse } from './registerBrowse';
 
 beforeEach(() => {
   seen.length = 0;
   catState.catInited = false;
+  document.body.innerHTML = '<div id="catGrid"></div><div id="catRows"></div>';
+  vi.mocked(loadCatMore).mockClear();
 });
 
 describe('the category screens as a first-use chunk', () => {
@@ -40,5 +46,28 @@ describe('the category screens as a first-use chunk', () => {
     expect(initCat).toHaveBeenCalledTimes(1);
     expect(catState.catInited).toBe(true);
     expect(seen).toEqual(['initCat:screens']);
+  });
+});
+
+describe('the category page', () => {
+  it('shows placeholders in the frame the tab first shows, before its code and tree are in', () => {
+    registerBrowse();
+    catState.catData = [];
+    runHook(HOOKS.tabShow.Cat);
+    expect(document.querySelectorAll('#catGrid .home-skel')).toHaveLength(6);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['more pages may come: load-more runs', { catMore: true, catRaw: items('a', 20), catLimit: 20 }, true],
+    ['the end, with records held beyond those shown: load-more runs', { catMore: false, catRaw: items('a', 56), catLimit: 20 }, true],
+    ['the end, everything shown: nothing runs', { catMore: false, catRaw: items('a', 56), catLimit: 56 }, false],
+    ['the Top250 view, which has no pages: nothing runs', { curLv1: '豆瓣Top250', catMore: false, catRaw: items('a', 56), catLimit: 20 }, false],
+  ])('near the bottom when %s', async (_n, state, runs) => {
+    registerBrowse();
+    Object.assign(catState, { catInited: true, catLoadingMore: false, curLv1: '电影', ...state });
+    runHook(HOOKS.scrollMore.Cat);
+    await vi.dynamicImportSettled();
+    await Promise.resolve();
+    expect(vi.mocked(loadCatMore).mock.calls.length).toBe(runs ? 1 : 0);
   });
 });

@@ -2,9 +2,10 @@ import { orderedSources } from '../catalogue/order';
 import { $ } from '../core/dom';
 import { HOOKS, onHook } from '../core/hooks';
 import { isTabShown } from '../core/page';
+import { showCatSkeletons } from './catBar';
 import { noteCatImg } from './catImgTiming';
 import { catScreensCode, withCatScreens } from './catScreensCode';
-import { catState } from './catState';
+import { catHeldBeyond, catState } from './catState';
 import { loadHome, loadHomeMore, showHomeNoSrc } from './home';
 import { homeState } from './homeState';
 // The pages' look stays with the start; only the screens' code comes later.
@@ -32,11 +33,14 @@ function onHomeShown(): unknown {
 function onCatShown(): unknown {
   if (catState.catInited) return;
   catState.catInited = true;
+  // Placeholders from the first frame: the first opening may wait for its code and for the tree.
+  if (!catState.catData.length) showCatSkeletons();
   return withCatScreens((m) => m.initCat());
 }
 
 function onCatNearBottom(): unknown {
-  if (!catState.catInited || catState.catLoadingMore || !catState.catMore) return;
+  // Records held beyond the released count still come in after the source's last page.
+  if (!catState.catInited || catState.catLoadingMore || (!catState.catMore && !catHeldBeyond())) return;
   return withCatScreens((m) => m.loadCatMore());
 }
 

@@ -116,6 +116,44 @@ describe('quick entries in Chromium', () => {
     await close();
   });
 
+  it('a stored tree whose short-drama ids the source no longer serves: the tree is asked again, no other source\'s whole site shows', async () => {
+    const tree = stack.demo.source('maotai').tree;
+    const top = tree.groupClass.get('short')!;
+    const shift = (id: number | string | null): number => Number(id) + 900;
+    const cls = tree.classes.map((c) =>
+      String(c.type_id) === String(top.type_id) ? { ...c, type_id: shift(c.type_id) } : String(c.type_pid) === String(top.type_id) ? { ...c, type_id: shift(c.type_id), type_pid: shift(c.type_pid) } : c,
+    );
+    const boot = JSON.stringify({ at: Date.now(), key: 'maotai', cls });
+    const { page, logs, close } = await openPage(stack, { storage: { qor_cat_boot_v1: boot } });
+    await page.waitForSelector('#homeGrid .card', { timeout: 20000 });
+    await page.click('#quickRow .quick[data-cat="短剧"]');
+    await landed(page, '短剧');
+    const cards = await cardsOf(page);
+    expect(new Set(cards.map((c) => c.src))).toEqual(new Set(['maotai']));
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('qor_cat_boot_v1') || '{}'));
+    expect(kept.key).toBe('maotai');
+    expect(kept.cls.some((c: { type_id: unknown }) => String(c.type_id) === String(top.type_id))).toBe(true);
+    expect(logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+    await close();
+  });
+
+  it('after the search fall-back the category page shows its empty state, no placeholders', async () => {
+    stack.demo.knob('*', { hideKinds: ['short'] });
+    const { page, logs, close } = await openPage(stack);
+    await page.waitForSelector('#homeGrid .card', { timeout: 20000 });
+    await page.click('#quickRow .quick[data-cat="短剧"]');
+    await page.waitForSelector('#sheetSearch.open', { timeout: 20000 });
+    await page.waitForFunction(() => (document.getElementById('ssInput') as HTMLInputElement | null)?.value === '短剧', null, { timeout: 5000 });
+    const behind = await page.evaluate(() => ({
+      skel: document.querySelectorAll('#catGrid .home-skel').length,
+      text: document.querySelector('#catGrid .home-empty')?.textContent || '',
+      busy: !!document.querySelector('#catFilter.busy'),
+    }));
+    expect(behind).toEqual({ skel: 0, text: '没有内容', busy: false });
+    expect(logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+    await close();
+  });
+
   it('a kind no source has ends in a search for its name', async () => {
     stack.demo.knob('*', { hideKinds: ['anime'] });
     const { page, logs, close } = await openPage(stack);

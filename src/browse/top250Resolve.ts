@@ -28,9 +28,16 @@ export function pickTop250Record(kept: readonly VodItem[], year: number): VodIte
   );
 }
 
+/** The record's year, else the built-in entry's: a record without one would fall out of every year filter. */
+export function top250Year(year: unknown, e: Top250Entry | undefined): string {
+  const own = text(year);
+  if (/\d{4}/.test(own) || !e || !(e.y > 0)) return own;
+  return String(e.y);
+}
+
 /**
- * The item the view shows and stores. Year, genre and area come from the record found: the
- * view's year, genre and area filters read them.
+ * The item the view shows and stores. Genre and area come from the record found, and so does the
+ * year where it has one: the view's year, genre and area filters read them.
  */
 export function top250Item(e: Top250Entry, v: VodItem, src: SrcEntry): VodItem {
   return {
@@ -40,7 +47,7 @@ export function top250Item(e: Top250Entry, v: VodItem, src: SrcEntry): VodItem {
     vod_name: v.vod_name,
     vod_pic: text(v.vod_pic),
     vod_remarks: '',
-    vod_year: text(v.vod_year),
+    vod_year: top250Year(v.vod_year, e),
     type_name: text(v.type_name),
     vod_area: text(v.vod_area),
     vod_douban_score: scoreField(v.vod_douban_score) ?? scoreField(v.vod_score) ?? '',

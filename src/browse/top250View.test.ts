@@ -98,6 +98,29 @@ describe('resolveTop250One', () => {
   });
 });
 
+describe('a record without a year takes the built-in entry\'s', () => {
+  it.each<[string, string | undefined, string]>([
+    ['no year field', undefined, '1994'],
+    ['an empty year', '', '1994'],
+    ['a year of 0', '0', '1994'],
+    ['its own year', '1995', '1995'],
+  ])('%s: %j shows as %j', async (_n, year, want) => {
+    answers['a:阿甘正传'] = { list: [{ vod_id: 4, vod_name: '阿甘正传', ...(year === undefined ? {} : { vod_year: year }) }] };
+    const p = resolveTop250One(entry('阿甘正传', 1994, 4));
+    await vi.runAllTimersAsync();
+    expect((await p)?.vod_year).toBe(want);
+  });
+
+  it.each([['1994'], ['2009-']])('a stored entry without a year passes the year filter %s', (year) => {
+    writeTop250Cache(TOP250.slice(0, 5).map(resolved).map((v) => (v.r === 4 ? { ...v, vod_year: '' } : v)));
+    catState.curYear = year;
+    void loadTop250(1);
+    expect(catState.catRaw.map((v) => v.r)).toContain(4);
+    expect(catState.catRaw.find((v) => v.r === 4)?.vod_year).toBe('1994');
+    catState.catToken = 2;
+  });
+});
+
 describe('loadTop250', () => {
   it('paints a 3-day-old list of 240 at once, warms 18 posters, resolves the 10 missing in one batch and stores', async () => {
     const made: string[] = [];

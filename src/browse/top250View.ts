@@ -1,6 +1,7 @@
 import { bindCards, cardHTML, rowHTML } from '../catalogue/cards';
 import { eligibleSources } from '../catalogue/order';
 import { $ } from '../core/dom';
+import { text } from '../core/text';
 import type { VodItem } from '../core/types';
 import { TOP250 } from '../data/top250';
 import { openDetail } from '../detail/openDetail';
@@ -10,7 +11,7 @@ import { catState } from './catState';
 import { catUi } from './catUi';
 import { prewarmPosters } from './prewarmPosters';
 import { readTop250Cache, writeTop250Cache } from './top250Cache';
-import { resolveTop250One } from './top250Resolve';
+import { resolveTop250One, top250Year } from './top250Resolve';
 
 export const TOP250_BATCH = 10;
 
@@ -32,6 +33,12 @@ export function top250Paint(items: readonly VodItem[]): void {
   else box.innerHTML = items.length ? catMessageHTML(EMPTY_FILTERED, EMPTY_FILTERED_SUB) : catMessageHTML(EMPTY_WAIT);
   bindCards(box, openDetail);
   markRankedBox(box, true);
+}
+
+function withEntryYear(v: VodItem): VodItem {
+  if (!v || typeof v !== 'object') return v;
+  const year = top250Year(v.vod_year, TOP250.find((e) => e.r === Number(v.r)));
+  return year === text(v.vod_year) ? v : { ...v, vod_year: year };
 }
 
 function byRank(a: VodItem, b: VodItem): number {
@@ -58,7 +65,8 @@ export async function loadTop250(myToken: number): Promise<void> {
   }
   c.catSrc = src;
   const cache = readTop250Cache();
-  const work: VodItem[] = cache ? cache.items.slice() : [];
+  // Entries stored before they took the built-in year where the record had none get it now.
+  const work: VodItem[] = cache ? cache.items.map(withEntryYear) : [];
   top250Paint(work);
   if (cache && work.length) prewarmPosters(work);
   const have = new Set(work.map((v) => Number(v.r)));
