@@ -107,6 +107,15 @@ export function sendBinary(req: IncomingMessage, res: ServerResponse, size: numb
   step();
 }
 
+/** The folder of a playlist's own address, where its "abs" lines live; resolved as a player resolves lines. */
+function playlistDir(host: string | undefined, path: string): string {
+  try {
+    return new URL('./', 'http://' + (host || '127.0.0.1') + path).href;
+  } catch {
+    return new URL('./', 'http://127.0.0.1' + path).href;
+  }
+}
+
 const PLAYLIST_PATH = /^\/hls\/\d+\/\d+\/index\.m3u8$/;
 const VARIANT_PATH = /^\/hls\/\d+\/\d+\/(?:hi|lo|v\d+)\/index\.m3u8$/;
 const SEGMENT_PATH = /^\/hls\/\d+\/\d+\/(?:(?:hi|lo|v\d+)\/)?(?:ts\/)?seg\d+\.ts$/;
@@ -138,7 +147,7 @@ export function serveMedia(req: IncomingMessage, res: ServerResponse, path: stri
     else res.end(buf);
   };
   if (PLAYLIST_PATH.test(path) || VARIANT_PATH.test(path)) {
-    const dir = 'http://' + (req.headers.host || '127.0.0.1') + path.slice(0, path.lastIndexOf('/') + 1);
+    const dir = playlistDir(req.headers.host, path);
     const media = (): string => mediaPlaylist(m.segLines ?? MEDIA_SEGMENTS, m.segForm ?? 'rel', dir);
     playlist(PLAYLIST_PATH.test(path) && m.hlsMaster ? masterPlaylist(m.resolution ?? '1920x1080') : media());
     return true;

@@ -124,7 +124,8 @@ describe('backupUserSrcEntries', () => {
     const p = backupUserSrcEntries();
     await vi.advanceTimersByTimeAsync(4000);
     const out = await p;
-    expect(cat.maxInFlight()).toBe(10);
+    // Ten probes run at a time; six of them are on the wire, the page's connections to its own origin.
+    expect(cat.maxInFlight()).toBe(6);
     expect(out.every((e) => e.ok === true && e.ms === 2000)).toBe(true);
     expect(probeArgs).toHaveBeenCalledWith(expect.objectContaining({ timeout: 2200, budget: 5200, conc: 10, tentative: true, noSpare: true }));
   });

@@ -312,3 +312,147 @@ describe('item cache', () => {
     expect(cachedVod(API, 401)).not.toBeNull();
   });
 });
+
+const wd = (t: string) => new URL(t).searchParams.get('wd');
+
+/** A proxy whose answers the test releases by hand; records each request's target and signal. */
+function heldProxy() {
+  const sent: { target: string; signal: AbortSignal; answer: (v: unknown) => void }[] = [];
+  setFetchForTests((input, init) => {
+    const target = decodeURIComponent(input.slice('/proxy/'.length));
+    return new Promise<Response>((resolve, reject) => {
+      init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      sent.push({ target, signal: init!.signal!, answer: (v) => resolve(new Response(JSON.stringify(v))) });
+    });
+  });
+  return sent;
+}
+
+describe('the page origin queue', () => {
+
+  it('sends six at once within the call itself, the seventh when one has ended, first in first out', async () => {
+    vi.useFakeTimers();
+    const sent = heldProxy();
+    const out: unknown[] = [];
+    for (let i = 0; i < 8; i++) void maccmsAuto(API, { ac: 'videolist', wd: 'w' + i }, 2500, { noRelay: true, emptyOk: true }).then((r) => out.push(r));
+    expect(sent.map((s) => wd(s.target))).toEqual(['w0', 'w1', 'w2', 'w3', 'w4', 'w5']);
+    sent[3].answer({ list: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((s) => wd(s.target))).toEqual(['w0', 'w1', 'w2', 'w3', 'w4', 'w5', 'w6']);
+    expect(out).toHaveLength(1);
+  });
+
+  it('starts a limit when its request is sent: a wait for a connection does not count', async () => {
+    vi.useFakeTimers();
+    const sent = heldProxy();
+    const out: unknown[] = [];
+    for (let i = 0; i < 7; i++) void maccmsAuto(API, { ac: 'videolist', wd: 'w' + i }, 2500, { noRelay: true, emptyOk: true }).then((r) => out.push(r));
+    await vi.advanceTimersByTimeAsync(2000);
+    for (const s of sent.slice(0, 6)) s.answer(one);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(7);
+    // Sent at 2000 ms: 2499 ms later it still waits, at 2500 ms it is cut.
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(sent[6].signal.aborted).toBe(false);
+    sent[6].answer(one);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(out).toHaveLength(7);
+    expect(out.every((r) => replyList(r).length === 1)).toBe(true);
+  });
+
+  it('cuts a request sent after its wait at its own limit, and frees the connection for the next', async () => {
+    vi.useFakeTimers();
+    const sent = heldProxy();
+    for (let i = 0; i < 6; i++) void maccmsAuto(API, { ac: 'list', pg: i }, 12000, { noRelay: true });
+    let late: unknown = 'pending';
+    void maccmsAuto(API, { ac: 'list', pg: 9 }, 1000, { noRelay: true }).then((r) => (late = r));
+    await vi.advanceTimersByTimeAsync(5000);
+    sent[0].answer(one);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(late).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent[6].signal.aborted).toBe(true);
+    expect(isNoAnswer(late)).toBe(true);
+  });
+
+  it('cancels an error body unread', async () => {
+    let cancelled = 0;
+    setFetchForTests(() => {
+      const body = new ReadableStream<Uint8Array>({
+        start: (c) => c.enqueue(new Uint8Array(10)),
+        cancel: () => {
+          cancelled += 1;
+        },
+      });
+      return Promise.resolve(new Response(body, { status: 503 }));
+    });
+    await expect(maccmsRaw(API)).rejects.toThrow('HTTP 503');
+    expect(cancelled).toBe(1);
+  });
+});
+
+describe('a caller that gives up', () => {
+
+  it('stops its own request at once and gets an empty answer; no relay try follows', async () => {
+    const sent = heldProxy();
+    const stop = new AbortController();
+    const p = maccmsAuto(API, { ac: 'videolist', wd: '星' }, 2500, { signal: stop.signal });
+    stop.abort();
+    const r = await p;
+    expect(replyList(r)).toEqual([]);
+    expect(isNoAnswer(r)).toBe(true);
+    await Promise.resolve();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].signal.aborted).toBe(true);
+  });
+
+  it('withdraws a request still waiting for a connection, which then never goes out', async () => {
+    const sent = heldProxy();
+    for (let i = 0; i < 6; i++) void maccmsAuto(API, { ac: 'list', pg: i }, 5000, { noRelay: true });
+    const stop = new AbortController();
+    const p = maccmsAuto(API, { ac: 'videolist', wd: '星' }, 2500, { noRelay: true, signal: stop.signal });
+    void maccmsAuto(API, { ac: 'videolist', wd: '龙' }, 2500, { noRelay: true });
+    stop.abort();
+    await p;
+    sent[0].answer(one);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent.map((s) => wd(s.target)).slice(6)).toEqual(['龙']);
+  });
+
+  it('only drops a shared answer for itself: the request goes on for the caller that still waits', async () => {
+    const sent = heldProxy();
+    const stop = new AbortController();
+    const mine = maccmsAuto(API, { ac: 'videolist', wd: '星' }, 2500, { noRelay: true, signal: stop.signal });
+    const theirs = maccmsAuto(API, { ac: 'videolist', wd: '星' }, 2500, { noRelay: true });
+    stop.abort();
+    expect(replyList(await mine)).toEqual([]);
+    expect(sent[0].signal.aborted).toBe(false);
+    sent[0].answer(one);
+    expect(await theirs).toEqual(one);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('once every caller gave up, the same call sends a request of its own', async () => {
+    const sent = heldProxy();
+    const a = new AbortController();
+    const b = new AbortController();
+    void maccmsAuto(API, { ac: 'videolist', wd: '星' }, 2500, { signal: a.signal });
+    void maccmsAuto(API, { ac: 'videolist', wd: '星' }, 2500, { signal: b.signal });
+    a.abort();
+    expect(sent[0].signal.aborted).toBe(false);
+    b.abort();
+    expect(sent[0].signal.aborted).toBe(true);
+    const again = maccmsAuto(API, { ac: 'videolist', wd: '星' }, 2500);
+    expect(sent).toHaveLength(2);
+    sent[1].answer(one);
+    expect(await again).toEqual(one);
+  });
+
+  it('an already stopped caller sends nothing', async () => {
+    const sent = heldProxy();
+    const stop = new AbortController();
+    stop.abort();
+    expect(replyList(await maccmsAuto(API, { ac: 'list' }, 1000, { signal: stop.signal }))).toEqual([]);
+    expect(sent).toHaveLength(0);
+  });
+});

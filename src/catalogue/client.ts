@@ -1,7 +1,8 @@
 import { RELAY_PREFIX } from '../core/config';
 import type { MacCmsReply, VodClass, VodItem } from '../core/types';
 import { now } from '../sources/clock';
-import { proxyUrl } from '../core/proxy';
+import { cancelBody, proxyUrl } from '../core/proxy';
+import { originSlot, resetOriginQueueForTests } from './originQueue';
 import { normName } from '../core/text';
 
 export interface AutoOpts {
@@ -13,6 +14,13 @@ export interface AutoOpts {
   forceRelay?: boolean;
   /** Budget of the relay try; the direct budget when absent. */
   relayTimeout?: number;
+  /** The caller no longer wants the answer (a replaced search, a closed sheet). */
+  signal?: AbortSignal;
+  /**
+   * Called when the first try is sent: it may have waited for a connection, and an answer time
+   * counts from here (not called for a joiner of a request already under way).
+   */
+  onSend?: () => void;
 }
 
 export type Params = Record<string, string | number>;
@@ -43,6 +51,8 @@ export function setFetchForTests(f: FetchFn | null): void {
 export function resetClientForTests(): void {
   API_MEM.clear();
   API_INFLIGHT.clear();
+  FLIGHTS.clear();
+  resetOriginQueueForTests();
   VOD_ITEM_CACHE.clear();
   fetchImpl = realFetch;
 }
@@ -98,46 +108,69 @@ function failMsg(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/**
- * One GET of the target through the host proxy. The timer covers connection, status, body and
- * parsing. Rejects with "HTTP <status>", a text containing "abort", one containing "JSON", or a
- * short network reason; the address test sorts failures by these.
- */
-export async function maccmsRaw(target: string, timeout?: number): Promise<MacCmsReply> {
-  const ms = timeout && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS;
-  const ctl = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      ctl.abort();
-      reject(new Error('abort: no answer in ' + ms + ' ms'));
-    }, ms);
-  });
-  const exchange = (async () => {
-    let res: Response;
-    try {
-      res = await fetchImpl(proxyUrl(target), { signal: ctl.signal });
-    } catch (e) {
-      throw new Error(ctl.signal.aborted ? 'abort' : 'network: ' + failMsg(e));
-    }
-    if (res.status < 200 || res.status > 299) throw new Error('HTTP ' + res.status);
-    const body = await res.text();
-    // The decoder drops one byte-order mark; some servers send two.
-    const txt = body.charCodeAt(0) === 0xfeff ? body.slice(1) : body;
-    try {
-      return JSON.parse(txt) as MacCmsReply;
-    } catch {
-      throw new Error('JSON parse failed: ' + txt.slice(0, 40));
-    }
-  })();
-  // A late rejection of the losing side must not surface as unhandled.
-  exchange.catch(() => undefined);
-  expired.catch(() => undefined);
+async function exchange(target: string, signal: AbortSignal): Promise<MacCmsReply> {
+  let res: Response;
   try {
-    return await Promise.race([exchange, expired]);
-  } finally {
-    if (timer) clearTimeout(timer);
+    res = await fetchImpl(proxyUrl(target), { signal });
+  } catch (e) {
+    throw new Error(signal.aborted ? 'abort' : 'network: ' + failMsg(e));
   }
+  if (res.status < 200 || res.status > 299) {
+    // Unread, an error body would keep the connection as long as the server keeps it open.
+    void cancelBody(res);
+    throw new Error('HTTP ' + res.status);
+  }
+  const body = await res.text();
+  // The decoder drops one byte-order mark; some servers send two.
+  const txt = body.charCodeAt(0) === 0xfeff ? body.slice(1) : body;
+  try {
+    return JSON.parse(txt) as MacCmsReply;
+  } catch {
+    throw new Error('JSON parse failed: ' + txt.slice(0, 40));
+  }
+}
+
+/**
+ * One GET of the target through the host proxy, sent when the page's own origin has a free
+ * connection (at once while it has). The timer starts when the request is sent and covers
+ * connection, status, body and parsing. Rejects with "HTTP <status>", a text containing "abort"
+ * (the time-out, or `signal` dropping a request sent or still waiting), one containing "JSON",
+ * or a short network reason; the address test sorts failures by these.
+ */
+export function maccmsRaw(target: string, timeout?: number, signal?: AbortSignal, onSend?: () => void): Promise<MacCmsReply> {
+  const ms = timeout && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS;
+  return new Promise<MacCmsReply>((resolve, reject) => {
+    if (signal?.aborted) return reject(new Error('abort: dropped by its caller'));
+    const ctl = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let release = (): void => undefined;
+    let withdraw = (): void => undefined;
+    let settled = false;
+    const end = (settle: () => void): void => {
+      if (settled) return;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      signal?.removeEventListener('abort', onDrop);
+      withdraw();
+      release();
+      settle();
+    };
+    const stop = (why: string): void => {
+      ctl.abort();
+      end(() => reject(new Error(why)));
+    };
+    const onDrop = (): void => stop('abort: dropped by its caller');
+    signal?.addEventListener('abort', onDrop, { once: true });
+    withdraw = originSlot((done) => {
+      release = done;
+      timer = setTimeout(() => stop('abort: no answer in ' + ms + ' ms'), ms);
+      onSend?.();
+      exchange(target, ctl.signal).then(
+        (r) => end(() => resolve(r)),
+        (e) => end(() => reject(e)),
+      );
+    });
+  });
 }
 
 /** The request address of a source call, wrapped in the relay prefix when asked. */
@@ -148,8 +181,15 @@ export function requestUrl(api: string, params: Params, useRelay?: boolean): str
 }
 
 /** One uncached request; hands on the parsed answer as it came (the proxy's `error` included). */
-export async function maccms(api: string, params: Params, timeout?: number, useRelay?: boolean): Promise<MacCmsReply> {
-  return maccmsRaw(requestUrl(api, params, useRelay), timeout);
+export async function maccms(
+  api: string,
+  params: Params,
+  timeout?: number,
+  useRelay?: boolean,
+  signal?: AbortSignal,
+  onSend?: () => void,
+): Promise<MacCmsReply> {
+  return maccmsRaw(requestUrl(api, params, useRelay), timeout, signal, onSend);
 }
 
 export function memGet(key: string): MacCmsReply | undefined {
@@ -205,13 +245,23 @@ function directPasses(r: unknown, emptyOk: boolean): boolean {
   return hasList || hasClass;
 }
 
-async function fetchAuto(api: string, params: Params, timeout: number | undefined, o: AutoOpts, key: string): Promise<MacCmsReply> {
+async function fetchAuto(api: string, params: Params, timeout: number | undefined, o: AutoOpts, key: string, signal: AbortSignal): Promise<MacCmsReply> {
   // Whether the source itself answered (an empty list counts), for a relay that then fails.
   let answered = false;
   const none = (): MacCmsReply => (answered ? emptyReply() : noAnswer());
+  let onSend = o.onSend;
+  const sent = (): void => {
+    const f = onSend;
+    onSend = undefined;
+    try {
+      f?.();
+    } catch {
+      /* the caller's note must not fail the request */
+    }
+  };
   if (!o.forceRelay) {
     try {
-      const r = await maccms(api, params, timeout, false);
+      const r = await maccms(api, params, timeout, false, signal, sent);
       if (directPasses(r, !!o.emptyOk)) {
         memPut(key, r);
         cacheVodItems(api, r.list);
@@ -222,9 +272,10 @@ async function fetchAuto(api: string, params: Params, timeout: number | undefine
       /* a failed direct try goes on to the relay */
     }
   }
-  if (o.noRelay) return none();
+  // Every caller gave up: no relay try for nobody.
+  if (o.noRelay || signal.aborted) return none();
   try {
-    const r: unknown = await maccms(api, params, o.relayTimeout || timeout, true);
+    const r: unknown = await maccms(api, params, o.relayTimeout || timeout, true, signal, sent);
     // No success test here: whatever the relay sent is handed on as parsed (a bare number too),
     // so callers read it through replyList/replyClass. Null and the proxy's failure are no answer.
     if (r == null || hasProxyError(r)) return none();
@@ -238,10 +289,50 @@ async function fetchAuto(api: string, params: Params, timeout: number | undefine
   }
 }
 
+interface Flight {
+  ctl: AbortController;
+  /** Callers still waiting for the answer; one without a signal never leaves. */
+  holders: number;
+}
+
+const FLIGHTS = new Map<string, Flight>();
+
+function land(key: string, p: Promise<MacCmsReply>): void {
+  if (API_INFLIGHT.get(key) !== p) return;
+  API_INFLIGHT.delete(key);
+  FLIGHTS.delete(key);
+}
+
+/**
+ * The caller's view of a shared request: its answer, or the empty answer once the caller's
+ * `signal` drops it. The request itself is stopped only when no caller is left waiting.
+ */
+function hold(key: string, p: Promise<MacCmsReply>, flight: Flight, signal?: AbortSignal): Promise<MacCmsReply> {
+  flight.holders += 1;
+  if (!signal) return p;
+  return new Promise((resolve) => {
+    const onDrop = (): void => {
+      resolve(noAnswer());
+      flight.holders -= 1;
+      if (flight.holders > 0) return;
+      flight.ctl.abort();
+      // A caller asking the same again gets a request of its own, not the stopped one.
+      land(key, p);
+    };
+    signal.addEventListener('abort', onDrop, { once: true });
+    p.then((r) => {
+      signal.removeEventListener('abort', onDrop);
+      resolve(r);
+    });
+  });
+}
+
 /**
  * The memoised, shared request with one relay retry. Never rejects. A relay answer is handed on
  * as parsed and need not be a record, so read it through replyList/replyClass. Joiners of an
- * in-flight request get the first caller's result whatever their own options.
+ * in-flight request get the first caller's result whatever their own options. `opts.signal`
+ * drops the answer for this caller (it then gets an empty answer) and stops the request when
+ * no other caller waits for it.
  */
 export function maccmsAuto(api: string, params: Params, timeout?: number, opts?: AutoOpts): Promise<MacCmsReply> {
   const o = opts || {};
@@ -251,18 +342,20 @@ export function maccmsAuto(api: string, params: Params, timeout?: number, opts?:
   } catch {
     return Promise.resolve(emptyReply());
   }
+  if (o.signal?.aborted) return Promise.resolve(noAnswer());
   const hit = memGet(key);
   if (hit) return Promise.resolve(hit);
   const flying = API_INFLIGHT.get(key);
-  if (flying) return flying;
+  const held = FLIGHTS.get(key);
+  if (flying && held) return hold(key, flying, held, o.signal);
   if (o.forceRelay && o.noRelay) return Promise.resolve(emptyReply());
-  const p = fetchAuto(api, params, timeout, o, key)
+  const flight: Flight = { ctl: new AbortController(), holders: 0 };
+  const p: Promise<MacCmsReply> = fetchAuto(api, params, timeout, o, key, flight.ctl.signal)
     .catch(() => noAnswer())
-    .finally(() => {
-      if (API_INFLIGHT.get(key) === p) API_INFLIGHT.delete(key);
-    });
+    .finally(() => land(key, p));
   API_INFLIGHT.set(key, p);
-  return p;
+  FLIGHTS.set(key, flight);
+  return hold(key, p, flight, o.signal);
 }
 
 /** Safe readers: a reply may be anything a server sent. */

@@ -15,6 +15,7 @@ const net = vi.hoisted(() => ({
   switchResult: null as unknown,
   switchMs: 0,
   pickOpens: 0,
+  passes: 0,
 }));
 
 const kindOf = (p: Record<string, unknown>): Kind => (p.wd != null ? 'title' : p.ac === 'detail' ? 'detail' : 'vlid');
@@ -53,14 +54,14 @@ vi.mock('../core/shell', () => ({
   pushSheetEntry: (name: string) => history.pushState({ sheet: name }, ''),
 }));
 vi.mock('../library/library', () => ({ isFav: () => false, toggleFav: () => {}, pushHist: () => {} }));
-vi.mock('./probeBandwidth', () => ({ probeBandwidth: () => {} }));
+vi.mock('./probeBandwidth', () => ({ probeBandwidth: () => (net.passes += 1) }));
 vi.mock('./srcPick', () => ({ openSrcPick: () => (net.pickOpens += 1), closeSrcPick: () => {} }));
 
 import { catState } from '../browse/catState';
 import { homeState } from '../browse/homeState';
 import { detailState, resetDetailStateForTests } from './detailState';
-import { showDetail } from './showDetail';
-import { resetLoadDetailForTests } from './loadDetail';
+import { closeDetail, showDetail } from './showDetail';
+import { loadDetail, resetLoadDetailForTests } from './loadDetail';
 
 const src = (key: string): SrcEntry => ({ key, name: key.toUpperCase() + '影视资源站', api: `https://${key}.example/vod`, tag: '', pic: '' });
 const A = src('a');
@@ -88,6 +89,7 @@ beforeEach(() => {
   net.switchResult = null;
   net.switchMs = 0;
   net.pickOpens = 0;
+  net.passes = 0;
   catState.catSrc = null;
   homeState.homeYield = false;
   resetDetailStateForTests();
@@ -281,6 +283,41 @@ describe('silent switch', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(net.switchCalls).toBe(2);
     expect(screen()).toBe('wait:正在查找可播线路…');
+  });
+
+  const ownPlays = { detail: { ms: 1000, list: [play(7, '长河')] } };
+  // The own source cannot play it; B wins the switch 2500 ms after it starts.
+  const switchWins = { ...idsEmpty, [B.api + ' title']: { ms: 200, list: [play(99, '长河')] } };
+  it.each([
+    ['before its own source answers', ownPlays, 0],
+    ['while the silent switch runs', switchWins, 2500],
+  ])('a detail closed %s draws nothing and starts no warm-up and no pass', async (_n, plan, switchMs) => {
+    net.plan = plan;
+    net.switchResult = { idx: 1, src: B };
+    net.switchMs = switchMs;
+    const fetches = vi.mocked(globalThis.fetch);
+    fetches.mockClear();
+    void showDetail('7', '长河', '', 'a', false);
+    await vi.advanceTimersByTimeAsync(600);
+    closeDetail();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(screen()).toMatch(/^wait:/);
+    expect(fetches).not.toHaveBeenCalled();
+    expect(net.passes).toBe(0);
+    expect(detailState.detailTrying).toBe(false);
+  });
+
+  it('a load for a chosen source asks that source by title, wherever the ordering put it meanwhile', async () => {
+    const C = src('c');
+    net.ordered = [A, B, C];
+    net.plan = { [C.api + ' title']: { ms: 100, list: [play(5, '长河')] } };
+    Object.assign(detailState, { detailName: '长河', detailVodId: '7', detailOriginSrc: A, detailSrcIdx: 1 });
+    document.getElementById('sheetDetail')!.classList.add('open');
+    void loadDetail('7', C);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(net.calls.map((c) => [c.api, c.kind])).toEqual([[C.api, 'title']]);
+    expect(screen()).toBe('drawn:长河');
+    expect(detailState).toMatchObject({ detailSrcIdx: 2, detailOriginSrc: C });
   });
 
   it('no enabled source leaves the placeholder and sends nothing', async () => {

@@ -1,6 +1,7 @@
 import { maccmsAuto, replyList } from '../catalogue/client';
 import type { Params } from '../catalogue/client';
 import { orderedSources, pickById, pickByName } from '../catalogue/order';
+import { DETAIL_SHEET_ID, isSheetOpen } from '../core/page';
 import type { SrcEntry, VodItem } from '../core/types';
 import { autoSwitchSource } from './autoSwitch';
 import { SWITCH_NOTE, paintDetailFail, paintDetailSkeleton, setSkeletonNote } from './detailScreens';
@@ -42,9 +43,12 @@ function fetchItem(id: string | number, src: SrcEntry, idx: number): Promise<Vod
   return firstHit(byId, DETAIL_ID_WAIT_MS).then((hit) => hit || withTimeout(byTitle, DETAIL_TITLE_EXTRA_MS, null));
 }
 
+/** `winner`: the source to load whatever its position now (a switch winner, a picked row). */
 async function loadFrom(id: string | number, seq: number, winner?: SrcEntry): Promise<void> {
   const st = detailState;
-  const live = () => seq === st.detailSeq;
+  // A closed sheet ends the load too: what it finds stays in the caches, but nothing is drawn and
+  // no warm-up or throughput pass starts for a detail nobody sees.
+  const live = () => seq === st.detailSeq && isSheetOpen(DETAIL_SHEET_ID);
   const list = orderedSources();
   if (!list.length) return;
   // The winner's index is from the switch's snapshot; health verdicts may have reordered the
@@ -92,14 +96,15 @@ async function loadFrom(id: string | number, seq: number, winner?: SrcEntry): Pr
 }
 
 /**
- * Loads the current source and ends in a drawn detail, a reload from a switch winner, or the
- * failure screen. Each call supersedes any load still running.
+ * Loads the current source, or `src` when given (the picker's row, found again by key), and ends
+ * in a drawn detail, a reload from a switch winner, or the failure screen. Each call supersedes
+ * any load still running.
  */
-export function loadDetail(id: string | number): Promise<void> {
+export function loadDetail(id: string | number, src?: SrcEntry): Promise<void> {
   const seq = ++detailState.detailSeq;
   // A switch of a superseded load must not keep this one from switching.
   detailState.detailTrying = false;
-  return loadFrom(id, seq).catch((e) => console.warn('[detail] load failed', e));
+  return loadFrom(id, seq, src).catch((e) => console.warn('[detail] load failed', e));
 }
 
 export function resetLoadDetailForTests(): void {

@@ -3,7 +3,7 @@ import { QTY_CACHE, probeQuality, qtyTag, resetQualityForTests } from './quality
 import type { QtyRec } from './quality';
 import { qtyPool, resetQtyPoolForTests } from './qtyPool';
 
-type Reply = { status?: number; body: string } | 'hang' | 'fail';
+type Reply = { status?: number; body: string; type?: string } | 'hang' | 'fail';
 const seen: { url: string; init?: RequestInit }[] = [];
 
 function answer(fn: (target: string) => Reply): void {
@@ -15,7 +15,7 @@ function answer(fn: (target: string) => Reply): void {
     if (a === 'hang') {
       return new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
     }
-    return Promise.resolve(new Response(a.body, { status: a.status ?? 200 }));
+    return Promise.resolve(new Response(a.body, { status: a.status ?? 200, headers: a.type ? { 'content-type': a.type } : {} }));
   });
 }
 
@@ -67,8 +67,9 @@ describe('probeQuality', () => {
     ['a media file answered 206', MP4, { status: 206, body: 'x'.repeat(1024) }, { nores: 1 }, true],
     ['a media file answered 200 without range support', MP4, { status: 200, body: 'x'.repeat(4096) }, { nores: 1 }, true],
     ['a media file answered 404', MP4, { status: 404, body: 'nope' }, { dead: 1 }, false],
-    ['a media file answered with an HTML page and 200', MP4, { body: '<html><body>请登录</body></html>' }, { dead: 1 }, false],
-    ["a media file answered with the proxy's failure record", MP4, { body: '{"list":[],"error":"timeout"}' }, { dead: 1 }, false],
+    ['a media file answered with an HTML page and 200', MP4, { body: '<html><body>请登录</body></html>', type: 'text/html; charset=utf-8' }, { dead: 1 }, false],
+    ["a media file answered with the proxy's failure record", MP4, { body: '{"list":[],"error":"timeout"}', type: 'application/json; charset=utf-8' }, { dead: 1 }, false],
+    ['a media file answered 206 as video/mp4', MP4, { status: 206, body: 'x', type: 'video/mp4' }, { nores: 1 }, true],
     ['a failed request', MP4, 'fail', { dead: 1 }, false],
   ])('%s', async (_n, url, reply, want, cached) => {
     answer(() => reply);
@@ -115,6 +116,61 @@ describe('probeQuality', () => {
     vi.advanceTimersByTime(2 * 60000);
     expect(await probeQuality(MP4, 'ab', '长河')).not.toBe(first);
     expect(seen).toHaveLength(2);
+  });
+});
+
+describe('probeQuality with bodies that stall after their head', () => {
+  /** Answers every request with `status` and a body that sends `bytes` and then nothing; counts cancels. */
+  function stalling(status: number, bytes: number, type = 'video/mp4') {
+    const seen = { cancelled: 0 };
+    vi.spyOn(globalThis, 'fetch').mockImplementation((_input, init) => {
+      const body = new ReadableStream<Uint8Array>({
+        start: (c) => {
+          c.enqueue(new Uint8Array(bytes));
+          init?.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+        },
+        cancel: () => {
+          seen.cancelled += 1;
+        },
+      });
+      return Promise.resolve(new Response(body, { status, headers: { 'content-type': type } }));
+    });
+    return seen;
+  }
+
+  it('takes a media file answered 206 as reachable on its head, at once, and cancels the body', async () => {
+    const seen = stalling(206, 100);
+    let r: unknown = 'pending';
+    void probeQuality(MP4, 'ab', '长河').then((x) => (r = x));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r).toEqual({ t: Date.UTC(2026, 0, 1), nores: 1 });
+    expect(QTY_CACHE.get('ab|长河')).toEqual({ t: Date.UTC(2026, 0, 1), nores: 1 });
+    expect(seen.cancelled).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a media file answered 404', MP4, 404, 'text/html'],
+    ['a media file answered 503', MP4, 503, 'video/mp4'],
+    ['a playlist answered 404', M3U, 404, 'text/html'],
+  ])('cancels the stalled error body of %s and gives the dead form', async (_n, url, status, type) => {
+    const seen = stalling(status, 100, type);
+    let r: unknown = 'pending';
+    void probeQuality(url, 'ab', '长河').then((x) => (r = x));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r).toMatchObject({ dead: 1 });
+    expect(seen.cancelled).toBe(1);
+  });
+
+  it('keeps the limit on a playlist whose body stalls: 2000 ms, then the retry form', async () => {
+    stalling(200, 20, 'application/vnd.apple.mpegurl');
+    let r: unknown = 'pending';
+    void probeQuality(M3U, 'ab', '长河').then((x) => (r = x));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(r).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r).toEqual({ retry: 1 });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

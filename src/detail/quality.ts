@@ -1,4 +1,4 @@
-import { hasProxyError } from '../catalogue/client';
+import { cancelBody } from '../core/proxy';
 import { now } from '../sources/clock';
 import { hasKey } from './altState';
 import { isHttpUrl, isPlaylistUrl, proxyFetch } from './streamUrl';
@@ -18,56 +18,12 @@ export type QtyTag = [label: string, cls: 'hd' | 'md' | 'lo'];
 export const QTY_TTL = 30 * 60 * 1000;
 export const QTY_DEFAULT_MS = 2000;
 export const QTY_RANGE = 'bytes=0-1023';
-/** Of a media file, only this much is read to tell a stream from an error page. */
-const SNIFF_BYTES = 1024;
 
 /** Resolution and reachable results by source key, "|" and the title; only ever grows. */
 export const QTY_CACHE = new Map<string, QtyRec>();
 
 function isOk(status: number): boolean {
   return status >= 200 && status <= 299;
-}
-
-async function headText(res: Response, max: number): Promise<string> {
-  const body = res.body;
-  if (!body || typeof body.getReader !== 'function') return (await res.text()).slice(0, max);
-  const reader = body.getReader();
-  const parts: Uint8Array[] = [];
-  let got = 0;
-  try {
-    while (got < max) {
-      const { done, value } = await reader.read();
-      if (done || !value) break;
-      parts.push(value);
-      got += value.length;
-    }
-  } finally {
-    reader.cancel().catch(() => undefined);
-  }
-  const all = new Uint8Array(got);
-  let at = 0;
-  for (const p of parts) {
-    all.set(p, at);
-    at += p.length;
-  }
-  return new TextDecoder().decode(all.subarray(0, max));
-}
-
-/**
- * A 2xx answer that is no stream: a web page, or the proxy's own failure record (its fetch of
- * the target did not get through, and it says so with status 200).
- */
-export function looksLikeNoStream(head: string): boolean {
-  const t = head.replace(/^\uFEFF/, '').trimStart();
-  if (/^<(?:!doctype|html|head|body|\?xml|script|title|meta)\b/i.test(t)) return true;
-  if (t.startsWith('{')) {
-    try {
-      return hasProxyError(JSON.parse(t));
-    } catch {
-      return false;
-    }
-  }
-  return false;
 }
 
 /** The largest RESOLUTION=WxH of a playlist text; of equal areas the first. */
@@ -81,16 +37,28 @@ export function bestResolution(text: string): { w: number; h: number } | null {
   return best;
 }
 
+/**
+ * A 2xx answer that announces no stream by its head: a web page (a CDN's login or error page), or
+ * the proxy's own failure record, which it sends as JSON with status 200.
+ */
+export function typeIsNoStream(res: Response): boolean {
+  const type = (res.headers.get('content-type') || '').toLowerCase();
+  return /^\s*(?:text\/html|application\/xhtml\+xml|application\/json)\b/.test(type);
+}
+
 async function check(url: string, signal: AbortSignal): Promise<QtyRec> {
   const t = now();
   if (!isPlaylistUrl(url)) {
+    // Reachable is told by the answer alone; a body that stalls must not decide it.
     const res = await proxyFetch(url, signal, { Range: QTY_RANGE });
-    if (!isOk(res.status)) return { t, dead: 1 };
-    if (looksLikeNoStream(await headText(res, SNIFF_BYTES))) return { t, dead: 1 };
-    return { t, nores: 1 };
+    void cancelBody(res);
+    return isOk(res.status) && !typeIsNoStream(res) ? { t, nores: 1 } : { t, dead: 1 };
   }
   const res = await proxyFetch(url, signal);
-  if (!isOk(res.status)) return { t, dead: 1 };
+  if (!isOk(res.status)) {
+    void cancelBody(res);
+    return { t, dead: 1 };
+  }
   const text = await res.text();
   if (!/^#EXTM3U/i.test(text.trim())) return { t, dead: 1 };
   const best = bestResolution(text);

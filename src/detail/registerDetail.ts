@@ -5,5 +5,5 @@ import { onDetailCode } from './detailLoad';
  * with the detail's code, so the handler is set when that code is in.
  */
 export function registerDetail(): void {
-  onDetailCode((m) => m.setPickReload((id) => m.loadDetail(id)));
+  onDetailCode((m) => m.setPickReload((id, src) => m.loadDetail(id, src)));
 }

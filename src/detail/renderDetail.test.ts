@@ -79,9 +79,11 @@ describe('renderDetail', () => {
     ['the number 0', 0, null],
     ['the empty text', '', null],
     ['missing', undefined, null],
-    ['the text 0.0', '0.0', '★ 0.0'],
-  ])('score %s', (_n, score, want) => {
-    renderDetail(item({ vod_score: score }), S, 0);
+    ['the text 0.0, no other score', '0.0', null],
+    ['the text 0.0 and a rating-site score, as the card shows it', '0.0', '★ 9.0', '9'],
+    ['a score text with two decimals', '7.25', '★ 7.3'],
+  ])('score %s', (_n, score, want, douban?: string) => {
+    renderDetail(item({ vod_score: score, vod_douban_score: douban }), S, 0);
     expect($('.dt-score')?.textContent ?? null).toBe(want);
   });
 
@@ -210,5 +212,43 @@ describe('warmupPlayback', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(signal!.aborted).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  /** A stream answer whose body sends 50 bytes and then nothing; `cancelled` notes the page giving up on it. */
+  function stalledAnswer(cancelSettles: boolean) {
+    const seen = { cancelled: 0, signal: undefined as AbortSignal | undefined };
+    fetchSpy.mockImplementation((_u: string, init: RequestInit) => {
+      seen.signal = init.signal!;
+      const body = new ReadableStream<Uint8Array>({
+        start: (c) => c.enqueue(new Uint8Array(50)),
+        cancel: () => {
+          seen.cancelled += 1;
+          return cancelSettles ? undefined : new Promise<void>(() => {});
+        },
+      });
+      return Promise.resolve(new Response(body, { status: 200, headers: { 'content-type': 'application/vnd.apple.mpegurl' } }));
+    });
+    return seen;
+  }
+
+  it('ends the request once the head is in: a stalled body is cancelled, and the limit goes with it', async () => {
+    vi.useFakeTimers();
+    const seen = stalledAnswer(true);
+    warmupPlayback('https://cdn.example/a.m3u8');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.cancelled).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(seen.signal!.aborted).toBe(false);
+  });
+
+  it('keeps the 6000 ms limit armed while the cancelled body has not ended', async () => {
+    vi.useFakeTimers();
+    const seen = stalledAnswer(false);
+    warmupPlayback('https://cdn.example/a.m3u8');
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(seen.cancelled).toBe(1);
+    expect(seen.signal!.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.signal!.aborted).toBe(true);
   });
 });

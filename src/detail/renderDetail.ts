@@ -1,4 +1,5 @@
 import { esc, unesc } from '../core/esc';
+import { scoreOf } from '../catalogue/measures';
 import { picOK } from '../catalogue/pics';
 import type { EpEntry, SrcEntry, VodItem } from '../core/types';
 import { isFav, toggleFav } from '../library/library';
@@ -53,9 +54,9 @@ export function fitCast(el: HTMLElement): void {
 
 function tagsHTML(v: VodItem): string {
   const tags: string[] = [];
-  if (v.vod_score != null && v.vod_score !== '' && v.vod_score !== 0) {
-    tags.push('<span class="dt-tag dt-score">★ ' + esc(v.vod_score) + '</span>');
-  }
+  // The card's score: a source's "0.0" is no rating, and the rating site's score stands in for it.
+  const score = scoreOf(v);
+  if (score > 0) tags.push('<span class="dt-tag dt-score">★ ' + score.toFixed(1) + '</span>');
   // Sources send 0 for an unknown year; a "0" tag would read as a year.
   const year = v.vod_year === 0 || v.vod_year === '0' ? '' : v.vod_year;
   for (const t of [year, v.vod_area, v.vod_remarks, v.type_name]) {

@@ -86,6 +86,11 @@ describe('sample address of a playlist', () => {
     ['a folder line; the query does not reach the sample', 'https://c.example/v/index.m3u8?sign=ab12&t=9', pl(['hd/s0.ts', 'hd/s1.ts', 'hd/s2.ts']), 'https://c.example/v/hd/s1.ts'],
     ['a master playlist: its middle variant', 'https://c.example/v/index.m3u8', '#EXTM3U\n#EXT-X-STREAM-INF:RESOLUTION=1280x720\n720/index.m3u8\n#EXT-X-STREAM-INF:RESOLUTION=1920x1080\n1080/index.m3u8\n', 'https://c.example/v/1080/index.m3u8'],
     ['only comments', 'https://c.example/v/index.m3u8', '#EXTM3U\n\n#EXT-X-ENDLIST\n', ''],
+    ['a root-relative line: the playlist host', 'https://c.example/v/index.m3u8', pl(['/hls/s0.ts', '/hls/s1.ts', '/hls/s2.ts']), 'https://c.example/hls/s1.ts'],
+    ['a scheme-relative line: its own host, the playlist scheme', 'https://c.example/v/index.m3u8', pl(['//cdn.example/s0.ts', '//cdn.example/s1.ts', '//cdn.example/s2.ts']), 'https://cdn.example/s1.ts'],
+    ['a "../" line: one folder up', 'https://c.example/v/1/index.m3u8', pl(['../s0.ts', '../s1.ts', '../s2.ts']), 'https://c.example/v/s1.ts'],
+    ['a playlist query holding "/": the path decides', 'https://c.example/v/index.m3u8?u=/a/b', pl(['s0.ts', 's1.ts', 's2.ts']), 'https://c.example/v/s1.ts'],
+    ['a root-relative line under a query holding "/"', 'https://c.example/v/index.m3u8?u=/a/b', pl(['/hls/s0.ts', '/hls/s1.ts', '/hls/s2.ts']), 'https://c.example/hls/s1.ts'],
   ])('%s', (_n, url, text, want) => {
     expect(sampleLine(url, text)).toBe(want);
   });

@@ -1,5 +1,5 @@
 import { now } from '../sources/clock';
-import { isPlaylistUrl, proxyFetch } from './streamUrl';
+import { isPlaylistUrl, proxyFetch, resolveLine } from './streamUrl';
 
 export const PLAYLIST_MS = 3500;
 /** Once the playlist's answer is in, how long its body may take; a stalling body must not hold a pass. */
@@ -23,8 +23,7 @@ export function sampleLine(playlistUrl: string, text: string): string {
     .filter((l) => l && !l.startsWith('#'));
   if (!lines.length) return '';
   const mid = lines[Math.floor(lines.length / 2)];
-  if (/^https?:\/\//i.test(mid)) return mid;
-  return playlistUrl.slice(0, playlistUrl.lastIndexOf('/') + 1) + mid;
+  return resolveLine(mid, playlistUrl);
 }
 
 async function playlistSample(url: string): Promise<string> {

@@ -200,7 +200,17 @@ describe('source picker', () => {
     row(5).querySelector('.sp-name')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(shown()).toBe(false);
     expect(detailState.detailSrcIdx).toBe(5);
-    expect(reload).toHaveBeenCalledWith(77);
+    expect(reload).toHaveBeenCalledWith(77, S[5]);
+  });
+
+  it('a tap after the sources were re-sorted reloads the source of the tapped row', async () => {
+    const reload = vi.fn();
+    setPickReload(reload);
+    detailState.detailVodId = 77;
+    openSrcPick();
+    net.ordered = [S[0], S[1], S[2], S[5], S[3], S[4], S[6], S[7]];
+    row(3).click();
+    expect(reload).toHaveBeenCalledWith(77, S[3]);
   });
 
   it('the close button and the backdrop close it; the box itself does not', () => {

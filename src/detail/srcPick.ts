@@ -22,10 +22,12 @@ const PANEL_ID = 'srcPickPanel';
 /** Raised at every opening; work of an older opening paints nothing. */
 export let srcPickToken = 0;
 
-// How a chosen row reloads the detail; the load registers itself (it draws through this module).
-let reload: (id: string | number) => unknown = () => undefined;
+// How a chosen row reloads the detail with the source it showed; the load registers itself (it
+// draws through this module).
+type Reload = (id: string | number, src: SrcEntry) => unknown;
+let reload: Reload = () => undefined;
 
-export function setPickReload(fn: (id: string | number) => unknown): void {
+export function setPickReload(fn: Reload): void {
   reload = fn;
 }
 
@@ -132,8 +134,9 @@ export function openSrcPick(): void {
     closeSrcPick();
     const i = Number(row.dataset.i);
     if (i === cur || !Number.isInteger(i)) return;
+    // Verdicts may have reordered the sources since the opening: the load finds the tapped one by key.
     st.detailSrcIdx = i;
-    reload(st.detailVodId);
+    reload(st.detailVodId, list[i]);
   });
   const token = ++srcPickToken;
   runOpening(token, jobs, counts, name);

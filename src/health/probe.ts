@@ -22,13 +22,15 @@ function countOf(v: unknown): number {
  * time-out, -1 for any other failure. `fresh` defeats both the client's and the proxy's caches.
  */
 export async function probeSource(api: string, timeout: number, fresh = false): Promise<number> {
-  const t0 = now();
+  // From the moment the request is sent: a wait for one of the page's connections is not the source's time.
+  let t0 = now();
   const judge = (): number => (now() - t0 >= PROBE_TIMEOUT_SHARE * timeout ? PROBE_TIMEOUT : PROBE_FAIL);
   try {
     const params: Params = { ac: 'list' };
     if (fresh) params._t = now().toString(36);
     const r = (await maccmsAuto(api, params, timeout, {
       relayTimeout: Math.max(timeout, PROBE_RELAY_MIN_MS),
+      onSend: () => (t0 = now()),
     })) as unknown as Record<string, unknown> | null;
     const n = r && typeof r === 'object' ? countOf(r.class) + countOf(r.list) : 0;
     if (n <= 0) return judge();

@@ -58,7 +58,7 @@ function storeRecords(doc: unknown): void {
 export async function loadHealth(): Promise<void> {
   try {
     const res = await fetchT(HEALTH_IMPORT_PATH, HEALTH_IMPORT_MS);
-    if (!res.ok) return;
+    if (!res.ok) return res.cancel();
     const doc: unknown = await res.json();
     if (doc && typeof doc === 'object' && !Array.isArray(doc) && (doc as { empty?: unknown }).empty) return;
     storeRecords(doc);

@@ -1,6 +1,6 @@
 import { cloudTextAsync } from '../core/bridge';
 import { lsRaw, lsRawSet } from '../core/ls';
-import { proxyUrl } from '../core/proxy';
+import { cancelBody, proxyUrl } from '../core/proxy';
 import { now } from '../sources/clock';
 import { fetchT, healthFetch } from './fetchT';
 import { type SubPullResult, subNormalize } from './subNormalize';
@@ -38,7 +38,10 @@ async function pullViaProxy(url: string, ms: number): Promise<SubPullResult | nu
   const timer = setTimeout(() => ctl.abort(), ms);
   try {
     const res = await healthFetch(proxyUrl(url), { cache: 'no-store', signal: ctl.signal });
-    if (!res.ok) return null;
+    if (!res.ok) {
+      void cancelBody(res);
+      return null;
+    }
     return subNormalize(await res.text());
   } catch {
     return null;
@@ -52,7 +55,9 @@ async function pullHttp(url: string, ms: number): Promise<SubPullResult | null> 
   if (viaProxy) return viaProxy;
   try {
     const res = await fetchT(url, ms);
-    return res.ok ? subNormalize(await res.text()) : null;
+    if (res.ok) return subNormalize(await res.text());
+    res.cancel();
+    return null;
   } catch {
     return null;
   }

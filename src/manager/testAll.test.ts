@@ -114,13 +114,15 @@ describe('test all', () => {
     await p;
     const stat = logs.find((l) => l.startsWith('[src-stat]'));
     expect(stat).toBe('[src-stat] flow=0 ok=1 slow=0 dead=8 | ' + 'abcdefgh'.split('').map((k) => 'DEAD:' + k + ':-1').join(' ') + ' OK:i:900');
-    expect(srcTestState).toMatchObject({ busy: false, done: 8, total: 9 });
+    // Six requests are on the wire at once and each limit runs from its sending: the relays of the
+    // first six wait behind the direct tries of the other two, so four have used up both tries by 13 s.
+    expect(srcTestState).toMatchObject({ busy: false, done: 4, total: 9 });
     // Time-outs alone never demote: nothing is removed, the eight only grade as stalled.
     expect(logs).toContain('[gate] 撤 0 补 0');
-    expect(toast()).toBe('检测完成：1 个流畅 / 9 个源 · 8 个卡顿已归到下方分组');
+    expect(toast()).toBe('检测完成：1 个流畅 / 9 个源 · 4 个卡顿已归到下方分组');
     await vi.advanceTimersByTimeAsync(20000);
     expect(HEALTH.get('i')).toMatchObject({ ok: false, why: 'timeout' });
-    expect(srcTestState.done).toBe(8);
+    expect(srcTestState.done).toBe(4);
   });
 
   it('does nothing on an empty list or while a test runs', async () => {

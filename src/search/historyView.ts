@@ -1,6 +1,6 @@
 import { esc } from '../core/esc';
 import { loadSearchHistory } from './searchHistory';
-import { ss, ssEl } from './sheetState';
+import { ss, ssEl, stopSearch } from './sheetState';
 import { renderTrackRow } from './trackRow';
 
 /** The result area's history view: phrases newest first, each a tap to search again. */
@@ -9,6 +9,7 @@ export function showHistory(): void {
   if (bar) bar.hidden = true;
   ss.repaint = null;
   ss.searchSeq++;
+  stopSearch();
   renderTrackRow();
   const area = ssEl('ssResult');
   if (!area) return;

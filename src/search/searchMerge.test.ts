@@ -38,6 +38,15 @@ describe('searchKey', () => {
 
 describe('searchMerge requests', () => {
   it.each([
+    ['first wave', false, { noRelay: true, emptyOk: true }],
+    ['deeper wave', true, {}],
+  ])('%s: every request carries the search\'s stop', (_n, relay, wantOpts) => {
+    const stop = new AbortController();
+    void searchMerge('星', srcs(3), new Map(), [], undefined, undefined, relay, undefined, stop.signal);
+    expect(auto.calls.map((c) => c.opts)).toEqual(Array(3).fill({ ...wantOpts, signal: stop.signal }));
+  });
+
+  it.each([
     ['first wave: direct only, empty taken', false, undefined, 2500, { noRelay: true, emptyOk: true }],
     ['deeper wave: relay allowed', true, 5000, 5000, undefined],
   ])('%s', async (_n, relay, budget, wantTimeout, wantOpts) => {

@@ -23,7 +23,8 @@ export function searchKey(v: VodItem): string {
  * records, and relevance written onto them would let one search reorder another.
  * `onBatch` runs after each answer that added or replaced an item until the wave settles;
  * `onLate` runs for such answers after it settled, so a caller that already showed "nothing" can correct itself.
- * Resolves when settled; never fails.
+ * `signal` stops the wave's requests (a replaced search, a closed sheet); answers shared with
+ * another caller go on for that caller. Resolves when settled; never fails.
  */
 export function searchMerge(
   kw: string,
@@ -34,13 +35,15 @@ export function searchMerge(
   budgetMs?: number,
   relay?: boolean,
   onLate?: () => void,
+  signal?: AbortSignal,
 ): Promise<void> {
   const n = srcList.length;
   if (!n) return Promise.resolve();
   const terms = splitSearchKw(kw);
   const wd = terms[0] ?? kw;
   const budget = budgetMs || SEARCH_BUDGET_MS;
-  const opts = relay ? undefined : { noRelay: true, emptyOk: true };
+  const stop = signal ? { signal } : {};
+  const opts = relay ? (signal ? stop : undefined) : { noRelay: true, emptyOk: true, ...stop };
   const earlyAt = Math.ceil(SEARCH_SETTLE_SHARE * n);
   let answered = 0;
   let hits = 0;

@@ -7,7 +7,7 @@ import { openDetail } from '../detail/openDetail';
 import { pushSearchHistory, trackKeywords } from './searchHistory';
 import { SEARCH_SHOW_MAX, SEARCH_SRC_FIRST, searchMerge } from './searchMerge';
 import { sortResults } from './searchSort';
-import { ss, ssEl, ssInputEl, type SortMode } from './sheetState';
+import { ss, ssEl, ssInputEl, stopSearch, type SortMode } from './sheetState';
 import { closeDrop } from './sugDrop';
 import { renderTrackRow } from './trackRow';
 import { showHistory } from './historyView';
@@ -55,6 +55,9 @@ export function runSearch(): void {
   renderTrackRow();
 
   const seq = ++ss.searchSeq;
+  stopSearch();
+  const stop = new AbortController();
+  ss.searchStop = stop;
   let all: SrcEntry[] = [];
   try {
     all = orderedSources();
@@ -117,7 +120,7 @@ export function runSearch(): void {
     btn.disabled = true;
     btn.textContent = '正在搜…';
     for (const s of rest) asked.add(s.key);
-    void searchMerge(kw, rest, seen, items, paint, SEARCH_REST_MS, true, paint)
+    void searchMerge(kw, rest, seen, items, paint, SEARCH_REST_MS, true, paint, stop.signal)
       .then(() => {
         more.innerHTML = '';
         if (items.length) paint();
@@ -127,7 +130,7 @@ export function runSearch(): void {
   };
 
   // Late answers of a wave that settled without a hit still paint, so "nothing found" gets corrected.
-  void searchMerge(kw, first, seen, items, paint, SEARCH_FIRST_MS, false, paint)
+  void searchMerge(kw, first, seen, items, paint, SEARCH_FIRST_MS, false, paint, stop.signal)
     .then(() => {
       paint();
       missed(false);

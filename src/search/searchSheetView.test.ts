@@ -30,6 +30,8 @@ vi.mock('../detail/openDetail', () => ({
 }));
 
 import { homeState } from '../browse/homeState';
+import { onNavTap } from '../core/shell';
+import { registerSearch } from './registerSearch';
 import { showSearchSheet } from './searchSheetView';
 import { resetSearchSheetForTests } from './sheetState';
 import { resetSugPoolForTests } from './sugPool';
@@ -298,7 +300,8 @@ describe('search results', () => {
     btn.click();
     expect(btn.disabled).toBe(true);
     expect(btn.textContent).toBe('正在搜…');
-    expect(net.calls.map((c) => [c.timeout, c.opts])).toEqual(Array(15).fill([5000, undefined]));
+    // Relay allowed: no option but the search's stop.
+    expect(net.calls.map((c) => [c.timeout, c.opts])).toEqual(Array(15).fill([5000, { signal: expect.any(AbortSignal) }]));
     answerAll(() => []);
     await settle();
     expect(text('ssList')).toBe('没搜到，换个关键词试试');
@@ -422,5 +425,40 @@ describe('search results', () => {
     expect(JSON.parse(localStorage.getItem(SEARCH_HISTORY_KEY)!)).toEqual(['庆余年 张若昀']);
     expect(JSON.parse(localStorage.getItem(SEARCH_KW_KEY)!)).toEqual(['庆余年', '张若昀']);
     expect(net.calls[0].params).toEqual({ ac: 'videolist', wd: '庆余年' });
+  });
+});
+
+describe('an old search stops', () => {
+  const stopped = (calls: typeof net.calls) => calls.map((c) => (c.opts as { signal?: AbortSignal }).signal?.aborted);
+
+  it.each([
+    ['a new search', () => search('龙')],
+    ['the history view in its place', () => type('')],
+    ['the back button', () => $id('ssBack').click()],
+    ['a tab tap', () => onNavTap('Home')],
+  ])('%s stops the requests of the search on show', async (_n, act) => {
+    registerSearch();
+    net.sources = [src(0), src(1), src(2)];
+    showSearchSheet();
+    await search('星');
+    const old = net.calls.slice();
+    expect(stopped(old)).toEqual([false, false, false]);
+    await act();
+    expect(stopped(old)).toEqual([true, true, true]);
+  });
+
+  it('the deeper wave stops with its search', async () => {
+    registerSearch();
+    net.sources = Array.from({ length: 12 }, (_, i) => src(i));
+    showSearchSheet();
+    await search('星');
+    answerAll(() => []);
+    await settle();
+    $id('ssMore').querySelector('button')!.click();
+    await settle();
+    const deeper = net.calls.slice();
+    expect(deeper).toHaveLength(2);
+    await search('龙');
+    expect(stopped(deeper)).toEqual([true, true]);
   });
 });

@@ -4,7 +4,7 @@ import { setSheetShown } from '../core/shell';
 import { onHistoryTap } from './historyTap';
 import { showHistory } from './historyView';
 import { onSortTap, runSearch } from './searchRun';
-import { clearSheetTimers, ss, ssEl, ssInputEl, type SortMode } from './sheetState';
+import { clearSheetTimers, ss, ssEl, ssInputEl, stopSearch, type SortMode } from './sheetState';
 import { closeDrop, restartSugDebounce, voidNetSug } from './sugDrop';
 import { onTrackTap, renderTrackRow } from './trackRow';
 import './search.css';
@@ -92,6 +92,7 @@ export function showSearchSheet(): void {
   ss.sortMode = 'default';
   ss.repaint = null;
   ss.searchSeq++;
+  stopSearch();
   ss.cands = [];
   ss.composing = false;
   ss.compAt = 0;

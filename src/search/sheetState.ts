@@ -11,6 +11,8 @@ export const ss = {
   painted: false,
   /** Counts searches, so a replaced search stops painting. */
   searchSeq: 0,
+  /** Stops the requests of the current search's waves. */
+  searchStop: null as AbortController | null,
   cands: [] as SugCand[],
   trackWords: [] as string[],
   histList: [] as string[],
@@ -21,6 +23,16 @@ export const ss = {
   sugNetTimer: null as ReturnType<typeof setTimeout> | null,
   openTimer: null as ReturnType<typeof setTimeout> | null,
 };
+
+/**
+ * Ends the current search's requests: a new search, the history view in its place and a closed
+ * sheet each leave it without a reader, and its requests would hold the page's few connections.
+ */
+export function stopSearch(): void {
+  const c = ss.searchStop;
+  ss.searchStop = null;
+  c?.abort();
+}
 
 export function clearSheetTimers(): void {
   for (const k of ['sugTimer', 'sugNetTimer', 'openTimer'] as const) {
@@ -33,6 +45,7 @@ export function clearSheetTimers(): void {
 /** Back to the state of a sheet never opened; tests call it between cases. */
 export function resetSearchSheetForTests(): void {
   clearSheetTimers();
+  stopSearch();
   ss.sortMode = 'default';
   ss.repaint = null;
   ss.painted = false;

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lsRaw } from '../core/ls';
+import { HEALTH } from '../sources/healthMap';
+import { companionList } from './companion';
+import { fetchT, setFetchImpl } from './fetchT';
+import { loadHealth } from './startChecks';
+import { subPull } from './subPull';
+import type { SubRec } from './subs';
+import { resetHealthWorld } from './testReset';
+
+interface Req {
+  url: string;
+  signal: AbortSignal;
+  cancelled: boolean;
+}
+
+/**
+ * Every request is answered at once with `status` and a head, then a body that sends a few
+ * bytes and stalls; the body errors when the request is aborted, as a browser's does.
+ */
+function stallingBodies(status = 200, byUrl: (url: string) => number = () => status): Req[] {
+  const reqs: Req[] = [];
+  setFetchImpl((url, init) => {
+    const req: Req = { url, signal: init!.signal!, cancelled: false };
+    reqs.push(req);
+    const body = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        c.enqueue(new TextEncoder().encode('{"ok":tr'));
+        req.signal.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+      },
+      cancel: () => {
+        req.cancelled = true;
+      },
+    });
+    return Promise.resolve(new Response(body, { status: byUrl(url) }));
+  });
+  return reqs;
+}
+
+/** Whether the request is over: aborted by its limit, or its body cancelled. */
+const ended = (r: Req): boolean => r.signal.aborted || r.cancelled;
+
+beforeEach(resetHealthWorld);
+afterEach(() => vi.useRealTimers());
+
+describe('fetchT keeps its limit on the body', () => {
+  it('a body that stalls after its head fails at the limit, 2500 ms by default, and the request ends', async () => {
+    const reqs = stallingBodies();
+    const res = await fetchT('/x');
+    let out = 'pending';
+    res.text().then(
+      () => (out = 'read'),
+      () => (out = 'failed'),
+    );
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(out).toBe('pending');
+    expect(ended(reqs[0])).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(out).toBe('failed');
+    expect(ended(reqs[0])).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a body read in time clears the limit; cancel ends an unread one at once', async () => {
+    setFetchImpl(() => Promise.resolve(new Response('{"a":1}')));
+    const res = await fetchT('/x', 1000);
+    expect(await res.json()).toEqual({ a: 1 });
+    expect(vi.getTimerCount()).toBe(0);
+    const reqs = stallingBodies();
+    (await fetchT('/y', 1000)).cancel();
+    expect(reqs[0].cancelled).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the page\'s own paths leave no request open behind a stalled body', () => {
+  const sub = (url: string): SubRec => ({ id: 'u', name: 'u', url, enabled: true, order: 1, lastAt: 0, lastOk: 0, count: 0, err: '' });
+
+  it('the health import gives up on its body at 1500 ms', async () => {
+    const reqs = stallingBodies();
+    let done = false;
+    void loadHealth().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(done).toBe(false);
+    expect(ended(reqs[0])).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(ended(reqs[0])).toBe(true);
+    expect(HEALTH.size).toBe(0);
+  });
+
+  it('the health import cancels the body of a refused answer at once', async () => {
+    const reqs = stallingBodies(503);
+    await loadHealth();
+    expect(reqs[0].cancelled).toBe(true);
+  });
+
+  it('the companion list gives up on its body at 1200 ms and counts as failed', async () => {
+    const reqs = stallingBodies();
+    let out: unknown = 'pending';
+    void companionList().then((r) => (out = r));
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(out).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(out).toBeNull();
+    expect(ended(reqs[0])).toBe(true);
+    expect(lsRaw('qor_src_lan_ok')).toBe('0');
+  });
+
+  it('a subscription stalling through the proxy and directly ends both requests within its 6000 ms each', async () => {
+    const reqs = stallingBodies();
+    let out: unknown = 'pending';
+    void subPull(sub('https://sub.example/list.json')).then((r) => (out = r));
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(reqs.map((r) => r.url)).toEqual(['/proxy/' + encodeURIComponent('https://sub.example/list.json'), 'https://sub.example/list.json']);
+    expect(ended(reqs[0])).toBe(true);
+    expect(ended(reqs[1])).toBe(false);
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(out).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(out).toBeNull();
+    expect(reqs.every(ended)).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a subscription refused through the proxy and directly cancels both error bodies at once', async () => {
+    const reqs = stallingBodies(404);
+    expect(await subPull(sub('https://sub.example/list.json'))).toBeNull();
+    expect(reqs.map((r) => r.cancelled)).toEqual([true, true]);
+  });
+});
