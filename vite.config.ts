@@ -41,6 +41,24 @@ function renderBlockingEntry(): Plugin {
   };
 }
 
+// The page policy's connections name the cloud endpoint when it lies on another origin.
+function cloudInPolicy(): Plugin {
+  let origin = '';
+  return {
+    name: 'cloud-in-policy',
+    apply: 'build',
+    configResolved(c) {
+      try {
+        const u = new URL(String(c.env.VITE_CLOUD_URL || ''));
+        if (u.protocol === 'https:' || u.protocol === 'http:') origin = u.origin;
+      } catch {
+        origin = '';
+      }
+    },
+    transformIndexHtml: (html) => (origin ? html.replace("connect-src 'self'", "connect-src 'self' " + origin) : html),
+  };
+}
+
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 // Nearly every function of the start bundle runs at start: the hint lets V8 compile them all
@@ -72,6 +90,6 @@ function entryCompileHint(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [builtinSources(), cloudSdk(), renderBlockingEntry(), entryCompileHint()],
+  plugins: [builtinSources(), cloudSdk(), renderBlockingEntry(), cloudInPolicy(), entryCompileHint()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: true },
 });

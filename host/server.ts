@@ -20,6 +20,44 @@ import { notFound, readFailed, serveStatic } from './static.js';
 
 export type DataName = 'sources' | 'source-health';
 
+/** Time a client has to send a request's head: enough for any local client, short for one that trickles it. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** Time a client has to send a whole request, body included (a 1 MB backup takes milliseconds locally). */
+export const REQUEST_TIMEOUT_MS = 20_000;
+/** How often the server looks for requests past those times. */
+export const TIMEOUT_CHECK_MS = 1000;
+/** Most connections served at once, whatever the descriptor limit allows. */
+export const CONNECTIONS_MAX = 1000;
+/** Requests one connection may have waiting for their answers; browsers never pipeline, a flood does. */
+export const PIPELINE_MAX = 16;
+
+export interface ServerLimits {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  checkMs: number;
+  maxConnections: number;
+  pipelineMax: number;
+}
+
+/** The process's soft limit of open files, from /proc on Linux; null elsewhere. */
+function openFileLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The connection cap: below the file limit, with room for what each connection may open besides
+ * its socket (a proxied fetch, a streamed file) and for the host's own files and database.
+ */
+export function connectionCap(fileLimit: number | null = openFileLimit()): number {
+  if (fileLimit == null || !Number.isFinite(fileLimit)) return CONNECTIONS_MAX;
+  return Math.max(16, Math.min(CONNECTIONS_MAX, Math.floor((fileLimit - 64) / 3)));
+}
+
 export interface HostOptions {
   host?: string;
   port?: number;
@@ -40,6 +78,8 @@ export interface HostOptions {
   extraRoute?: (req: http.IncomingMessage, res: http.ServerResponse, path: string) => boolean;
   /** The cloud stand-in: its database file (default cloud.sqlite in the data folder), key, and the test-only outbox route. */
   cloud?: { dbFile?: string; key?: string; outboxRoute?: boolean; now?: () => number };
+  /** Time-outs and caps of the connections (tests give small ones). */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface HostHandle {
@@ -163,7 +203,7 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
       res.end(PLAYER_HTML);
       return;
     }
-    if (path === '/api/feedback' && req.method === 'POST') return handleFeedback(req, res, feedback);
+    if (path === '/api/feedback' && req.method === 'POST') return handleFeedback(req, res, feedback, bridgeToken);
     if (path === '/api/sources' || path === '/api/source-health') {
       const name = path.slice('/api/'.length) as DataName;
       const wait = dataDelay.get(name) || 0;
@@ -202,13 +242,35 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
     return serveStatic(res, opts.distDir, path, state.bridge ? injectBridge : undefined);
   };
 
-  const server = http.createServer((req, res) => {
-    route(req, res).catch((e: Error) => {
-      console.log('[host] ' + (req.url || '') + ' failed: ' + e.message);
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
-  });
+  const limits: ServerLimits = {
+    headersTimeoutMs: HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    checkMs: TIMEOUT_CHECK_MS,
+    maxConnections: connectionCap(),
+    pipelineMax: PIPELINE_MAX,
+    ...opts.limits,
+  };
+  // Answers a connection still owes; past the cap the client is not reading them, and is cut off.
+  const owed = new WeakMap<Socket, number>();
+  const server = http.createServer(
+    { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: limits.checkMs },
+    (req, res) => {
+      const sock = req.socket;
+      const n = (owed.get(sock) || 0) + 1;
+      owed.set(sock, n);
+      res.on('close', () => owed.set(sock, (owed.get(sock) || 1) - 1));
+      if (n > limits.pipelineMax) {
+        sock.destroy();
+        return;
+      }
+      route(req, res).catch((e: Error) => {
+        console.log('[host] ' + (req.url || '') + ' failed: ' + e.message);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    },
+  );
+  server.maxConnections = limits.maxConnections;
   const sockets = new Set<Socket>();
   server.on('connection', (s) => {
     sockets.add(s);
