@@ -5,7 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { bridgeScript } from './bridgeScript.js';
 import { makeHostAuth } from './cloud/hostAuth.js';
-import { openCloud, type CloudHandle } from './cloud/service.js';
+import { openCloud, type CloudHandle, type CloudOptions } from './cloud/service.js';
 import { handleBridge } from './bridgeRoutes.js';
 import { handleFeedback, newFeedback, type FeedbackEndpoint } from './feedback.js';
 import { newBridgeState, type BridgeState } from './bridgeState.js';
@@ -77,7 +77,7 @@ export interface HostOptions {
   /** A route tried before the static files; answers true when it handled the request. */
   extraRoute?: (req: http.IncomingMessage, res: http.ServerResponse, path: string) => boolean;
   /** The cloud stand-in: its database file (default cloud.sqlite in the data folder), key, and the test-only outbox route. */
-  cloud?: { dbFile?: string; key?: string; outboxRoute?: boolean; now?: () => number };
+  cloud?: { dbFile?: string; key?: string; outboxRoute?: boolean; now?: () => number; clientMax?: CloudOptions['clientMax'] };
   /** Time-outs and caps of the connections (tests give small ones). */
   limits?: Partial<ServerLimits>;
 }
@@ -138,6 +138,20 @@ export function injectBridge(html: string): string {
   if (i >= 0) return html.slice(0, i) + BRIDGE_TAG + '\n' + html.slice(i);
   const h = html.search(/<\/head>/i);
   return h >= 0 ? html.slice(0, h) + BRIDGE_TAG + html.slice(h) : BRIDGE_TAG + html;
+}
+
+/**
+ * An answer given before its request's body has arrived (a refusal, a body over its cap) closes the
+ * connection: kept open, the server would read the rest of the body, however large, to reach the
+ * next request.
+ */
+function closeIfBodyLeft(req: http.IncomingMessage, res: http.ServerResponse): void {
+  if (!req.headers['transfer-encoding'] && !(Number(req.headers['content-length']) > 0)) return;
+  const writeHead = res.writeHead.bind(res) as (...a: unknown[]) => http.ServerResponse;
+  res.writeHead = ((...a: unknown[]) => {
+    if (!req.complete) res.setHeader('connection', 'close');
+    return writeHead(...a);
+  }) as typeof res.writeHead;
 }
 
 export function startHost(opts: HostOptions): Promise<HostHandle> {
@@ -263,6 +277,7 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
         sock.destroy();
         return;
       }
+      closeIfBodyLeft(req, res);
       route(req, res).catch((e: Error) => {
         console.log('[host] ' + (req.url || '') + ' failed: ' + e.message);
         if (!res.headersSent) res.writeHead(500);
