@@ -169,3 +169,67 @@ describe('the page policy', () => {
     expect((await get(host.url + '/assets/app.js')).headers['content-security-policy']).toBeUndefined();
   });
 });
+
+describe('a spray of password sign-ins, each with a new address', () => {
+  const spray = (base: string, n: number): Promise<number[]> =>
+    Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        send(base + '/.cloud/auth/v1/signin/password', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-kq-webapp-access-key': DEFAULT_CLOUD_KEY },
+          body: JSON.stringify({ email: 'spray' + i + '@example.com', password: 'guess12' }),
+        }).then((r) => r.status),
+      ),
+    );
+
+  /** A host with the usual connection limits, its cloud's client budgets as given. */
+  async function withHost(clientMax: { tries?: number } | undefined, fn: (h: HostHandle) => Promise<void>): Promise<void> {
+    const d = mkdtempSync(join(tmpdir(), 'host-spray-'));
+    const h = await startHost({ distDir: join(root, 'dist'), dataDir: d, cacheDir: join(d, 'cache'), cloud: { clientMax } });
+    try {
+      await fn(h);
+    } finally {
+      await h.close();
+      rmSync(d, { recursive: true, force: true });
+    }
+  }
+
+  it('is held by the per-client limit', () =>
+    withHost(undefined, async (h) => {
+      const statuses = await spray(h.url, 200);
+      expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(150);
+      expect(statuses.filter((s) => s !== 429 && s !== 400)).toEqual([]);
+    }));
+
+  it('even past the client limit, bounded hashing leaves the page its files promptly', () =>
+    withHost({ tries: 100000 }, async (h) => {
+      const t0 = Date.now();
+      const running = spray(h.url, 200).then(() => Date.now() - t0);
+      await new Promise((r) => setTimeout(r, 30));
+      const g0 = Date.now();
+      expect((await get(h.url + '/assets/big.js.map')).body.length).toBe(BIG);
+      const page = Date.now() - g0;
+      const all = await running;
+      expect(page).toBeLessThan(Math.max(150, all / 3));
+    }));
+});
+
+describe('bridge calls of the wrong shape', () => {
+  const call = (member: string, body: string) =>
+    send(host.url + '/host/' + member, { method: 'POST', headers: { 'x-qor-bridge': host.bridgeToken, 'content-type': 'application/json' }, body });
+  const deep = '['.repeat(20000) + ']'.repeat(20000);
+
+  it('a deeply nested argument list is a 400 in the bridge error form and runs nothing', async () => {
+    host.state.calls.length = 0;
+    const r = await call('favSave', '["x",' + deep + ']');
+    expect(r.status).toBe(400);
+    expect(Object.keys(JSON.parse(r.text))).toEqual(['error']);
+    expect(host.state.calls).toEqual([]);
+  });
+
+  it('a deeply nested cbAuth payload is refused in the words of the channel', async () => {
+    const r = await call('cbAuth', JSON.stringify(['push', '{"fav":' + deep + '}']));
+    expect(r.status).toBe(200);
+    expect(JSON.parse(JSON.parse(r.text).value)).toEqual({ ok: false, error: '请求格式不正确' });
+  });
+});
