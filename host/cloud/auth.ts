@@ -117,9 +117,8 @@ function findUser(c: AuthConf, email: string): UserRow | undefined {
 export async function sendCode(c: AuthConf, rawEmail: unknown, purpose: Purpose): Promise<{ verificationId: string; isExistingUser: boolean }> {
   const email = normEmail(rawEmail);
   return asClient(c, 'sends', async () => {
-    // Hashed before the limits are read, so the test and the booking run with no wait between them.
-    const code = newCode();
-    const codeHash = await hashSecret(code);
+    // Tested and booked with no wait between them, so sends side by side cannot pass the limits;
+    // the slow hash comes after, so a refused send costs none.
     const now = c.now();
     const box = mailboxOf(email);
     const { n, last } = c.db
@@ -127,9 +126,18 @@ export async function sendCode(c: AuthConf, rawEmail: unknown, purpose: Purpose)
       .get(box, now - DAY_MS) as { n: number; last: number | null };
     if (last != null && now - last < c.sendGapMs) refuse('rate_minute');
     if (n >= c.dayMax) refuse('rate_day');
-    c.db.prepare('INSERT INTO sends (email, at) VALUES (?, ?)').run(box, now);
+    const booked = c.db.prepare('INSERT INTO sends (email, at) VALUES (?, ?)').run(box, now).lastInsertRowid;
     const user = findUser(c, email);
     if (purpose === 'reset' && !user) refuse('user_not_found');
+    const code = newCode();
+    let codeHash: string;
+    try {
+      codeHash = await hashSecret(code);
+    } catch (e) {
+      // Nothing was mailed: the booking goes.
+      c.db.prepare('DELETE FROM sends WHERE rowid = ?').run(booked);
+      throw e;
+    }
     return mailCode(c, email, purpose, code, codeHash, now, !!user);
   });
 }
