@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { buildCloudSdk } from './host/cloud/buildSdk.ts';
 import { genSourcesJs } from './host/genSources.ts';
+import { withCloudOrigin } from './host/pagePolicy.ts';
 
 // The built-in source table ships as its own file so a deployment can regenerate it without a rebuild.
 function builtinSources(): Plugin {
@@ -43,19 +44,14 @@ function renderBlockingEntry(): Plugin {
 
 // The page policy's connections name the cloud endpoint when it lies on another origin.
 function cloudInPolicy(): Plugin {
-  let origin = '';
+  let cloudUrl = '';
   return {
     name: 'cloud-in-policy',
     apply: 'build',
     configResolved(c) {
-      try {
-        const u = new URL(String(c.env.VITE_CLOUD_URL || ''));
-        if (u.protocol === 'https:' || u.protocol === 'http:') origin = u.origin;
-      } catch {
-        origin = '';
-      }
+      cloudUrl = String(c.env.VITE_CLOUD_URL || '');
     },
-    transformIndexHtml: (html) => (origin ? html.replace("connect-src 'self'", "connect-src 'self' " + origin) : html),
+    transformIndexHtml: (html) => withCloudOrigin(html, cloudUrl),
   };
 }
 

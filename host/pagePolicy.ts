@@ -27,3 +27,15 @@ export function pagePolicyOf(html: string): string {
   const own = m ? m[1].replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&').trim() : '';
   return own && !/[\r\n]/.test(own) ? own : DEFAULT_PAGE_POLICY;
 }
+
+/** The page's policy with the cloud endpoint's origin among its connections (the build's step); an empty or non-http address changes nothing. */
+export function withCloudOrigin(html: string, cloudUrl: string | undefined): string {
+  let origin = '';
+  try {
+    const u = new URL(String(cloudUrl || ''));
+    if (u.protocol === 'https:' || u.protocol === 'http:') origin = u.origin;
+  } catch {
+    return html;
+  }
+  return origin ? html.replace("connect-src 'self'", "connect-src 'self' " + origin) : html;
+}
