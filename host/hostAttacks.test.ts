@@ -75,6 +75,7 @@ describe('a client that pipelines and never reads', () => {
 
 describe('connections that hold the host', () => {
   it.each([
+    ['a connection that sends nothing', ''],
     ['a head that never ends', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '],
     ['a body that never ends', 'POST /api/feedback HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"text":'],
   ])('%s is closed after the time-out, not minutes later', async (_n, start) => {

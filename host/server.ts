@@ -289,7 +289,15 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
   const sockets = new Set<Socket>();
   server.on('connection', (s) => {
     sockets.add(s);
-    s.on('close', () => sockets.delete(s));
+    // The head time-out starts with the first byte: a connection that sends none would hold its place for good.
+    const silent = setTimeout(() => {
+      if (s.bytesRead === 0) s.destroy();
+    }, limits.headersTimeoutMs);
+    silent.unref();
+    s.on('close', () => {
+      clearTimeout(silent);
+      sockets.delete(s);
+    });
   });
 
   return new Promise((resolve, reject) => {
