@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { buildCloudSdk } from './host/cloud/buildSdk.ts';
 import { genSourcesJs } from './host/genSources.ts';
+import { withCloudOrigin } from './host/pagePolicy.ts';
 
 // The built-in source table ships as its own file so a deployment can regenerate it without a rebuild.
 function builtinSources(): Plugin {
@@ -41,6 +42,19 @@ function renderBlockingEntry(): Plugin {
   };
 }
 
+// The page policy's connections name the cloud endpoint when it lies on another origin.
+function cloudInPolicy(): Plugin {
+  let cloudUrl = '';
+  return {
+    name: 'cloud-in-policy',
+    apply: 'build',
+    configResolved(c) {
+      cloudUrl = String(c.env.VITE_CLOUD_URL || '');
+    },
+    transformIndexHtml: (html) => withCloudOrigin(html, cloudUrl),
+  };
+}
+
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 // Nearly every function of the start bundle runs at start: the hint lets V8 compile them all
@@ -72,6 +86,6 @@ function entryCompileHint(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [builtinSources(), cloudSdk(), renderBlockingEntry(), entryCompileHint()],
+  plugins: [builtinSources(), cloudSdk(), renderBlockingEntry(), cloudInPolicy(), entryCompileHint()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: true },
 });

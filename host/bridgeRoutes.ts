@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { jsonTooDeep, parseJson, readBody } from './body.js';
 import { normApi, type BridgeState, type CloudScript } from './bridgeState.js';
 import { ringPush, shortCopy } from './ring.js';
 
@@ -20,8 +21,8 @@ export interface BridgeCtx {
   origin: string;
   /** The data folder's document for a cloud path, when it has one (e.g. /api/sources). */
   dataFor(path: string): string | null;
-  /** The cloud actions of one device; without it cbAuth answers only scripted texts. */
-  cbAuth?: (device: string, action: string, json: string) => Promise<string>;
+  /** The cloud actions of one device, for a client (peer address); without it cbAuth answers only scripted texts. */
+  cbAuth?: (device: string, action: string, json: string, client?: string) => Promise<string>;
 }
 
 export const DEVICE_COOKIE = 'qor_dev';
@@ -35,21 +36,7 @@ function deviceOf(req: IncomingMessage, res: ServerResponse): string {
   return id;
 }
 
-/** A request body as text; null when it is larger than `max` or the upload broke. */
-export function readBody(req: IncomingMessage, max: number): Promise<string | null> {
-  return new Promise((resolve) => {
-    let size = 0;
-    let over = false;
-    const parts: Buffer[] = [];
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > max) over = true;
-      else if (!over) parts.push(c);
-    });
-    req.on('end', () => resolve(over ? null : Buffer.concat(parts).toString('utf8')));
-    req.on('error', () => resolve(null));
-  });
-}
+export { readBody };
 
 function send(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -66,7 +53,7 @@ export function cloudAnswer(ctx: BridgeCtx, path: string): CloudScript {
   return { text: ctx.dataFor(bare), delayMs: 0, never: false };
 }
 
-function runMember(ctx: BridgeCtx, member: string, args: unknown[], device: () => string): unknown {
+function runMember(ctx: BridgeCtx, member: string, args: unknown[], device: () => string, client: string): unknown {
   const s = ctx.state;
   switch (member) {
     case 'cloudText':
@@ -95,7 +82,7 @@ function runMember(ctx: BridgeCtx, member: string, args: unknown[], device: () =
       // A scripted answer wins, so tests can play a broken host.
       const action = String(args[0] ?? '');
       if (action in s.auth || !ctx.cbAuth) return { value: s.auth[action] ?? JSON.stringify({ ok: false, error: 'no scripted answer' }) };
-      return ctx.cbAuth(device(), action, String(args[1] ?? '')).then((value) => ({ value }));
+      return ctx.cbAuth(device(), action, String(args[1] ?? ''), client).then((value) => ({ value }));
     }
     case 'version':
       return { value: s.version };
@@ -120,12 +107,7 @@ const SECRET_FIELDS = ['password', 'oldPassword', 'newPassword', 'token'];
 /** The arguments as the call record keeps them: a cbAuth payload without its secrets. */
 function recordedArgs(member: string, args: unknown[]): unknown[] {
   if (member !== 'cbAuth' || args.length < 2) return args;
-  let p: unknown;
-  try {
-    p = JSON.parse(String(args[1]));
-  } catch {
-    p = null;
-  }
+  const p = parseJson(String(args[1]));
   // A payload that cannot be read may still hold a secret: none of it is kept.
   if (!p || typeof p !== 'object' || Array.isArray(p)) return [args[0], '…', ...args.slice(2)];
   const o = p as Record<string, unknown>;
@@ -135,6 +117,7 @@ function recordedArgs(member: string, args: unknown[]): unknown[] {
 
 /** The member's arguments from a body that is a JSON list of at least the values it reads; else null. */
 export function parseArgs(member: string, body: string): unknown[] | null {
+  if (jsonTooDeep(body)) return null;
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -163,11 +146,11 @@ export async function handleBridge(req: IncomingMessage, res: ServerResponse, ct
   if (!tokenOk(ctx, req.headers[BRIDGE_TOKEN_HEADER])) return send(res, 403, { error: 'no bridge token' });
   const member = (req.url || '').slice('/host/'.length).split('?')[0];
   if (!ctx.state.members.includes(member)) return send(res, 404, { error: 'no member' });
-  const body = await readBody(req, LARGE_MEMBERS.has(member) ? BRIDGE_BODY_MAX : BRIDGE_SMALL_BODY_MAX);
+  const body = await readBody(req, LARGE_MEMBERS.has(member) ? BRIDGE_BODY_MAX : BRIDGE_SMALL_BODY_MAX, res);
   // A call whose arguments did not arrive whole fails in the page instead of running with none.
   if (body == null) return send(res, 413, { error: 'arguments too large' });
   const args = parseArgs(member, body);
   if (!args) return send(res, 400, { error: 'arguments are not a JSON list' });
   ringPush(ctx.state.calls, { member, args: shortCopy(recordedArgs(member, args)) as unknown[], at: Date.now() });
-  send(res, 200, await runMember(ctx, member, args, () => deviceOf(req, res)));
+  send(res, 200, await runMember(ctx, member, args, () => deviceOf(req, res), req.socket.remoteAddress || ''));
 }

@@ -69,3 +69,45 @@ describe('host library backup store', () => {
     expect(s.load()).toBe('u');
   });
 });
+
+describe('a failed write never costs the newest whole copy', () => {
+  const ts = (n: number): string => JSON.stringify({ v: 1, ts: n, fav: [], hist: [] });
+  const diskFull = (): void => {
+    // A folder where the temporary file goes makes the private write fail, as a full disk would.
+    mkdirSync(privFile() + '.tmp');
+  };
+
+  it('save 1000; public blocked, save 2000; disk full, save 3000: the backup is 2000', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const s = newFavStore(dir);
+    expect(s.save(ts(1000))).toBe(true);
+    s.publicFails = true;
+    expect(s.save(ts(2000))).toBe(false);
+    diskFull();
+    expect(s.save(ts(3000))).toBe(false);
+    expect(s.load()).toBe(ts(2000));
+    expect(newFavStore(dir).load()).toBe(ts(2000));
+    expect(readFileSync(privFile(), 'utf8')).toBe(ts(2000));
+  });
+
+  it('a private write that fails while the public one succeeds gives the public copy, the older private one kept aside', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const s = newFavStore(dir);
+    s.save(ts(1000));
+    diskFull();
+    expect(s.save(ts(2000))).toBe(true);
+    expect(newFavStore(dir).load()).toBe(ts(2000));
+    expect(readFileSync(privFile() + '.old', 'utf8')).toBe(ts(1000));
+  });
+
+  it('with both writes failing, the copies stay as they were', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const s = newFavStore(dir);
+    s.save(ts(1000));
+    diskFull();
+    s.publicFails = true;
+    expect(s.save(ts(2000))).toBe(false);
+    expect(newFavStore(dir).load()).toBe(ts(1000));
+    expect(readFileSync(pubFile(), 'utf8')).toBe(ts(1000));
+  });
+});

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, statSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 /**
@@ -11,7 +11,7 @@ export interface FavStore {
   publicFails: boolean;
   /** Stores the text in both copies; true when the public copy was written. */
   save(text: string): boolean;
-  /** The last stored text: the private copy, else the public one (after a reinstall); '' when none. */
+  /** The newest copy that was written whole (after a reinstall only the public one is left); '' when none. */
   load(): string;
 }
 
@@ -20,18 +20,46 @@ export const FAV_PUBLIC_FILE = join('Download', 'fav_backup.json');
 
 interface Copy {
   write(text: string): boolean;
-  read(): string;
-  drop(): void;
+  /** The copy's text and when it was written; null when there is none. */
+  read(): { text: string; at: number } | null;
+  /** Moves a copy that a newer one elsewhere replaces out of the way (kept beside as `.old`). */
+  moveAside(): void;
 }
 
-// Written beside the target and renamed over it, so a host killed mid-write leaves the old copy whole.
+/** Writes all of `data` to the descriptor and forces it to the disk. */
+function writeDurable(fd: number, data: Buffer): void {
+  for (let off = 0; off < data.length; ) off += writeSync(fd, data, off, data.length - off);
+  fsyncSync(fd);
+}
+
+function syncFolder(dir: string): void {
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Written beside the target, forced to the disk, and renamed over it, with the folder forced too:
+ * a host killed or a power cut mid-write leaves either the old copy or the new one, whole. A failed
+ * write leaves the copy there was.
+ */
 function fileCopy(file: string): Copy {
   return {
     write(text) {
+      const tmp = file + '.tmp';
       try {
         mkdirSync(dirname(file), { recursive: true });
-        writeFileSync(file + '.tmp', text, 'utf8');
-        renameSync(file + '.tmp', file);
+        const fd = openSync(tmp, 'w');
+        try {
+          writeDurable(fd, Buffer.from(text, 'utf8'));
+        } finally {
+          closeSync(fd);
+        }
+        renameSync(tmp, file);
+        syncFolder(dirname(file));
         return true;
       } catch (e) {
         console.log('[host] fav backup write failed: ' + (e as Error).message);
@@ -40,31 +68,33 @@ function fileCopy(file: string): Copy {
     },
     read() {
       try {
-        return readFileSync(file, 'utf8');
+        return { text: readFileSync(file, 'utf8'), at: statSync(file).mtimeMs };
       } catch {
-        return '';
+        return null;
       }
     },
-    drop() {
+    moveAside() {
       try {
-        rmSync(file, { force: true });
+        renameSync(file, file + '.old');
       } catch {
-        /* nothing more to do */
+        /* none there, or the folder refuses: the newer copy's time still wins at load */
       }
     },
   };
 }
 
+let memClock = 0;
+
 function memCopy(): Copy {
-  let held = '';
+  let held: { text: string; at: number } | null = null;
   return {
     write(text) {
-      held = text;
+      held = { text, at: ++memClock };
       return true;
     },
     read: () => held,
-    drop() {
-      held = '';
+    moveAside() {
+      held = null;
     },
   };
 }
@@ -75,12 +105,20 @@ export function newFavStore(dataDir?: string): FavStore {
   const pub = dataDir ? fileCopy(join(dataDir, FAV_PUBLIC_FILE)) : memCopy();
   const store: FavStore = {
     publicFails: false,
+    // A failed write never removes a copy: the private one is put aside only once the public one holds the newer text.
     save(text) {
-      // The private copy is read first: an older one left after a failed write would hide the newer public one.
-      if (!priv.write(text)) priv.drop();
-      return !store.publicFails && pub.write(text);
+      const privOk = priv.write(text);
+      const pubOk = !store.publicFails && pub.write(text);
+      if (!privOk && pubOk) priv.moveAside();
+      return pubOk;
     },
-    load: () => priv.read() || pub.read(),
+    // The private copy, unless the public one was written later (a clock tick apart at least).
+    load() {
+      const a = priv.read();
+      const b = pub.read();
+      if (a && (!b || a.at >= b.at)) return a.text;
+      return b ? b.text : '';
+    },
   };
   return store;
 }

@@ -5,7 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { bridgeScript } from './bridgeScript.js';
 import { makeHostAuth } from './cloud/hostAuth.js';
-import { openCloud, type CloudHandle } from './cloud/service.js';
+import { openCloud, type CloudHandle, type CloudOptions } from './cloud/service.js';
 import { handleBridge } from './bridgeRoutes.js';
 import { handleFeedback, newFeedback, type FeedbackEndpoint } from './feedback.js';
 import { newBridgeState, type BridgeState } from './bridgeState.js';
@@ -19,6 +19,44 @@ import { selfOrigin, type SelfOrigin } from './selfOrigin.js';
 import { notFound, readFailed, serveStatic } from './static.js';
 
 export type DataName = 'sources' | 'source-health';
+
+/** Time a client has to send a request's head: enough for any local client, short for one that trickles it. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** Time a client has to send a whole request, body included (a 1 MB backup takes milliseconds locally). */
+export const REQUEST_TIMEOUT_MS = 20_000;
+/** How often the server looks for requests past those times. */
+export const TIMEOUT_CHECK_MS = 1000;
+/** Most connections served at once, whatever the descriptor limit allows. */
+export const CONNECTIONS_MAX = 1000;
+/** Requests one connection may have waiting for their answers; browsers never pipeline, a flood does. */
+export const PIPELINE_MAX = 16;
+
+export interface ServerLimits {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  checkMs: number;
+  maxConnections: number;
+  pipelineMax: number;
+}
+
+/** The process's soft limit of open files, from /proc on Linux; null elsewhere. */
+function openFileLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The connection cap: below the file limit, with room for what each connection may open besides
+ * its socket (a proxied fetch, a streamed file) and for the host's own files and database.
+ */
+export function connectionCap(fileLimit: number | null = openFileLimit()): number {
+  if (fileLimit == null || !Number.isFinite(fileLimit)) return CONNECTIONS_MAX;
+  return Math.max(16, Math.min(CONNECTIONS_MAX, Math.floor((fileLimit - 64) / 3)));
+}
 
 export interface HostOptions {
   host?: string;
@@ -39,7 +77,9 @@ export interface HostOptions {
   /** A route tried before the static files; answers true when it handled the request. */
   extraRoute?: (req: http.IncomingMessage, res: http.ServerResponse, path: string) => boolean;
   /** The cloud stand-in: its database file (default cloud.sqlite in the data folder), key, and the test-only outbox route. */
-  cloud?: { dbFile?: string; key?: string; outboxRoute?: boolean; now?: () => number };
+  cloud?: { dbFile?: string; key?: string; outboxRoute?: boolean; now?: () => number; clientMax?: CloudOptions['clientMax'] };
+  /** Time-outs and caps of the connections (tests give small ones). */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface HostHandle {
@@ -98,6 +138,20 @@ export function injectBridge(html: string): string {
   if (i >= 0) return html.slice(0, i) + BRIDGE_TAG + '\n' + html.slice(i);
   const h = html.search(/<\/head>/i);
   return h >= 0 ? html.slice(0, h) + BRIDGE_TAG + html.slice(h) : BRIDGE_TAG + html;
+}
+
+/**
+ * An answer given before its request's body has arrived (a refusal, a body over its cap) closes the
+ * connection: kept open, the server would read the rest of the body, however large, to reach the
+ * next request.
+ */
+function closeIfBodyLeft(req: http.IncomingMessage, res: http.ServerResponse): void {
+  if (!req.headers['transfer-encoding'] && !(Number(req.headers['content-length']) > 0)) return;
+  const writeHead = res.writeHead.bind(res) as (...a: unknown[]) => http.ServerResponse;
+  res.writeHead = ((...a: unknown[]) => {
+    if (!req.complete) res.setHeader('connection', 'close');
+    return writeHead(...a);
+  }) as typeof res.writeHead;
 }
 
 export function startHost(opts: HostOptions): Promise<HostHandle> {
@@ -163,7 +217,7 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
       res.end(PLAYER_HTML);
       return;
     }
-    if (path === '/api/feedback' && req.method === 'POST') return handleFeedback(req, res, feedback);
+    if (path === '/api/feedback' && req.method === 'POST') return handleFeedback(req, res, feedback, bridgeToken);
     if (path === '/api/sources' || path === '/api/source-health') {
       const name = path.slice('/api/'.length) as DataName;
       const wait = dataDelay.get(name) || 0;
@@ -202,17 +256,48 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
     return serveStatic(res, opts.distDir, path, state.bridge ? injectBridge : undefined);
   };
 
-  const server = http.createServer((req, res) => {
-    route(req, res).catch((e: Error) => {
-      console.log('[host] ' + (req.url || '') + ' failed: ' + e.message);
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
-  });
+  const limits: ServerLimits = {
+    headersTimeoutMs: HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    checkMs: TIMEOUT_CHECK_MS,
+    maxConnections: connectionCap(),
+    pipelineMax: PIPELINE_MAX,
+    ...opts.limits,
+  };
+  // Answers a connection still owes; past the cap the client is not reading them, and is cut off.
+  const owed = new WeakMap<Socket, number>();
+  const server = http.createServer(
+    { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: limits.checkMs },
+    (req, res) => {
+      const sock = req.socket;
+      const n = (owed.get(sock) || 0) + 1;
+      owed.set(sock, n);
+      res.on('close', () => owed.set(sock, (owed.get(sock) || 1) - 1));
+      if (n > limits.pipelineMax) {
+        sock.destroy();
+        return;
+      }
+      closeIfBodyLeft(req, res);
+      route(req, res).catch((e: Error) => {
+        console.log('[host] ' + (req.url || '') + ' failed: ' + e.message);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    },
+  );
+  server.maxConnections = limits.maxConnections;
   const sockets = new Set<Socket>();
   server.on('connection', (s) => {
     sockets.add(s);
-    s.on('close', () => sockets.delete(s));
+    // The head time-out starts with the first byte: a connection that sends none would hold its place for good.
+    const silent = setTimeout(() => {
+      if (s.bytesRead === 0) s.destroy();
+    }, limits.headersTimeoutMs);
+    silent.unref();
+    s.on('close', () => {
+      clearTimeout(silent);
+      sockets.delete(s);
+    });
   });
 
   return new Promise((resolve, reject) => {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { refuse } from './errors.js';
+import { bookClient, type ClientBook, type ClientKind } from './clientBook.js';
+import { cloudCodeOf, refuse } from './errors.js';
 import { postMail } from './outbox.js';
 import { checkSecret, hashSecret, newCode, newToken, tokenHash } from './secrets.js';
 import type { CloudDb } from './store.js';
@@ -14,6 +15,15 @@ export interface AuthConf {
   sendGapMs: number;
   /** sends per address within any 24 hours */
   dayMax: number;
+  /** the per-client budgets, shared by every call of the service */
+  book: ClientBook;
+  /** the calling client (see `clientOf`); one call's copy of the settings carries it */
+  client?: string;
+}
+
+/** The settings for one call of a client. */
+export function forClient(c: AuthConf, client: string): AuthConf {
+  return { ...c, client };
 }
 
 export interface CloudUser {
@@ -45,13 +55,47 @@ const EMAIL_RE = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
 
 /** Accounts are one per address whatever its capitals. */
 export function normEmail(v: unknown): string {
-  const e = String(v ?? '').trim().toLowerCase();
+  if (typeof v !== 'string') refuse('email_invalid');
+  const e = v.trim().toLowerCase();
   if (e.length > 254 || !EMAIL_RE.test(e)) refuse('email_invalid');
   return e;
 }
 
+/**
+ * The mailbox an address reaches: without the `+tag` of its local part. The send limits count per
+ * mailbox, or every tag would bring a fresh budget of mails to the same person.
+ */
+export function mailboxOf(email: string): string {
+  const at = email.lastIndexOf('@');
+  const plus = email.indexOf('+');
+  return plus > 0 && plus < at ? email.slice(0, plus) + email.slice(at) : email;
+}
+
+/** A text field: a string, a number, or nothing; any other shape is a malformed request. */
 function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : v == null ? '' : String(v).trim();
+  if (v == null) return '';
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return refuse('bad_request');
+}
+
+/**
+ * One use of the client's budget around `work`. A try is booked before its slow check and given
+ * back when it succeeds, so only failures count; a send is given back when it was refused.
+ */
+async function asClient<T>(c: AuthConf, kind: ClientKind, work: () => Promise<T>): Promise<T> {
+  const slot = bookClient(c.book, c.client ?? '', kind, c.now());
+  if (!slot) refuse('rate_client');
+  let out: T;
+  try {
+    out = await work();
+  } catch (e) {
+    // A refused send mailed nothing; a reset for an address without an account stays booked, or probing would be free.
+    if (kind === 'sends' && cloudCodeOf(e) !== 'user_not_found') slot.release();
+    throw e;
+  }
+  if (kind === 'tries') slot.release();
+  return out;
 }
 
 interface UserRow {
@@ -64,27 +108,47 @@ function findUser(c: AuthConf, email: string): UserRow | undefined {
   return c.db.prepare('SELECT id, email, pwd_hash FROM users WHERE email = ?').get(email) as UserRow | undefined;
 }
 
-/** Sends a one-time code, within one a minute and the daily count per address. */
+/**
+ * Sends a one-time code, within one a minute and the daily count per mailbox and the client's
+ * budget. A reset for an address without an account is booked like a send before it is refused,
+ * so telling addresses apart costs what a send costs (a login code answers whether the account
+ * exists, which the page needs to ask a new account for its password).
+ */
 export async function sendCode(c: AuthConf, rawEmail: unknown, purpose: Purpose): Promise<{ verificationId: string; isExistingUser: boolean }> {
   const email = normEmail(rawEmail);
-  const user = findUser(c, email);
-  if (purpose === 'reset' && !user) refuse('user_not_found');
-  // Hashed before the limits are read, so the test and the booking run with no wait between them.
-  const code = newCode();
-  const codeHash = await hashSecret(code);
-  const now = c.now();
-  const { n, last } = c.db
-    .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM sends WHERE email = ? AND at > ?')
-    .get(email, now - DAY_MS) as { n: number; last: number | null };
-  if (last != null && now - last < c.sendGapMs) refuse('rate_minute');
-  if (n >= c.dayMax) refuse('rate_day');
+  return asClient(c, 'sends', async () => {
+    // Tested and booked with no wait between them, so sends side by side cannot pass the limits;
+    // the slow hash comes after, so a refused send costs none.
+    const now = c.now();
+    const box = mailboxOf(email);
+    const { n, last } = c.db
+      .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM sends WHERE email = ? AND at > ?')
+      .get(box, now - DAY_MS) as { n: number; last: number | null };
+    if (last != null && now - last < c.sendGapMs) refuse('rate_minute');
+    if (n >= c.dayMax) refuse('rate_day');
+    const booked = c.db.prepare('INSERT INTO sends (email, at) VALUES (?, ?)').run(box, now).lastInsertRowid;
+    const user = findUser(c, email);
+    if (purpose === 'reset' && !user) refuse('user_not_found');
+    const code = newCode();
+    let codeHash: string;
+    try {
+      codeHash = await hashSecret(code);
+    } catch (e) {
+      // Nothing was mailed: the booking goes.
+      c.db.prepare('DELETE FROM sends WHERE rowid = ?').run(booked);
+      throw e;
+    }
+    return mailCode(c, email, purpose, code, codeHash, now, !!user);
+  });
+}
+
+function mailCode(c: AuthConf, email: string, purpose: Purpose, code: string, codeHash: string, now: number, isUser: boolean): { verificationId: string; isExistingUser: boolean } {
   const id = randomUUID();
-  c.db.prepare('INSERT INTO sends (email, at) VALUES (?, ?)').run(email, now);
   c.db
     .prepare('INSERT INTO verifications (id, email, purpose, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(id, email, purpose, codeHash, now + CODE_TTL_MS[purpose], now);
   postMail(c.outboxFile, { to: email, purpose, code, at: now, subject: purpose === 'reset' ? '重置密码验证码' : '登录验证码' });
-  return { verificationId: id, isExistingUser: !!user };
+  return { verificationId: id, isExistingUser: isUser };
 }
 
 interface VerRow {
@@ -125,7 +189,7 @@ export async function spendCode(c: AuthConf, id: unknown, email: string | null, 
 export async function verifyForGrant(c: AuthConf, id: unknown, code: unknown): Promise<string> {
   const row = c.db.prepare('SELECT purpose FROM verifications WHERE id = ?').get(text(id)) as { purpose: Purpose } | undefined;
   const purpose: Purpose = row?.purpose === 'login' ? 'login' : 'reset';
-  const email = await spendCode(c, id, null, purpose, code);
+  const email = await asClient(c, 'tries', () => spendCode(c, id, null, purpose, code));
   const token = newToken();
   c.db
     .prepare('INSERT INTO grants (token_hash, email, purpose, expires_at) VALUES (?, ?, ?, ?)')
@@ -137,8 +201,16 @@ function checkNewSecret(pwd: string): void {
   if (pwd.length < SECRET_MIN) refuse('weak_secret');
 }
 
-async function setPassword(c: AuthConf, userId: string, pwd: string): Promise<void> {
-  c.db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(await hashSecret(pwd), userId);
+/**
+ * Sets the password and ends every session of the account but `keep` (the one making a change):
+ * whoever held the old password, or a session taken with it, is signed out.
+ */
+async function setPassword(c: AuthConf, userId: string, pwd: string, keep: string | null = null): Promise<void> {
+  const hash = await hashSecret(pwd);
+  c.db.transaction(() => {
+    c.db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(hash, userId);
+    c.db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keep);
+  })();
 }
 
 /** Sets the password with a grant from the check step; the grant is single-use and names its address. */
@@ -162,20 +234,27 @@ export async function resetWithCode(c: AuthConf, rawEmail: unknown, id: unknown,
   const email = normEmail(rawEmail);
   const pwd = text(rawPwd);
   checkNewSecret(pwd);
+  // The code first: before it, the caller has not shown the address is theirs.
+  await asClient(c, 'tries', () => spendCode(c, id, email, 'reset', code));
   const user = findUser(c, email);
   if (!user) refuse('user_not_found');
-  await spendCode(c, id, email, 'reset', code);
   await setPassword(c, user.id, pwd);
 }
 
-function issueSession(c: AuthConf, user: { id: string; email: string }): Session {
+/** A new session of the user, and the id it is stored under. */
+export function openSession(c: AuthConf, user: { id: string; email: string }): { id: string; session: Session } {
   const access = newToken();
   const refresh = newToken();
   const now = c.now();
+  const id = randomUUID();
   c.db
     .prepare('INSERT INTO sessions (id, user_id, access_hash, refresh_hash, access_exp, refresh_exp) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(randomUUID(), user.id, tokenHash(access), tokenHash(refresh), now + ACCESS_TTL_MS, now + REFRESH_TTL_MS);
-  return { access_token: access, refresh_token: refresh, expires_at: now + ACCESS_TTL_MS, user: { id: user.id, email: user.email } };
+    .run(id, user.id, tokenHash(access), tokenHash(refresh), now + ACCESS_TTL_MS, now + REFRESH_TTL_MS);
+  return { id, session: { access_token: access, refresh_token: refresh, expires_at: now + ACCESS_TTL_MS, user: { id: user.id, email: user.email } } };
+}
+
+function issueSession(c: AuthConf, user: { id: string; email: string }): Session {
+  return openSession(c, user).session;
 }
 
 /**
@@ -186,10 +265,10 @@ export async function signInCode(c: AuthConf, p: { email: unknown; verificationI
   const email = normEmail(p.email);
   const pwd = text(p.password);
   if (pwd) checkNewSecret(pwd);
-  const before = findUser(c, email);
-  if (before && before.pwd_hash && pwd) refuse('already_exists');
-  await spendCode(c, p.verificationId, email, 'login', p.token);
+  // The code is checked before anything about the account is told: until then the address is not proven.
+  await asClient(c, 'tries', () => spendCode(c, p.verificationId, email, 'login', p.token));
   let user = findUser(c, email);
+  if (user && user.pwd_hash && pwd) refuse('already_exists');
   if (!user) {
     const id = randomUUID();
     c.db.prepare('INSERT INTO users (id, email, pwd_hash, created_at) VALUES (?, ?, NULL, ?)').run(id, email, c.now());
@@ -199,20 +278,31 @@ export async function signInCode(c: AuthConf, p: { email: unknown; verificationI
   return issueSession(c, user);
 }
 
-/** One answer for an unknown address and a wrong password; guessing is held to a few tries per address. */
-export async function signInPassword(c: AuthConf, rawEmail: unknown, rawPwd: unknown): Promise<Session> {
-  const email = normEmail(rawEmail);
-  const user = findUser(c, email);
-  if (user && !user.pwd_hash) refuse('password_not_set');
+/** Books a password try of the address; refused when it has used up its tries in the window. */
+function bookPasswordTry(c: AuthConf, email: string): void {
   const now = c.now();
   const { n } = c.db.prepare('SELECT COUNT(*) AS n FROM signin_tries WHERE email = ? AND at > ?').get(email, now - SIGNIN_WINDOW_MS) as { n: number };
   if (n >= SIGNIN_TRIES) refuse('rate_signin');
-  // Booked before the slow check, so tries sent side by side cannot pass the limit; a success forgets them.
   c.db.prepare('INSERT INTO signin_tries (email, at) VALUES (?, ?)').run(email, now);
-  const ok = await checkSecret(text(rawPwd), user?.pwd_hash);
-  if (!user || !ok) refuse('bad_credentials');
-  c.db.prepare('DELETE FROM signin_tries WHERE email = ?').run(email);
-  return issueSession(c, user);
+}
+
+/**
+ * One answer, after the same work, for an unknown address, an account without a password and a
+ * wrong password, so the kind of an address cannot be read off a try; guessing is held to a few
+ * tries per address and per client.
+ */
+export async function signInPassword(c: AuthConf, rawEmail: unknown, rawPwd: unknown): Promise<Session> {
+  const email = normEmail(rawEmail);
+  const pwd = text(rawPwd);
+  return asClient(c, 'tries', async () => {
+    // Booked before the slow check, so tries sent side by side cannot pass the limit; a success forgets them.
+    bookPasswordTry(c, email);
+    const user = findUser(c, email);
+    const ok = await checkSecret(pwd, user?.pwd_hash);
+    if (!user || !ok) refuse('bad_credentials');
+    c.db.prepare('DELETE FROM signin_tries WHERE email = ?').run(email);
+    return issueSession(c, user);
+  });
 }
 
 interface SessionRow {
@@ -241,15 +331,24 @@ export function refreshSession(c: AuthConf, refresh: unknown): Session {
   return issueSession(c, user);
 }
 
-/** Proven by the current password only; a refused new password is refused before that check. */
-export async function changePassword(c: AuthConf, userId: string, rawOld: unknown, rawNew: unknown): Promise<void> {
+/**
+ * Proven by the current password only; a refused new password is refused before that check. Wrong
+ * current passwords count with the address's failed sign-ins, as both guess the same secret. Every
+ * other session of the account ends; `sessionId`, the one making the change, stays.
+ */
+export async function changePassword(c: AuthConf, userId: string, rawOld: unknown, rawNew: unknown, sessionId: string | null = null): Promise<void> {
   const oldPwd = text(rawOld);
   const newPwd = text(rawNew);
   checkNewSecret(newPwd);
   if (newPwd === oldPwd) refuse('same_secret');
   const user = c.db.prepare('SELECT id, email, pwd_hash FROM users WHERE id = ?').get(userId) as UserRow | undefined;
-  if (!user || !(await checkSecret(oldPwd, user.pwd_hash))) refuse('wrong_current');
-  await setPassword(c, user.id, newPwd);
+  if (!user) refuse('wrong_current');
+  await asClient(c, 'tries', async () => {
+    bookPasswordTry(c, user.email);
+    if (!(await checkSecret(oldPwd, user.pwd_hash))) refuse('wrong_current');
+    c.db.prepare('DELETE FROM signin_tries WHERE email = ?').run(user.email);
+  });
+  await setPassword(c, user.id, newPwd, sessionId);
 }
 
 export function signOut(c: AuthConf, sessionId: string): void {

@@ -1,6 +1,10 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeHostAuth } from './hostAuth';
+import { openCloud } from './service';
 import { TEST_KEY as KEY, useCloudServer } from './cloudServer.testutil';
 
 const fx = useCloudServer({ outboxRoute: true });
@@ -267,5 +271,203 @@ describe('host side of cbAuth', () => {
     expect((await run('login-pwd', { email: 'rs@example.com', password: 'newpass1' })).ok).toBe(true);
     expect((await run('src-pull')).data).toEqual({ src: [], spare: [], at: null, v: 2 });
     expect((await run('src-push', { src: { v: 3, main: [{ api: 'a' }], spare: [] } })).data).toEqual({ n: 1, spare: 0, v: 3 });
+  });
+});
+
+describe('one client spraying many addresses', () => {
+  it('failed password sign-ins count per client: 20 in 15 minutes, then 429 until the window moves on', async () => {
+    const t0 = fx.t;
+    for (let i = 0; i < 20; i++) expect((await api('/.cloud/auth/v1/signin/password', { email: 'spray' + i + '@example.com', password: 'guess12' })).status).toBe(400);
+    const held = await api('/.cloud/auth/v1/signin/password', { email: 'fresh@example.com', password: 'guess12' });
+    expect([held.status, held.body.error_description]).toEqual([429, '请求过于频繁，请稍后再试']);
+    expect(held.body.message).toMatch(/too many requests/);
+    // Code checks and password changes draw on the same budget.
+    expect((await api('/.cloud/auth/v1/signin/code', { email: 'x@example.com', verification_id: 'nope', verification_code: '123456' })).status).toBe(429);
+    fx.t = t0 + 899999;
+    expect((await api('/.cloud/auth/v1/signin/password', { email: 'fresh@example.com', password: 'guess12' })).status).toBe(429);
+    fx.t = t0 + 900000;
+    expect((await api('/.cloud/auth/v1/signin/password', { email: 'fresh@example.com', password: 'guess12' })).status).toBe(400);
+  });
+
+  it('codes sent count per client, to any addresses, reset probes of unknown addresses included', async () => {
+    for (let i = 0; i < 15; i++) await sendLogin('victim' + i + '@example.com');
+    for (let i = 0; i < 5; i++) {
+      const r = await api('/.cloud/auth/v1/verification', { email: 'probe' + i + '@example.com', usage: 'PASSWORD_RESET', target: 'USER' });
+      expect(r.status).toBe(404);
+    }
+    const over = await api('/.cloud/auth/v1/verification', { email: 'victim99@example.com', usage: 'SIGN_IN', target: 'USER' });
+    expect([over.status, over.body.error_description]).toEqual([429, '请求过于频繁，请稍后再试']);
+    expect(fx.cloud.outbox()).toHaveLength(15);
+    expect(fx.cloud.conf.db.prepare("SELECT COUNT(*) AS n FROM verifications WHERE email = 'victim99@example.com'").get()).toEqual({ n: 0 });
+  });
+
+  it('a refused send does not use up the client budget', async () => {
+    await sendLogin('same@example.com');
+    for (let i = 0; i < 25; i++) expect((await api('/.cloud/auth/v1/verification', { email: 'same@example.com', usage: 'SIGN_IN' })).status).toBe(429);
+    expect((await api('/.cloud/auth/v1/verification', { email: 'other@example.com', usage: 'SIGN_IN' })).status).toBe(200);
+  });
+
+  it('a +tag is the same mailbox for the send limits', async () => {
+    await sendLogin('box@example.com');
+    const tagged = await api('/.cloud/auth/v1/verification', { email: 'box+x1@example.com', usage: 'SIGN_IN' });
+    expect([tagged.status, tagged.body.message]).toEqual([429, 'rate limit: up to 1 text message per minute']);
+    fx.t += 60000;
+    for (let i = 1; i < 20; i++) {
+      expect((await api('/.cloud/auth/v1/verification', { email: 'box+t' + i + '@example.com', usage: 'SIGN_IN' })).status).toBe(200);
+      fx.t += 60000;
+    }
+    const day = await api('/.cloud/auth/v1/verification', { email: 'box+late@example.com', usage: 'SIGN_IN' });
+    expect([day.status, day.body.error_description]).toEqual([429, '该邮箱今天获取验证码过于频繁，请明天再试']);
+  });
+});
+
+describe('what a caller learns about an address it has not proven', () => {
+  it('an account with a password, one without and no account answer alike to a password try and to a bogus code', async () => {
+    await signUp('haspwd@example.com', 'right99');
+    const vid = await sendLogin('codeonly@example.com');
+    expect((await api('/.cloud/auth/v1/signin/code', { email: 'codeonly@example.com', verification_id: vid, verification_code: lastCode('codeonly@example.com') })).status).toBe(200);
+    const answers = async (email: string): Promise<unknown[]> => [
+      await api('/.cloud/auth/v1/signin/password', { email, password: 'guess12' }),
+      await api('/.cloud/auth/v1/signin/code', { email, verification_id: 'bogus', verification_code: '123456', password: 'newpass1' }),
+    ];
+    const kinds = [await answers('haspwd@example.com'), await answers('codeonly@example.com'), await answers('nobody@example.com')];
+    expect(kinds[0]).toEqual([
+      { status: 400, body: expect.objectContaining({ message: 'invalid_username_or_password' }) },
+      { status: 400, body: expect.objectContaining({ message: 'verification expired or not found' }) },
+    ]);
+    expect(kinds[1]).toEqual(kinds[0]);
+    expect(kinds[2]).toEqual(kinds[0]);
+  });
+
+  it('an account with a password hears "already registered" only after its code was right', async () => {
+    await signUp('taken@example.com', 'right99');
+    fx.t += 60000;
+    const vid = await sendLogin('taken@example.com');
+    const wrong = await api('/.cloud/auth/v1/signin/code', { email: 'taken@example.com', verification_id: vid, verification_code: '000000', password: 'newpass1' });
+    expect(wrong.body.message).not.toBe('user already registered');
+    const right = await api('/.cloud/auth/v1/signin/code', { email: 'taken@example.com', verification_id: vid, verification_code: lastCode('taken@example.com'), password: 'newpass1' });
+    expect([right.status, right.body.error_description]).toEqual([409, '该邮箱已注册，请直接登录']);
+    expect((await api('/.cloud/auth/v1/signin/password', { email: 'taken@example.com', password: 'right99' })).status).toBe(200);
+  });
+
+  it('a reset probe of an unknown address is booked like a send', async () => {
+    expect((await api('/.cloud/auth/v1/verification', { email: 'ghost@example.com', usage: 'PASSWORD_RESET' })).status).toBe(404);
+    const again = await api('/.cloud/auth/v1/verification', { email: 'ghost@example.com', usage: 'PASSWORD_RESET' });
+    expect([again.status, again.body.message]).toEqual([429, 'rate limit: up to 1 text message per minute']);
+  });
+});
+
+describe('a new password ends the other sessions', () => {
+  it('a change keeps the changing session and ends the others; a reset ends them all', async () => {
+    const a = await signUp('multi@example.com', 'first99');
+    const other = await api('/.cloud/auth/v1/signin/password', { email: 'multi@example.com', password: 'first99' });
+    const b = { token: other.body.access_token as string, refresh: other.body.refresh_token as string };
+    const stale = await api('/.cloud/auth/v1/signin/password', { email: 'multi@example.com', password: 'first99' });
+    expect((await api('/.cloud/auth/v1/password', { old_password: 'first99', new_password: 'second99' }, { token: b.token })).status).toBe(200);
+    expect((await api('/.cloud/auth/v1/user', undefined, { token: a.token })).status).toBe(401);
+    expect((await api('/.cloud/auth/v1/token', { refresh_token: stale.body.refresh_token })).status).toBe(401);
+    expect((await api('/.cloud/auth/v1/user', undefined, { token: b.token })).status).toBe(200);
+    fx.t += 60000;
+    const vid = (await api('/.cloud/auth/v1/verification', { email: 'multi@example.com', usage: 'PASSWORD_RESET' })).body.verification_id;
+    const grant = (await api('/.cloud/auth/v1/verification/verify', { verification_id: vid, verification_code: lastCode('multi@example.com') })).body.verification_token;
+    expect((await api('/.cloud/auth/v1/reset', { email: 'multi@example.com', new_password: 'third99', verification_token: grant })).status).toBe(200);
+    expect((await api('/.cloud/auth/v1/user', undefined, { token: b.token })).status).toBe(401);
+    expect((await api('/.cloud/auth/v1/token', { refresh_token: b.refresh })).status).toBe(401);
+  });
+
+  it('wrong current passwords are held like failed sign-ins: ten in 15 minutes', async () => {
+    const a = await signUp('chg10@example.com', 'right99');
+    const t0 = fx.t;
+    for (let i = 0; i < 10; i++) expect((await api('/.cloud/auth/v1/password', { old_password: 'wrong' + i, new_password: 'better99' }, { token: a.token })).status).toBe(400);
+    const held = await api('/.cloud/auth/v1/password', { old_password: 'right99', new_password: 'better99' }, { token: a.token });
+    expect([held.status, held.body.error_description]).toEqual([429, '请求过于频繁，请稍后再试']);
+    fx.t = t0 + 899999;
+    expect((await api('/.cloud/auth/v1/password', { old_password: 'right99', new_password: 'better99' }, { token: a.token })).status).toBe(429);
+    fx.t = t0 + 900000;
+    expect((await api('/.cloud/auth/v1/password', { old_password: 'right99', new_password: 'better99' }, { token: a.token })).status).toBe(200);
+  });
+});
+
+describe('inputs of the wrong shape', () => {
+  const rawPost = async (path: string, text: string, token?: string): Promise<Answer> => {
+    const headers: Record<string, string> = { 'content-type': 'application/json', 'x-kq-webapp-access-key': KEY };
+    if (token) headers.authorization = 'Bearer ' + token;
+    const r = await fetch(fx.base + path, { method: 'POST', headers, body: text });
+    return { status: r.status, body: (await r.json()) as Answer['body'] };
+  };
+  const deep = (n: number): string => '['.repeat(n) + ']'.repeat(n);
+
+  it.each([
+    ['an address as a list', '/.cloud/auth/v1/verification', '{"email":["list@example.com"],"usage":"SIGN_IN"}'],
+    ['an address as an object', '/.cloud/auth/v1/verification', '{"email":{"toString":1},"usage":"SIGN_IN"}'],
+    ['a password as an object', '/.cloud/auth/v1/signin/password', '{"email":"list@example.com","password":{"toString":1}}'],
+    ['a code as a list', '/.cloud/auth/v1/signin/code', '{"email":"list@example.com","verification_id":"x","verification_code":["123456"]}'],
+    ['deep JSON', '/.cloud/auth/v1/signin/password', '{"email":' + deep(20000) + '}'],
+  ])('%s is a 400 in the error form, and nothing is sent or stored', async (_n, path, text) => {
+    const r = await rawPost(path, text);
+    expect(r.status).toBe(400);
+    expect(Object.keys(r.body).sort()).toEqual(['code', 'error', 'error_description', 'message']);
+    expect(fx.cloud.outbox()).toEqual([]);
+    expect(fx.cloud.conf.db.prepare('SELECT COUNT(*) AS n FROM sends').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['updated_at as an object', '{"updated_at":{"a":1}}'],
+    ['updated_at as a list', '{"updated_at":[1,2]}'],
+    ['updated_at past the number range', '{"updated_at":1e400}'],
+    ['src_at as a number', '{"src_at":5}'],
+    ['deep JSON in a list column', '{"fav":' + deep(20000) + '}'],
+  ])('a row write with %s is a 400 and leaves the row as it was', async (_n, text) => {
+    const a = await signUp('shape@example.com');
+    await api('/.cloud/rows/v1/fav_sync?on_conflict=owner_id', { fav: [], hist: [], updated_at: 'u1' }, { token: a.token });
+    const r = await rawPost('/.cloud/rows/v1/fav_sync?on_conflict=owner_id', text, a.token);
+    expect([r.status, r.body.code]).toEqual([400, 'bad_request']);
+    expect((await api('/.cloud/rows/v1/fav_sync?select=fav,updated_at,src_at', undefined, { token: a.token })).body).toEqual([{ fav: [], updated_at: 'u1', src_at: null }]);
+  });
+
+  it('a broken %-escape in a table name is a 400', async () => {
+    const a = await signUp('esc@example.com');
+    const r = await api('/.cloud/rows/v1/fav%E0%A4%A', undefined, { token: a.token });
+    expect([r.status, r.body.code]).toEqual([400, 'bad_request']);
+  });
+});
+
+describe('device sessions of the host', () => {
+  it('a bridge sign-in outlives a restart of the host, and the store holds only the digest of the device', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cloud-dev-'));
+    try {
+      const first = openCloud({ dataDir: dir, key: KEY });
+      const host = makeHostAuth(first.conf);
+      const sent = JSON.parse(await host.run('phone-abcdefghijklmnop', 'send-otp', JSON.stringify({ email: 'dev@example.com' })));
+      const code = first.outbox('dev@example.com').at(-1)!.code;
+      await host.run('phone-abcdefghijklmnop', 'login-otp', JSON.stringify({ email: 'dev@example.com', token: code, verificationId: sent.data.verificationId, password: 'secret1' }));
+      const dump = JSON.stringify(first.conf.db.prepare('SELECT * FROM device_sessions').all());
+      expect(dump).not.toContain('phone-abcdefghijklmnop');
+      first.close();
+      const again = openCloud({ dataDir: dir, key: KEY });
+      const pulled = JSON.parse(await makeHostAuth(again.conf).run('phone-abcdefghijklmnop', 'pull', '{}'));
+      expect(pulled.ok).toBe(true);
+      expect(pulled.data.user.email).toBe('dev@example.com');
+      // A change on another device ends this one's session, as on the web.
+      const other = makeHostAuth(again.conf);
+      await other.run('tablet-abcdefghijklmnop', 'login-pwd', JSON.stringify({ email: 'dev@example.com', password: 'secret1' }));
+      expect(JSON.parse(await other.run('tablet-abcdefghijklmnop', 'change-pwd', JSON.stringify({ oldPassword: 'secret1', newPassword: 'secret2' }))).ok).toBe(true);
+      expect(JSON.parse(await other.run('phone-abcdefghijklmnop', 'pull', '{}'))).toEqual({ ok: false, error: '登录已过期，请重新登录' });
+      expect(JSON.parse(await other.run('tablet-abcdefghijklmnop', 'pull', '{}')).ok).toBe(true);
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('renews a device session whose access time ran out, and ends it with the refresh time', async () => {
+    const host = makeHostAuth(fx.cloud.conf);
+    await signUp('renew@example.com', 'secret1');
+    await host.run('dev-abcdefghijklmnopq', 'login-pwd', JSON.stringify({ email: 'renew@example.com', password: 'secret1' }));
+    const t0 = fx.t;
+    fx.t = t0 + 3600000;
+    expect(JSON.parse(await host.run('dev-abcdefghijklmnopq', 'pull', '{}')).ok).toBe(true);
+    fx.t = t0 + 3600000 + 30 * 86400000;
+    expect(JSON.parse(await host.run('dev-abcdefghijklmnopq', 'pull', '{}')).ok).toBe(false);
   });
 });

@@ -12,6 +12,8 @@ export const CLOUD_ERRORS = {
   rate_minute: [429, 'rate limit: up to 1 text message per minute', '同一邮箱 1 分钟内只能获取 1 条验证码，请稍后再试'],
   rate_day: [429, 'too many requests: daily limit of codes for this email reached', '该邮箱今天获取验证码过于频繁，请明天再试'],
   rate_signin: [429, 'too many requests: too many failed sign-ins for this email', '请求过于频繁，请稍后再试'],
+  rate_client: [429, 'too many requests from this client, try again later', '请求过于频繁，请稍后再试'],
+  busy: [429, 'too many requests: the service is busy, try again shortly', '请求过于频繁，请稍后再试'],
   user_not_found: [404, 'user not found', '该邮箱尚未注册，请先用邮箱验证码注册'],
   already_exists: [409, 'user already registered', '该邮箱已注册，请直接登录'],
   code_invalid: [400, 'invalid verification code', '验证码错误或已过期'],

@@ -1,6 +1,7 @@
 import {
   changePassword,
-  refreshSession,
+  forClient,
+  openSession,
   resetWithCode,
   sendCode,
   signInCode,
@@ -11,17 +12,22 @@ import {
   type CloudUser,
   type Session,
 } from './auth.js';
+import { parseJson } from '../body.js';
+import { clientOf } from './clientBook.js';
 import { cloudCodeOf, errZh, refuse } from './errors.js';
+import { tokenHash } from './secrets.js';
 import { FB_LIMITS, insertFeedback, selectOwn, upsertOwn } from './rows.js';
 import { unpackSrcBackup } from '../../src/account/srcBackupShape.js';
 
 /**
  * The simulated host's side of cbAuth: one signed-in session per device (browser profile), kept by
- * the host as the native app keeps it, and the actions run against the same service as the web
- * channel. Errors are answered in the host's own words (Chinese).
+ * the host as the native app keeps it (in the service's store, so a sign-in outlives a restart of
+ * the host), and the actions run against the same service as the web channel. Errors are answered
+ * in the host's own words (Chinese).
  */
 export interface HostAuth {
-  run(device: string, action: string, payloadJson: string): Promise<string>;
+  /** `client` is the peer address of the bridge call, for the per-client budgets. */
+  run(device: string, action: string, payloadJson: string, client?: string): Promise<string>;
   /** the device's signed-in user, for tests */
   userOf(device: string): CloudUser | null;
 }
@@ -45,51 +51,70 @@ function unpackBackup(src: unknown): { main: unknown[]; spare: unknown[]; v: num
   return { ...unpackSrcBackup(src), v: Number.isFinite(v) && v !== 0 ? v : 2 };
 }
 
-export function makeHostAuth(c: AuthConf): HostAuth {
-  const sessions = new Map<string, Session>();
+interface DeviceRow {
+  sid: string;
+  access_exp: number;
+  refresh_exp: number;
+  uid: string;
+  email: string;
+}
 
-  /** The device's user, refreshing its session when the access token has run out. */
+export function makeHostAuth(c: AuthConf): HostAuth {
+  const db = c.db;
+  // The device's cookie is its credential: only its digest is stored.
+  const key = (device: string): string => tokenHash('device:' + device);
+  const rowOf = (device: string): DeviceRow | undefined =>
+    db
+      .prepare(
+        'SELECT s.id AS sid, s.access_exp, s.refresh_exp, u.id AS uid, u.email FROM device_sessions d JOIN sessions s ON s.id = d.session_id JOIN users u ON u.id = s.user_id WHERE d.device_hash = ?',
+      )
+      .get(key(device)) as DeviceRow | undefined;
+  const forget = (device: string): void => {
+    db.prepare('DELETE FROM device_sessions WHERE device_hash = ?').run(key(device));
+  };
+
+  /** The device's user, renewing its session (a new pair, the old one gone) when the access time has run out. */
   function current(device: string): CloudUser & { sessionId: string } {
-    const s = sessions.get(device);
-    if (!s) return refuse('unauthorized');
-    try {
-      return userOfToken(c, s.access_token);
-    } catch {
-      try {
-        const fresh = refreshSession(c, s.refresh_token);
-        sessions.set(device, fresh);
-        return userOfToken(c, fresh.access_token);
-      } catch {
-        sessions.delete(device);
-        return refuse('unauthorized');
-      }
+    const row = rowOf(device);
+    if (!row) return refuse('unauthorized');
+    const now = c.now();
+    if (now < row.access_exp) return { id: row.uid, email: row.email, sessionId: row.sid };
+    if (now >= row.refresh_exp) {
+      signOut(c, row.sid);
+      forget(device);
+      return refuse('unauthorized');
     }
+    const fresh = db.transaction(() => {
+      const next = openSession(c, { id: row.uid, email: row.email });
+      db.prepare('UPDATE device_sessions SET session_id = ? WHERE device_hash = ?').run(next.id, key(device));
+      signOut(c, row.sid);
+      return next;
+    })();
+    return { id: row.uid, email: row.email, sessionId: fresh.id };
   }
 
   const signedIn = (device: string, s: Session): unknown => {
-    const old = sessions.get(device);
-    if (old) {
-      try {
-        signOut(c, userOfToken(c, old.access_token).sessionId);
-      } catch {
-        /* already gone */
-      }
-    }
-    sessions.set(device, s);
+    const sid = userOfToken(c, s.access_token).sessionId;
+    db.transaction(() => {
+      const old = rowOf(device);
+      if (old) signOut(c, old.sid);
+      db.prepare('INSERT INTO device_sessions (device_hash, session_id) VALUES (?, ?) ON CONFLICT (device_hash) DO UPDATE SET session_id = excluded.session_id').run(key(device), sid);
+    })();
     return { user: { id: s.user.id, email: s.user.email } };
   };
 
   const now = (): string => new Date(c.now()).toISOString();
-
-  const actions: Record<string, (device: string, p: Payload) => Promise<unknown> | unknown> = {
-    'send-otp': (_d, p) => sendCode(c, p.email, 'login'),
-    'login-otp': async (d, p) => {
+  // `k`: the settings of this call, with its client for the per-client budgets.
+  const actions: Record<string, (device: string, p: Payload, k: AuthConf) => Promise<unknown> | unknown> = {
+    'send-otp': (_d, p, k) => sendCode(k, p.email, 'login'),
+    'login-otp': async (d, p, k) => {
       if (!p.verificationId) throw Object.assign(new Error('缺少 verificationId（请先获取验证码）'), { hostText: true });
-      return signedIn(d, await signInCode(c, { email: p.email, verificationId: p.verificationId, token: p.token, password: p.password }));
+      return signedIn(d, await signInCode(k, { email: p.email, verificationId: p.verificationId, token: p.token, password: p.password }));
     },
-    'login-pwd': async (d, p) => signedIn(d, await signInPassword(c, p.email, p.password)),
-    'change-pwd': async (d, p) => {
-      await changePassword(c, current(d).id, p.oldPassword, p.newPassword);
+    'login-pwd': async (d, p, k) => signedIn(d, await signInPassword(k, p.email, p.password)),
+    'change-pwd': async (d, p, k) => {
+      const u = current(d);
+      await changePassword(k, u.id, p.oldPassword, p.newPassword, u.sessionId);
       return {};
     },
     pull: (d) => {
@@ -118,20 +143,17 @@ export function makeHostAuth(c: AuthConf): HostAuth {
       return { src: b.main, spare: b.spare, at: row?.src_at ?? null, v: b.v };
     },
     logout: (d) => {
-      try {
-        signOut(c, current(d).sessionId);
-      } catch {
-        /* signed out already */
-      }
-      sessions.delete(d);
+      const row = rowOf(d);
+      if (row) signOut(c, row.sid);
+      forget(d);
       return {};
     },
-    'reset-send': async (_d, p) => {
-      const r = await sendCode(c, p.email, 'reset');
+    'reset-send': async (_d, p, k) => {
+      const r = await sendCode(k, p.email, 'reset');
       return { verification_id: r.verificationId, verificationId: r.verificationId };
     },
-    'reset-do': async (_d, p) => {
-      await resetWithCode(c, p.email, p.verificationId, p.token, p.password);
+    'reset-do': async (_d, p, k) => {
+      await resetWithCode(k, p.email, p.verificationId, p.token, p.password);
       return {};
     },
     'fb-add': (_d, p) => {
@@ -144,18 +166,15 @@ export function makeHostAuth(c: AuthConf): HostAuth {
   };
 
   return {
-    async run(device, action, payloadJson) {
+    async run(device, action, payloadJson, client) {
       const fn = actions[action];
       if (!fn) return JSON.stringify({ ok: false, error: '未知操作 ' + action });
       let p: Payload = {};
+      const v = parseJson(payloadJson || '{}');
+      if (v === undefined) return JSON.stringify({ ok: false, error: errZh('bad_request') });
+      if (v && typeof v === 'object' && !Array.isArray(v)) p = v as Payload;
       try {
-        const v: unknown = JSON.parse(payloadJson || '{}');
-        if (v && typeof v === 'object' && !Array.isArray(v)) p = v as Payload;
-      } catch {
-        return JSON.stringify({ ok: false, error: errZh('bad_request') });
-      }
-      try {
-        return JSON.stringify({ ok: true, data: await fn(device, p) });
+        return JSON.stringify({ ok: true, data: await fn(device, p, forClient(c, clientOf(client))) });
       } catch (e) {
         const code = cloudCodeOf(e);
         if (code) return JSON.stringify({ ok: false, error: errZh(code) });
@@ -166,8 +185,8 @@ export function makeHostAuth(c: AuthConf): HostAuth {
       }
     },
     userOf(device) {
-      const s = sessions.get(device);
-      return s ? s.user : null;
+      const row = rowOf(device);
+      return row ? { id: row.uid, email: row.email } : null;
     },
   };
 }

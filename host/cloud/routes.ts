@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody } from '../bridgeRoutes.js';
+import { jsonTooDeep, readBody } from '../body.js';
 import {
   changePassword,
+  forClient,
   refreshSession,
   resetWithGrant,
   sendCode,
@@ -12,6 +13,7 @@ import {
   verifyForGrant,
   type AuthConf,
 } from './auth.js';
+import { clientOf } from './clientBook.js';
 import { CLOUD_ERRORS, cloudCodeOf, refuse, type CloudErrorCode } from './errors.js';
 import { readMail } from './outbox.js';
 import { insertFeedback, selectOwn, upsertOwn } from './rows.js';
@@ -39,10 +41,11 @@ function sendError(res: ServerResponse, code: CloudErrorCode): void {
   send(res, status, { code, error: code, error_description: zh, message: en });
 }
 
-async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const text = await readBody(req, CLOUD_BODY_MAX);
+async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<Record<string, unknown>> {
+  const text = await readBody(req, CLOUD_BODY_MAX, res);
   if (text == null) refuse('too_large');
   if (text === '') return {};
+  if (jsonTooDeep(text)) refuse('bad_request');
   try {
     const v: unknown = JSON.parse(text);
     if (v && typeof v === 'object') return v as Record<string, unknown>;
@@ -75,7 +78,8 @@ const AUTH_ROUTES: Record<string, Handler> = {
   '/signin/password': (_req, b, c) => signInPassword(c, b.email, b.password),
   '/token': (_req, b, c) => refreshSession(c, b.refresh_token),
   '/password': async (req, b, c) => {
-    await changePassword(c, userOfToken(c, bearer(req)).id, b.old_password, b.new_password);
+    const u = userOfToken(c, bearer(req));
+    await changePassword(c, u.id, b.old_password, b.new_password, u.sessionId);
     return {};
   },
   '/signout': (req, _b, c) => {
@@ -84,10 +88,18 @@ const AUTH_ROUTES: Record<string, Handler> = {
   },
 };
 
-async function rowsRoute(req: IncomingMessage, url: URL, c: AuthConf): Promise<unknown> {
-  const table = decodeURIComponent(url.pathname.slice(ROWS.length));
+function tableOf(url: URL): string {
+  try {
+    return decodeURIComponent(url.pathname.slice(ROWS.length));
+  } catch {
+    return refuse('bad_request');
+  }
+}
+
+async function rowsRoute(req: IncomingMessage, res: ServerResponse, url: URL, c: AuthConf): Promise<unknown> {
+  const table = tableOf(url);
   if (req.method === 'POST' && table === 'feedback') {
-    insertFeedback(c.db, await jsonBody(req), c.now());
+    insertFeedback(c.db, await jsonBody(req, res), c.now());
     return {};
   }
   const user = userOfToken(c, bearer(req));
@@ -95,13 +107,14 @@ async function rowsRoute(req: IncomingMessage, url: URL, c: AuthConf): Promise<u
     const f = url.searchParams.get('owner_id');
     return selectOwn(c.db, user, table, url.searchParams.get('select') ?? '*', f == null ? null : f.replace(/^eq\./, ''));
   }
-  if (req.method === 'POST') return upsertOwn(c.db, user, table, await jsonBody(req), url.searchParams.get('on_conflict'));
+  if (req.method === 'POST') return upsertOwn(c.db, user, table, await jsonBody(req, res), url.searchParams.get('on_conflict'));
   return refuse('not_found');
 }
 
 /** /.cloud/*: the auth paths, the row paths and, for local tests only, the outbox. */
 export async function handleCloudRoute(req: IncomingMessage, res: ServerResponse, path: string, ctx: RouteCtx): Promise<void> {
   const url = new URL(req.url || '/', 'http://cloud.local');
+  const conf = forClient(ctx.conf, clientOf(req.socket.remoteAddress));
   try {
     if (path === '/.cloud/_outbox') {
       if (!ctx.outboxRoute) refuse('not_found');
@@ -115,9 +128,9 @@ export async function handleCloudRoute(req: IncomingMessage, res: ServerResponse
     if (path.startsWith(AUTH + '/')) {
       const h = AUTH_ROUTES[path.slice(AUTH.length)];
       if (!h || req.method !== 'POST') refuse('not_found');
-      return send(res, 200, await h(req, await jsonBody(req), ctx.conf));
+      return send(res, 200, await h(req, await jsonBody(req, res), conf));
     }
-    if (path.startsWith(ROWS)) return send(res, 200, await rowsRoute(req, url, ctx.conf));
+    if (path.startsWith(ROWS)) return send(res, 200, await rowsRoute(req, res, url, conf));
     refuse('not_found');
   } catch (e) {
     const code = cloudCodeOf(e);

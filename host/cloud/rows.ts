@@ -35,6 +35,22 @@ export function selectOwn(db: CloudDb, user: CloudUser, table: string, columns: 
   return [row];
 }
 
+/** A JSON column's stored text; a value that cannot be written out again is a malformed request. */
+function jsonText(v: unknown): string {
+  try {
+    return JSON.stringify(v ?? null);
+  } catch {
+    return refuse('bad_request');
+  }
+}
+
+/** The time columns hold the writer's text as given; any other shape would be stored as a made-up text. */
+function timeText(v: unknown): string | null {
+  if (v == null) return null;
+  if (typeof v !== 'string') refuse('bad_request');
+  return v;
+}
+
 /**
  * Writes the caller's own row. Only the columns the body carries change. With `owner_id` as the
  * conflict target an existing row is updated; without it a second write is a duplicate, as it is
@@ -50,7 +66,7 @@ export function upsertOwn(db: CloudDb, user: CloudUser, table: string, body: unk
   for (const [k, v] of Object.entries(given)) {
     if (k === 'owner_id' || k === 'owner_name') continue;
     if (!WRITABLE.has(k)) refuse('no_column');
-    set[k] = JSON_COLS.has(k) ? JSON.stringify(v ?? null) : v == null ? null : String(v);
+    set[k] = JSON_COLS.has(k) ? jsonText(v) : timeText(v);
   }
   // The account's own address, never the body's.
   if (user.email) set.owner_name = user.email;

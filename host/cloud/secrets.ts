@@ -1,13 +1,45 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { refuse } from './errors.js';
 
 const N = 16384;
 const R = 8;
 const P = 1;
 const KEYLEN = 32;
 
+/**
+ * Hashes that may run at once. Each one holds a thread of libuv's small pool, which the host's file
+ * reads share: the rest of the pool stays free, so the page's own files are served promptly.
+ */
+export const HASH_PARALLEL = 2;
+/** Hashes that may wait for a turn; beyond that a caller is refused at once instead of queued. */
+export const HASH_QUEUE_MAX = 32;
+
+let running = 0;
+const waiting: Array<() => void> = [];
+
+async function hashTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASH_PARALLEL) {
+    if (waiting.length >= HASH_QUEUE_MAX) refuse('busy');
+    await new Promise<void>((go) => waiting.push(go));
+  } else {
+    running++;
+  }
+  try {
+    return await work();
+  } finally {
+    // The turn passes straight to the next waiter, so `running` stays counted for it.
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 function scryptP(secret: string, salt: Buffer, len = KEYLEN, n = N, r = R, p = P): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(secret.normalize('NFKC'), salt, len, { N: n, r, p, maxmem: 256 * n * r * 2 }, (e, key) => (e ? reject(e) : resolve(key))),
+  return hashTurn(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(secret.normalize('NFKC'), salt, len, { N: n, r, p, maxmem: 256 * n * r * 2 }, (e, key) => (e ? reject(e) : resolve(key))),
+      ),
   );
 }
 

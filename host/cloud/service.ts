@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { AuthConf } from './auth.js';
+import { newClientBook, type ClientKind } from './clientBook.js';
 import { readMail, type Mail } from './outbox.js';
 import { handleCloudRoute } from './routes.js';
 import { openStore } from './store.js';
@@ -15,6 +16,8 @@ export interface CloudOptions {
   /** answer GET /.cloud/_outbox (local tests only: it hands out the codes) */
   outboxRoute?: boolean;
   now?: () => number;
+  /** the per-client budgets (tests give small ones) */
+  clientMax?: Partial<Record<ClientKind, number>>;
 }
 
 export interface CloudHandle {
@@ -35,6 +38,7 @@ export function openCloud(opts: CloudOptions): CloudHandle {
     now: opts.now || Date.now,
     sendGapMs: 60000,
     dayMax: 20,
+    book: newClientBook(opts.clientMax),
   };
   const key = opts.key || DEFAULT_CLOUD_KEY;
   return {

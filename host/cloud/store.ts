@@ -47,6 +47,11 @@ CREATE TABLE IF NOT EXISTS sessions (
   access_exp INTEGER NOT NULL,
   refresh_exp INTEGER NOT NULL
 );
+-- The simulated devices' sign-ins (a device is a browser profile): the digest of its cookie and its session.
+CREATE TABLE IF NOT EXISTS device_sessions (
+  device_hash TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE
+);
 CREATE TABLE IF NOT EXISTS fav_sync (
   owner_id TEXT NOT NULL UNIQUE REFERENCES users (id),
   owner_name TEXT,

@@ -75,7 +75,7 @@ function signedOutHTML(): string {
     '<div id="authPwdBlock">' +
     '<div class="auth-inline">' + pwdField('authPwd', '登录密码', 'current-password') + '<button id="authPeek" class="auth-peek" type="button">显示</button></div>' +
     '<button id="authGo" class="btn auth-wide" type="button">登录</button>' +
-    '<a id="authToReset" class="auth-link" href="javascript:void 0">忘记密码 / 首次设置密码</a>' +
+    '<button id="authToReset" class="auth-link" type="button">忘记密码 / 首次设置密码</button>' +
     '<button id="authToOtp" class="btn-outline auth-wide" type="button">用邮箱验证码登录 / 注册</button></div>' +
     '<div id="authOtpBlock" style="display:none">' +
     '<div class="auth-inline">' + codeField('authCode') + sendBtn('authSend') + '</div>' +
