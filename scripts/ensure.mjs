@@ -21,7 +21,7 @@ function onPath(name) {
   return null;
 }
 
-const needed = ['node_modules/.bin/vite', 'node_modules/.bin/vitest', 'node_modules/.bin/tsc', 'node_modules/playwright-core/package.json', 'node_modules/happy-dom/package.json', 'node_modules/@types/node/package.json', 'node_modules/better-sqlite3/package.json'];
+const needed = ['node_modules/.bin/vite', 'node_modules/.bin/vitest', 'node_modules/.bin/tsc', 'node_modules/.bin/eslint', 'node_modules/playwright-core/package.json', 'node_modules/happy-dom/package.json', 'node_modules/@types/node/package.json', 'node_modules/better-sqlite3/package.json'];
 if (needed.some((p) => !existsSync(join(root, p)))) {
   run(existsSync(join(root, 'package-lock.json')) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund');
 }

@@ -22,6 +22,7 @@ function wellFormed(s: string): string {
 
 /** A value joined into list or alts: our separators inside it would split it wrongly. */
 function part(v: unknown): string {
+  // eslint-disable-next-line no-control-regex -- U+0001 and U+0002 are the hand-off's own separators
   return wellFormed(v == null ? '' : String(v)).replace(/[\u0001\u0002]/g, '');
 }
 
