@@ -164,12 +164,71 @@ export function layerBreaks(root) {
   return out.sort((a, b) => (a.from + a.to).localeCompare(b.from + b.to));
 }
 
+/**
+ * The page's folders, lowest first. A folder imports only itself and the folders before it; the
+ * start-up modules and the entry wire them all and stand outside the order.
+ */
+export const FOLDER_ORDER = ['core', 'data', 'sources', 'catalogue', 'health', 'library', 'detail', 'search', 'browse', 'account', 'manager', 'mine'];
+
+/** Folder of a file relative to the page root, or '' for the entry and the wiring, which are free. */
+function orderedFolder(from) {
+  if (from === 'main.ts' || WIRING.has(from) || /\.test\.ts$/.test(from)) return '';
+  return from.includes('/') ? from.split('/')[0] : '';
+}
+
+/** Imports that run up the folder order, and files in a folder the order does not name. */
+export function orderBreaks(root, order = FOLDER_ORDER) {
+  const graph = graphOf(root);
+  const rel = (p) => relative(root, p).split(sep).join('/');
+  const rank = new Map(order.map((f, i) => [f, i]));
+  const out = [];
+  const unnamed = new Set();
+  for (const [file, deps] of graph) {
+    const from = rel(file);
+    const fromTop = orderedFolder(from);
+    if (!fromTop) continue;
+    if (!rank.has(fromTop)) {
+      if (!unnamed.has(fromTop)) out.push({ from: fromTop + '/', to: '', why: 'folder missing from the folder order' });
+      unnamed.add(fromTop);
+      continue;
+    }
+    for (const dep of deps) {
+      const to = rel(dep);
+      const toTop = to.includes('/') ? to.split('/')[0] : '';
+      if (!rank.has(toTop) || toTop === fromTop) continue;
+      if (rank.get(toTop) > rank.get(fromTop)) out.push({ from, to, why: fromTop + '/ lies below ' + toTop + '/ in the folder order' });
+    }
+  }
+  return out.sort((a, b) => (a.from + a.to).localeCompare(b.from + b.to));
+}
+
+/** Loops among the folders themselves, the wiring and tests aside: each as a readable path. */
+export function folderLoops(root) {
+  const graph = graphOf(root);
+  const rel = (p) => relative(root, p).split(sep).join('/');
+  const folders = new Map();
+  for (const [file, deps] of graph) {
+    const fromTop = orderedFolder(rel(file));
+    if (!fromTop) continue;
+    if (!folders.has(fromTop)) folders.set(fromTop, new Set());
+    for (const dep of deps) {
+      const to = rel(dep);
+      const toTop = to.includes('/') ? to.split('/')[0] : '';
+      if (toTop && toTop !== fromTop && !WIRING.has(to)) folders.get(fromTop).add(toTop);
+    }
+  }
+  const fgraph = new Map([...folders].map(([f, s]) => [f, [...s]]));
+  return cyclesOf(fgraph).map((comp) => ({ folders: comp, loop: loopIn(fgraph, comp) }));
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = resolve(process.argv.slice(2).find((a) => !a.startsWith('--')) ?? 'src');
   const where = relative(process.cwd(), root) || '.';
   const found = check(root);
-  const breaks = process.argv.includes('--layers') ? layerBreaks(root) : [];
-  if (!found.length && !breaks.length) {
+  const layered = process.argv.includes('--layers');
+  const breaks = layered ? [...layerBreaks(root), ...orderBreaks(root)] : [];
+  const loops = layered ? folderLoops(root) : [];
+  if (!found.length && !breaks.length && !loops.length) {
     console.log(`check:cycles: no import cycle${process.argv.includes("--layers") ? " and no import against the layers" : ""} in ${where}`);
   }
   if (found.length) {
@@ -183,5 +242,9 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.error(`check:cycles: ${breaks.length} import(s) against the layers in ${where}`);
     for (const b of breaks) console.error(`  ${b.from} → ${b.to}: ${b.why}`);
   }
-  if (found.length || breaks.length) process.exit(1);
+  if (loops.length) {
+    console.error(`check:cycles: ${loops.length} loop(s) of folders in ${where}`);
+    for (const l of loops) console.error(`  ${l.folders.join(', ')}; loop: ${l.loop.join('/ → ')}/`);
+  }
+  if (found.length || breaks.length || loops.length) process.exit(1);
 }

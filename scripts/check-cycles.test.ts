@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { check, importsOf, layerBreaks } from './check-cycles.mjs';
+import { check, folderLoops, importsOf, layerBreaks, orderBreaks } from './check-cycles.mjs';
 
 const FIXTURE = resolve(__dirname, 'fixtures/cycles');
 const SCRIPT = resolve(__dirname, 'check-cycles.mjs');
@@ -95,5 +95,60 @@ describe('layers', () => {
       out = (e as { stderr: Buffer }).stderr.toString();
     }
     expect(out).toContain('core/shell.ts → browse/home.ts: core/ imports no feature');
+  });
+});
+
+function tree(files: Record<string, string>): string {
+  const root = mkdtempSync(join(tmpdir(), 'order-'));
+  for (const [path, src] of Object.entries(files)) {
+    mkdirSync(join(root, path, '..'), { recursive: true });
+    writeFileSync(join(root, path), src);
+  }
+  return root;
+}
+
+describe('folder order', () => {
+  it.each([
+    ['a screen importing a lower folder', "import { a } from '../health/a';\nexport const b = a;\n", []],
+    ['a type import up the order', "import type { T } from '../mine/m';\nexport type B = T;\n", []],
+    ['a value import up the order', "import { m } from '../mine/m';\nexport const b = m;\n", ['browse/b.ts → mine/m.ts']],
+    ['a lazy import up the order', "export const b = () => import('../mine/m');\n", ['browse/b.ts → mine/m.ts']],
+  ])('%s', (_name, src, want) => {
+    const root = tree({
+      'browse/b.ts': src,
+      'health/a.ts': 'export const a = 1;\n',
+      'mine/m.ts': 'export const m = 1;\nexport type T = number;\n',
+    });
+    expect(orderBreaks(root).map((b: { from: string; to: string }) => b.from + ' → ' + b.to)).toEqual(want);
+  });
+
+  it('lets the wiring, the entry and tests reach any folder, and names a folder the order lacks', () => {
+    const root = tree({
+      'main.ts': "import { m } from './mine/m';\nexport const x = m;\n",
+      'core/boot.ts': "import { m } from '../mine/m';\nexport const x = m;\n",
+      'health/a.test.ts': "import { m } from '../mine/m';\nexport const x = m;\n",
+      'mine/m.ts': 'export const m = 1;\n',
+      'extra/e.ts': "import { m } from '../mine/m';\nexport const e = m;\n",
+    });
+    expect(orderBreaks(root)).toEqual([{ from: 'extra/', to: '', why: 'folder missing from the folder order' }]);
+  });
+
+  it('finds a loop of folders even where no file loops, and the command fails on it', () => {
+    const root = tree({
+      'library/l.ts': "import { s } from '../account/s';\nexport const l = s;\n",
+      'library/k.ts': 'export const k = 1;\n',
+      'account/s.ts': 'export const s = 1;\n',
+      'account/c.ts': "import { k } from '../library/k';\nexport const c = k;\n",
+    });
+    expect(check(root)).toEqual([]);
+    expect(folderLoops(root)).toEqual([{ folders: ['account', 'library'], loop: ['account', 'library', 'account'] }]);
+    let out = '';
+    try {
+      execFileSync(process.execPath, [SCRIPT, root, '--layers'], { stdio: 'pipe' });
+    } catch (e) {
+      out = (e as { stderr: Buffer }).stderr.toString();
+    }
+    expect(out).toContain('1 loop(s) of folders');
+    expect(out).toContain('library/l.ts → account/s.ts: library/ lies below account/ in the folder order');
   });
 });
