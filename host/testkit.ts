@@ -15,7 +15,7 @@ import { buildCloudSdk } from './cloud/buildSdk.js';
 import { BUILTIN_TABLE } from '../src/data/builtinTable.js';
 import { startDemo, type DemoHandle } from './demo/demoServer.js';
 import { genSourcesJs } from './genSources.js';
-import { startHost, type HostHandle } from './server.js';
+import { startHost, type HostHandle, type HostOptions } from './server.js';
 import { projectRoot } from './settings.js';
 
 export type { DemoHandle } from './demo/demoServer.js';
@@ -39,6 +39,8 @@ export interface StackOptions {
   now?: number;
   /** the page files to serve; default the project's dist/ */
   distDir?: string;
+  /** a host route tried before the static files (the bench's floor page) */
+  extraRoute?: HostOptions['extraRoute'];
 }
 
 export interface PageOptions {
@@ -88,6 +90,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       cacheDir,
       bridge: !!opts.bridge,
       sourcesJs: genSourcesJs(hosts),
+      extraRoute: opts.extraRoute,
       // Local tests read the one-time codes from the outbox route.
       cloud: { outboxRoute: true },
     });

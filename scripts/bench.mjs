@@ -1,6 +1,6 @@
-// `npm run bench [-- --runs 5 --latency 200 --cpu 4 --json --trace out.json --bridge --dist dir --no-build]`:
+// `npm run bench [-- --runs 5 --latency 200 --cpu 4 --json --trace out.json --bridge --dist dir --vs dir --no-build]`:
 // builds the page and the host (build output to stderr, so `--json` keeps stdout clean), then runs
-// the start-up benchmark of build-host/host/bench/bench.js.
+// the start-up benchmark of build-host/host/bench/bench.js (the app and the floor page in turn).
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { actionOf, coldGaps, formatTable, mainThreadMsBefore, markAt, markMs, spread, type TraceEvent } from './benchStats';
+import { actionOf, coldGaps, formatTable, mainThreadMsBefore, markAt, markMs, pairOver, pairRatios, spread, type TraceEvent } from './benchStats';
 
 const proxied = (target: string) => 'http://127.0.0.1:9/proxy/' + encodeURIComponent(target);
 const tree = (start: number, end: number) => ({ name: proxied('http://127.0.0.1:8081/api.php/provide/vod?ac=list'), startTime: start, responseEnd: end });
@@ -113,5 +113,16 @@ describe('median and spread', () => {
     expect(out[2]).toMatch(/^cold ratio \(×\)\s+1\.37\s+1\.23–1\.50\s+≤ 1\.30$/);
     expect(out[3]).toMatch(/^cat_first_paint \(ms\)\s+n\/a\s+n\/a\s*$/);
     expect(out[4]).toMatch(/30\.0\s+30\.0–30\.0/);
+  });
+});
+
+describe('app against the floor run beside it', () => {
+  it('divides pair by pair and leaves out a pair missing a side', () => {
+    expect(pairRatios([500, 600, null, 300], [400, 500, 450, 0])).toEqual([1.25, 1.2, null, null]);
+    expect(spread(pairRatios([500, 600, 440], [400, 500, 400]))).toEqual({ median: 1.2, min: 1.1, max: 1.25, n: 3 });
+  });
+  it('takes the multiple of the floor off each app run', () => {
+    expect(pairOver([40, 60, null], [20, 30, 10], 1.5)).toEqual([10, 15, null]);
+    expect(pairOver([40], [], 1.5)).toEqual([null]);
   });
 });

@@ -163,3 +163,22 @@ export function formatTable(rows: readonly Row[]): string {
   const line = (c: string[]) => c.map((x, i) => (i === 0 ? x.padEnd(w[i]) : x.padStart(w[i]))).join('  ');
   return [line(head), w.map((n) => '-'.repeat(n)).join('  '), ...cells.map(line)].join('\n');
 }
+
+/**
+ * Each run of the app divided by the floor run taken next to it (runs are taken in turn, so the
+ * pair shares the machine's moment); a pair missing either figure is left out.
+ */
+export function pairRatios(app: ReadonlyArray<number | null | undefined>, floor: ReadonlyArray<number | null | undefined>): Array<number | null> {
+  return app.map((a, i) => {
+    const f = floor[i];
+    return typeof a === 'number' && typeof f === 'number' && f > 0 ? a / f : null;
+  });
+}
+
+/** Each app run less `k` × its floor run: the warm goal allows a fixed few milliseconds over a multiple. */
+export function pairOver(app: ReadonlyArray<number | null | undefined>, floor: ReadonlyArray<number | null | undefined>, k: number): Array<number | null> {
+  return app.map((a, i) => {
+    const f = floor[i];
+    return typeof a === 'number' && typeof f === 'number' ? a - k * f : null;
+  });
+}

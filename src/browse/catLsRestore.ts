@@ -1,16 +1,18 @@
 import { lsRaw, lsRemove } from '../core/ls';
 import { CAT_LS_KEY, CAT_LS_TTL, catLsCancel } from './catSnapshot';
-import { CAT_MEM, CAT_SHOW, type CatMemEntry } from './catState';
+import { armCatMemFill, CAT_MEM, CAT_SHOW, fillCatMem, type CatMemEntry } from './catState';
 import type { VodItem } from '../core/types';
 
-/** Puts the stored snapshot back into memory, oldest first so the newest ends newest; memory wins. */
-export function catLsRestore(): void {
+/**
+ * Puts the stored snapshot back into memory, oldest first so the newest ends newest; memory wins.
+ * Ages count to `now`: the load time when the restore was armed then.
+ */
+export function catLsRestore(now: number = Date.now()): void {
   try {
     const text = lsRaw(CAT_LS_KEY);
     if (!text) return;
     const snap = JSON.parse(text) as { v?: unknown; items?: unknown };
     if (!snap || typeof snap !== 'object' || snap.v !== 1 || !Array.isArray(snap.items)) return;
-    const now = Date.now();
     const back: Array<[string, CatMemEntry]> = [];
     for (let i = snap.items.length - 1; i >= 0; i--) {
       const it = snap.items[i] as Record<string, unknown> | null;
@@ -30,8 +32,15 @@ export function catLsRestore(): void {
   }
 }
 
-/** Cancels a pending write and removes the stored snapshot. */
+/** The load step: the snapshot comes back at the memory's first use, as of now. */
+export function catLsArm(): void {
+  const at = Date.now();
+  armCatMemFill(() => catLsRestore(at));
+}
+
+/** Cancels a pending write and removes the stored snapshot (taken into memory first, had it not been). */
 export function catLsClear(): void {
+  fillCatMem();
   catLsCancel();
   lsRemove(CAT_LS_KEY);
 }

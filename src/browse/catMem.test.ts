@@ -4,7 +4,8 @@ vi.hoisted(() => {
   process.env.TZ = 'Asia/Shanghai';
 });
 
-import { catLsClear, catLsRestore } from './catLsRestore';
+import { catLsArm, catLsClear, catLsRestore } from './catLsRestore';
+import { catClearCaches } from './catReset';
 import { catKeyOf, catMemFresh, catMemKey, catMemPut } from './catMem';
 import { catLsSave } from './catSnapshot';
 import { CAT_MEM, catState } from './catState';
@@ -157,6 +158,60 @@ describe('stored snapshot', () => {
     localStorage.setItem('qor_cat_ls_v1', text);
     catLsRestore();
     expect(CAT_MEM.size).toBe(0);
+  });
+
+  describe('armed at load, restored at the memory\'s first use', () => {
+    const day = 86400000;
+    const snapWith = (...ks: Array<[string, number]>): void =>
+      localStorage.setItem('qor_cat_ls_v1', JSON.stringify({ v: 1, at: T0, items: ks.map(([k, age]) => ({ k, more: true, page: 1, limit: 20, at: T0 - age, raw: items(k, 2) })) }));
+
+    it.each([
+      ['a read', () => CAT_MEM.get('a')?.raw.length, 2],
+      ['a presence test', () => CAT_MEM.has('a'), true],
+      ['the size', () => CAT_MEM.size, 2],
+      ['a walk', () => [...CAT_MEM.keys()].join(','), 'b,a'],
+      ['a spread', () => [...CAT_MEM].length, 2],
+    ])('reads nothing at load; %s restores first', (_n, use, want) => {
+      snapWith(['a', 3600000], ['b', 2 * 3600000]);
+      const get = vi.spyOn(localStorage, 'getItem');
+      onTestFinished(() => get.mockRestore());
+      catLsArm();
+      expect(get).not.toHaveBeenCalled();
+      expect(console.log).not.toHaveBeenCalledWith(expect.stringMatching(/^\[cat-ls\] restore/));
+      expect(use()).toEqual(want);
+      expect(console.log).toHaveBeenCalledWith('[cat-ls] restore n=2');
+      // Once only.
+      CAT_MEM.get('a');
+      expect(get.mock.calls.filter((c) => c[0] === 'qor_cat_ls_v1')).toHaveLength(1);
+    });
+
+    it('a store before any read lands after the restored pages, as it would after a restore at load', () => {
+      snapWith(['a', 3600000]);
+      catLsArm();
+      catMemPut('new', items('n', 1), false, 1, 20);
+      expect([...CAT_MEM.keys()]).toEqual(['a', 'new']);
+    });
+
+    it('ages count to the load time, not to the first use', () => {
+      snapWith(['edge', 7 * day - 1000]);
+      catLsArm();
+      vi.advanceTimersByTime(5000);
+      expect(CAT_MEM.has('edge')).toBe(true);
+    });
+
+    it('a source-list change before any read leaves memory and storage empty; removing the snapshot alone keeps the pages', () => {
+      snapWith(['a', 3600000]);
+      catLsArm();
+      catClearCaches();
+      expect(CAT_MEM.size).toBe(0);
+      expect(localStorage.getItem('qor_cat_ls_v1')).toBeNull();
+
+      snapWith(['a', 3600000]);
+      catLsArm();
+      catLsClear();
+      expect(localStorage.getItem('qor_cat_ls_v1')).toBeNull();
+      expect(CAT_MEM.has('a')).toBe(true);
+    });
   });
 
   it('catLsClear cancels the pending write and removes the snapshot', () => {

@@ -87,6 +87,43 @@ export function catHeldBeyond(): boolean {
   return c.curLv1 !== TOP250_NAME && c.catLimit < CAT_MAX && c.catRaw.length > c.catLimit;
 }
 
+// The stored snapshot is only read by the category page and the prefetches, which come after the
+// home's first cards: it is parsed at the memory's first use instead of at load, so the start does
+// not pay for it. Every way into the map runs the armed fill first, so no reader can tell.
+let memFill: (() => void) | null = null;
+
+/** Arms a one-time fill of the memory, run before its first use. */
+export function armCatMemFill(fn: () => void): void {
+  memFill = fn;
+}
+
+/** Runs the armed fill now, if it has not run. */
+export function fillCatMem(): void {
+  const fn = memFill;
+  if (!fn) return;
+  memFill = null;
+  fn();
+}
+
+function fillFirst<K extends 'get' | 'has' | 'set' | 'delete' | 'clear' | 'keys' | 'values' | 'entries' | 'forEach'>(name: K): void {
+  const own = Map.prototype[name] as (...a: unknown[]) => unknown;
+  Object.defineProperty(CAT_MEM, name, {
+    value: function (this: Map<string, CatMemEntry>, ...a: unknown[]) {
+      fillCatMem();
+      return own.apply(this, a);
+    },
+  });
+}
+for (const name of ['get', 'has', 'set', 'delete', 'clear', 'keys', 'values', 'entries', 'forEach'] as const) fillFirst(name);
+Object.defineProperty(CAT_MEM, Symbol.iterator, { value: () => CAT_MEM.entries() });
+const sizeOf = Object.getOwnPropertyDescriptor(Map.prototype, 'size')!.get!;
+Object.defineProperty(CAT_MEM, 'size', {
+  get(this: Map<string, CatMemEntry>) {
+    fillCatMem();
+    return sizeOf.call(this) as number;
+  },
+});
+
 /** Set before the tab switch, so that the category page's first opening leaves the list to the jump. */
 export function wantJump(want: string): void {
   catState.catJumpWant = want;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { SrcEntry } from '../core/types';
 import { resetHotDirectForTests } from './grabHotCat';
 import { homeFirstCards, loadHome, resetHomeFirstCardsForTests } from './home';
@@ -186,7 +186,10 @@ describe('homeFirstCards', () => {
     return () => done;
   }
 
-  it('settles at the early paint, while slow categories are still out', async () => {
+  it('settles after the frame that shows the early paint, while slow categories are still out', async () => {
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    onTestFinished(() => void vi.unstubAllGlobals());
     h.cat.setTree(A, tree());
     for (const [id, p] of CATS.slice(0, 3)) h.cat.route(A, id, 1, vods(p, 10, 3), 100);
     h.cat.route(A, 4, 1, vods('a', 10, 3), 9000);
@@ -196,6 +199,9 @@ describe('homeFirstCards', () => {
     expect(settled()).toBe(false);
     await vi.advanceTimersByTimeAsync(2);
     expect(cardIds().length).toBeGreaterThan(0);
+    expect(settled()).toBe(false);
+    frames.splice(0).forEach((f) => f());
+    await vi.advanceTimersByTimeAsync(1);
     expect(settled()).toBe(true);
     expect(homeState.homeBusy).toBe(true);
     await settle();

@@ -1,4 +1,5 @@
 import { orderedSources } from '../catalogue/order';
+import { afterFrame } from '../core/afterFrame';
 import { esc } from '../core/esc';
 import { HOOKS, runHook } from '../core/hooks';
 import { perfMark } from '../core/perf';
@@ -62,8 +63,9 @@ export function resetHomeFirstCardsForTests(): void {
 }
 
 /**
- * Settles once the home first shows cards, or its first load ends without any: background work
- * that would take the thread or the network from the first paint waits for it.
+ * Settles once the frame that first shows the home's cards is drawn, or its first load ends
+ * without any: background work that would take the thread or the network from the first paint
+ * and its frame waits for it.
  */
 export function homeFirstCards(): Promise<void> {
   return firstCards;
@@ -89,7 +91,8 @@ export async function loadHome(): Promise<void> {
     if (!firstPaintLogged) {
       firstPaintLogged = true;
       perfMark('home_first_paint');
-      firstCardsDone();
+      // What waits for the first cards comes after the frame that shows them.
+      afterFrame(firstCardsDone);
       runHook(HOOKS.homeFirstPaint);
     }
   };

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 const seen: string[] = [];
 vi.mock('./initCat', () => ({
@@ -27,11 +27,18 @@ beforeEach(() => {
 });
 
 describe('the category screens as a first-use chunk', () => {
-  it('come in after the home first paint and register with the data layer', async () => {
+  it('come in after the frame that shows the home first cards, and register with the data layer', async () => {
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    onTestFinished(() => void vi.unstubAllGlobals());
     registerBrowse();
     resetCatUiForTests();
     expect(catUi.loadTop250).toBeNull();
     runHook(HOOKS.homeFirstPaint);
+    await vi.dynamicImportSettled();
+    expect(catUi.loadTop250).toBeNull();
+    frames.forEach((f) => f());
+    await new Promise((r) => setTimeout(r, 0));
     await vi.dynamicImportSettled();
     await Promise.resolve();
     expect(typeof catUi.loadTop250).toBe('function');

@@ -1,5 +1,6 @@
 import { orderedSources } from '../catalogue/order';
 import { $ } from '../core/dom';
+import { afterFrame } from '../core/afterFrame';
 import { HOOKS, onHook } from '../core/hooks';
 import { isTabShown } from '../core/page';
 import { showCatSkeletons } from './catBar';
@@ -65,8 +66,11 @@ export function registerBrowse(): void {
   onHook(HOOKS.scrollMore.Home, () => loadHomeMore());
   onHook(HOOKS.scrollMore.Cat, onCatNearBottom);
   onHook(HOOKS.homeNoSrc, () => showHomeNoSrc());
-  // The category screens' code comes once the home shows its first cards, off the first paint's path.
-  onHook(HOOKS.homeFirstPaint, () => catScreensCode());
+  // The category screens' code comes once the home shows its first cards, off the first paint's
+  // path, and after the frame that shows them: its import would otherwise hold that frame back.
+  onHook(HOOKS.homeFirstPaint, () =>
+    afterFrame(() => void catScreensCode().catch((e) => console.warn('[browse] category screens failed to load', e))),
+  );
   onHook(HOOKS.posterLoaded, noteCatImg);
   // Poster warm-up waits while the category page loads its first screen.
   onHook(HOOKS.picWarmHold, () => catState.catLoading);

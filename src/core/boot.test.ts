@@ -40,11 +40,12 @@ import { bindHomeRetry, homeFirstCards, loadHome } from '../browse/home';
 import { prefetchBootL1, prefetchDefaultL1, prewarmCat } from '../browse/prewarmCat';
 import { archiveStallSources } from '../health/archiveStall';
 import { refreshSources } from '../health/refresh';
-import { autoRecoverSources, maybeShowSourceGuide } from '../health/startChecks';
+import { autoRecoverSources, loadHealth, maybeShowSourceGuide } from '../health/startChecks';
 import { FAV_BAK } from '../library/favBak';
 import { renderFav } from '../library/favPage';
 import { flushFeedbackQueue } from '../mine/feedback';
 import { renderMine } from '../mine/mine';
+import { syncPromoOnHome } from '../mine/promo';
 import { loadUserSrc, SRC } from '../sources/srcList';
 import { resetBridgeForTests, setBridge } from './bridge';
 import { qorToast } from './toast';
@@ -140,6 +141,26 @@ describe('boot with sources', () => {
     });
     boot();
     expect(order).toEqual(['home', 'cat']);
+  });
+
+  it('starts the home feed first in its task, then the health import and the carousel, every step still run', () => {
+    const order: string[] = [];
+    vi.mocked(loadHome).mockImplementation(() => (order.push('home'), Promise.resolve()));
+    vi.mocked(loadHealth).mockImplementation(() => (order.push('health'), Promise.resolve()));
+    vi.mocked(syncPromoOnHome).mockImplementation(() => void order.push('promo'));
+    vi.mocked(prewarmCat).mockImplementation(() => (order.push('cat'), null));
+    vi.mocked(renderFav).mockImplementation(() => void order.push('fav'));
+    boot();
+    expect(order.slice(0, 5)).toEqual(['home', 'health', 'promo', 'cat', 'fav']);
+    expect(localStorage.getItem(K4_CLEAN_KEY)).toBe('1');
+  });
+
+  it('without sources starts no home feed, still the health import and the carousel', () => {
+    withSources(0);
+    boot();
+    expect(loadHome).not.toHaveBeenCalled();
+    expect(loadHealth).toHaveBeenCalledTimes(1);
+    expect(syncPromoOnHome).toHaveBeenCalledTimes(1);
   });
 
   it('sets no sync without the bridge and no refresh without user sources', () => {

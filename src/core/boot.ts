@@ -128,14 +128,18 @@ function mergeAndBackUp(): void {
 /** The start-up sequence after the load-time steps: first screen at once, background work on timers. */
 export function boot(): void {
   perfMark('boot');
+  // The home goes first: boot runs in one go, so nothing can come between its steps, and the
+  // health import and the carousel change nothing the home load reads; only the tree requests
+  // leave before the health request.
+  const withSources = SRC.length > 0;
+  if (withSources) guard('loadHome', loadHome);
   guard('loadHealth', loadHealth);
   guard('syncPromoOnHome', syncPromoOnHome);
-  if (SRC.length === 0) {
+  if (!withSources) {
     bootWithoutSources();
     return;
   }
   guard('k4Clean', cleanWithdrawnKeys);
-  guard('loadHome', loadHome);
   later(BOOT_STALL_ARCHIVE_MS, 'archiveStallSources', () => archiveStallSources(true));
   later(BOOT_PREWARM_AGAIN_MS, 'prewarmCat', prewarmCat);
   guard('catPrewarm', startCatPrewarm);

@@ -96,17 +96,40 @@ describe('the starting height', () => {
     Object.defineProperty(window, 'visualViewport', { value: undefined, configurable: true });
   });
 
-  it('is read at the first frame, not during the install (the read lays the page out)', () => {
+  it('is read once the first frame is drawn, not during the install nor inside the frame (the read lays the page out)', () => {
     resetKbGuardForTests();
     const vv = fakeViewport();
     bindKbGuard();
     expect(vv.reads()).toBe(0);
     vi.advanceTimersToNextFrame();
+    expect(vv.reads()).toBe(0);
+    vi.advanceTimersByTime(1);
     expect(vv.reads()).toBe(1);
     el('a').focus();
     vv.resize(420);
     expect(kb()).toBe(true);
     vv.resize(680);
+    expect(kb()).toBe(false);
+  });
+
+  it('a resize with the navigation shown reads nothing in the event, and raises the largest height in the next task', () => {
+    resetKbGuardForTests();
+    const vv = fakeViewport();
+    bindKbGuard();
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    const before = vv.reads();
+    vv.resize(900);
+    expect(vv.reads()).toBe(before);
+    vi.advanceTimersByTime(1);
+    expect(vv.reads()).toBe(before + 1);
+    el('a').focus();
+    vv.resize(500);
+    expect(kb()).toBe(true);
+    // Within 120 px of 900, not of the 800 seen at install.
+    vv.resize(779);
+    expect(kb()).toBe(true);
+    vv.resize(780);
     expect(kb()).toBe(false);
   });
 

@@ -1,3 +1,5 @@
+import { afterFrame } from './afterFrame';
+
 /** Wait for the keyboard to resize the viewport before centring the field's group. */
 export const KB_SCROLL_DELAY_MS = 280;
 /** Lets focus move from one field to the next without the navigation flashing. */
@@ -19,11 +21,17 @@ function groupOf(el: Element): Element {
 let vvMax = 0;
 let cleanups: Array<() => void> = [];
 
-// Reading the viewport's height lays the page out; inside the load steps that is a whole layout of
-// the page before its first paint. The height is noted at the first frame instead, or at the first
-// focus when that comes earlier: no keyboard can be open before either.
+// Reading the viewport's height lays the page out; inside the load steps, or inside a frame before
+// its own layout, that is a forced layout of the whole page. The height is noted once the first
+// frame is drawn instead, or at the first focus when that comes earlier: no keyboard can be open
+// before either.
 function noteStartHeight(): void {
   if (vvMax > 0) return;
+  const h = window.visualViewport?.height || 0;
+  if (h > vvMax) vvMax = h;
+}
+
+function raiseMax(): void {
   const h = window.visualViewport?.height || 0;
   if (h > vvMax) vvMax = h;
 }
@@ -49,6 +57,12 @@ function onFocusOut(): void {
 }
 
 function onViewportResize(): void {
+  // Resizes come inside a frame (the first one among them). With the navigation shown there is
+  // nothing to release, so the largest height is noted in the task after the frame.
+  if (!document.body.classList.contains('kb')) {
+    setTimeout(raiseMax, 0);
+    return;
+  }
   const h = window.visualViewport?.height || 0;
   if (h > vvMax) vvMax = h;
   if (vvMax > 0 && h >= vvMax - KB_VIEWPORT_SLACK_PX) document.body.classList.remove('kb');
@@ -65,7 +79,7 @@ export function bindKbGuard(): void {
   });
   const vv = window.visualViewport;
   if (vv) {
-    requestAnimationFrame(noteStartHeight);
+    afterFrame(noteStartHeight);
     vv.addEventListener('resize', onViewportResize);
     cleanups.push(() => vv.removeEventListener('resize', onViewportResize));
   }

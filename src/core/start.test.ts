@@ -22,7 +22,7 @@ vi.mock('./shell', () => ({
   installGoMine: rec('goMine'),
   switchTab: vi.fn(),
 }));
-vi.mock('../browse/catLsRestore', () => ({ catLsRestore: rec('catLsRestore') }));
+vi.mock('../browse/catLsRestore', () => ({ catLsArm: rec('catLsArm') }));
 vi.mock('../browse/jump', async (orig) => ({
   ...(await orig<typeof import('../browse/jump')>()),
   jumpToCategory: vi.fn(() => Promise.resolve(true)),
@@ -76,7 +76,7 @@ describe('load-time steps', () => {
       'restoreSrcCache',
       'kbGuard',
       'stallOnReturn',
-      'catLsRestore',
+      'catLsArm',
       'scroll',
       'favSections',
       'goMine',

@@ -7,7 +7,7 @@ import { HOOKS, onHook } from './hooks';
 import { bindKbGuard } from './kbGuard';
 import { bindScroll } from './scroll';
 import { bindBackListener, bindNav, installGoMine } from './shell';
-import { catLsRestore } from '../browse/catLsRestore';
+import { catLsArm } from '../browse/catLsRestore';
 import { bindQuickEntries } from '../browse/quickEntry';
 import { registerBrowse } from '../browse/registerBrowse';
 import { fixChannel } from '../account/channel';
@@ -84,7 +84,7 @@ export function start(): void {
   );
   step('stallOnReturn', bindStallArchiveOnReturn);
   step('sugFlushPagehide', () => window.addEventListener('pagehide', () => step('sugFlush', sugFlush)));
-  step('catLsRestore', catLsRestore);
+  step('catLsArm', catLsArm);
   step('scroll', bindScroll);
   step('favSections', bindFavSections);
   step('goMine', installGoMine);
