@@ -1,5 +1,6 @@
 import { runGuarded } from '../core/guard';
-import type { SrcEntry } from '../core/types';
+import type { SrcEntry, VodClass } from '../core/types';
+import { SRC } from '../sources/srcList';
 import { setCatBusy } from './catBar';
 import { catLsClear } from './catLsRestore';
 import { cancelCatPrefetch } from './catPrefetchPlan';
@@ -19,6 +20,22 @@ export function catDropSrcTree(): void {
   catState.catSrc = null;
   catState.catCache = [];
   CAT_MEM.clear();
+}
+
+/** The category tree belongs to its source: when that source left the list, both go. */
+export function dropCatSrcIfGone(): void {
+  const cur = catState.catSrc;
+  if (!cur || SRC.some((s) => s.key === cur.key)) return;
+  catDropSrcTree();
+}
+
+/** The start-up tree choice answered: its tree goes in only together with its own source. */
+export function catAdoptPrewarmTree(src: SrcEntry | null, tree: VodClass[]): void {
+  const own = !catState.catSrc || catState.catSrc.key === src?.key;
+  if (!catState.catCache.length && Array.isArray(tree) && tree.length && src && own) {
+    catState.catCache = tree;
+    catState.catSrc = src;
+  }
 }
 
 /** A new source list: no page of the old one may be shown or restored. */

@@ -35,48 +35,60 @@ export interface CatPrewarm {
   settled?: boolean;
 }
 
-/** The one category page's state; owned by browse/, other subsystems reset fields as source changes require. */
-export const catState = {
-  catSrc: null as SrcEntry | null,
-  catCache: [] as VodClass[],
-  catSrcPinned: false,
-  catPrewarmP: null as CatPrewarm | null,
-  /** the tree last asked through ensureCatTree and the key of the source it was asked for */
-  catTreeP: null as Promise<VodClass[]> | null,
-  catTreeKey: '',
-  catToken: 0,
-  catLoading: false,
-  catLoadingMore: false,
-  catInited: false,
-  catJumpWant: '',
-  catEmptyRetry: false,
-  catLastWholeSite: false,
-  scoreSeq: 0,
-  catPainted: false,
-  catRaw: [] as VodItem[],
-  catRawFrom: 'sel' as CatRawFrom,
-  catData: [] as VodItem[],
-  catLimit: CAT_SHOW,
-  catPage: 1,
-  catMore: true,
-  curLv1: DEFAULT_LV1,
-  curLv2: '',
-  curType: '',
-  curArea: '',
-  curYear: '',
-  curSub: 'all' as 'all' | 'live' | 'ai',
-  curTopType: '',
-  curSort: 'default' as CatSort,
-  curView: 'grid' as 'grid' | 'list',
-  areaProxy: false,
-  // First-screen poster timing: armed by the category display, advanced by the poster load handler.
-  catImgT0: 0,
-  catImgN: 0,
-  catImgGoal: 0,
-  catImgLogged: true,
-  catImgFirst: -1,
-  catImgRender: 0,
-};
+/**
+ * The one category page's state, grouped by what changes together. Only browse/ writes it; other
+ * folders change it through the resets of catReset.ts (directly from above, by hook from below).
+ */
+function catFirst() {
+  return {
+    // Source and tree: catReset.ts drops and adopts them, catTree.ts and catSrcPick.ts choose them.
+    catSrc: null as SrcEntry | null,
+    catCache: [] as VodClass[],
+    catSrcPinned: false,
+    catPrewarmP: null as CatPrewarm | null,
+    /** the tree last asked through ensureCatTree and the key of the source it was asked for */
+    catTreeP: null as Promise<VodClass[]> | null,
+    catTreeKey: '',
+    // Paging and the run of one load: catLoad.ts, loadCatMore.ts, catPaging.ts.
+    catToken: 0,
+    catLoading: false,
+    catLoadingMore: false,
+    catInited: false,
+    catJumpWant: '',
+    catEmptyRetry: false,
+    catLastWholeSite: false,
+    scoreSeq: 0,
+    catPainted: false,
+    catRaw: [] as VodItem[],
+    catRawFrom: 'sel' as CatRawFrom,
+    catData: [] as VodItem[],
+    catLimit: CAT_SHOW,
+    catPage: 1,
+    catMore: true,
+    // Selection: the chips (catChips.ts, catSort.ts, catFilter.ts) and the jump (jump.ts).
+    curLv1: DEFAULT_LV1,
+    curLv2: '',
+    curType: '',
+    curArea: '',
+    curYear: '',
+    curSub: 'all' as 'all' | 'live' | 'ai',
+    curTopType: '',
+    curSort: 'default' as CatSort,
+    curView: 'grid' as 'grid' | 'list',
+    areaProxy: false,
+    // First-screen poster timing: armed by the category display, advanced by the poster load handler.
+    catImgT0: 0,
+    catImgN: 0,
+    catImgGoal: 0,
+    catImgLogged: true,
+    catImgFirst: -1,
+    catImgRender: 0,
+  };
+}
+
+export type CatStateFields = ReturnType<typeof catFirst>;
+
+export const catState: CatStateFields = catFirst();
 
 /** Category memory: insertion order is store order; written only through catMemPut and the snapshot restore. */
 export const CAT_MEM = new Map<string, CatMemEntry>();
@@ -90,4 +102,10 @@ export function catHeldBeyond(): boolean {
 /** Set before the tab switch, so that the category page's first opening leaves the list to the jump. */
 export function wantJump(want: string): void {
   catState.catJumpWant = want;
+}
+
+/** Tests: the whole category state and its memory back to their first values, then `over` on top. */
+export function resetCatStateForTests(over: Partial<CatStateFields> = {}): void {
+  Object.assign(catState, catFirst(), over);
+  CAT_MEM.clear();
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { catState } from '../browse/catState';
+import { catState, resetCatStateForTests } from '../browse/catState';
 import { registerBrowse } from '../browse/registerBrowse';
 import type { VodItem } from '../core/types';
 import { bindCards, bindImgs, bindOneCard, cardHTML, rowHTML, setImgEager } from './cards';
@@ -234,6 +234,6 @@ describe('poster images', () => {
     expect(parts).toHaveLength(1);
     expect(parts[0]).toMatch(/^\[PERF\] cat_img parts n=2 render=12 first=\d+ full=\d+$/);
     expect(catState.catImgLogged).toBe(true);
-    catState.catImgLogged = true;
+    resetCatStateForTests();
   });
 });

@@ -35,7 +35,7 @@ vi.mock('./toast', () => ({ qorToast: vi.fn() }));
 
 import { authInfo } from '../account/auth';
 import { QOR_SYNC } from '../account/sync';
-import { catState } from '../browse/catState';
+import { catState, resetCatStateForTests } from '../browse/catState';
 import { bindHomeRetry, homeFirstCards, loadHome } from '../browse/home';
 import { prefetchBootL1, prefetchDefaultL1, prewarmCat } from '../browse/prewarmCat';
 import { archiveStallSources } from '../health/archiveStall';
@@ -72,8 +72,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="homeGrid"></div>';
   delete window.QorApp;
   resetBridgeForTests();
-  catState.catCache = [];
-  catState.catSrc = null;
+  resetCatStateForTests();
   withSources(1);
 });
 
@@ -163,7 +162,7 @@ describe('boot with sources', () => {
     let release: (t: typeof tree) => void = () => {};
     vi.mocked(prewarmCat).mockReturnValue({ src: SOURCE, tree: new Promise((r) => (release = r)) });
     boot();
-    catState.catSrc = SOURCE;
+    resetCatStateForTests({ catSrc: SOURCE });
     expect(prefetchDefaultL1).not.toHaveBeenCalled();
     release(tree);
     await vi.advanceTimersByTimeAsync(0);
@@ -182,7 +181,7 @@ describe('boot with sources', () => {
     vi.mocked(homeFirstCards).mockReturnValue(new Promise<void>((r) => (cards = r)));
     vi.mocked(prewarmCat).mockReturnValue({ src: SOURCE, tree: Promise.resolve(tree) });
     boot();
-    catState.catSrc = SOURCE;
+    resetCatStateForTests({ catSrc: SOURCE });
     await vi.advanceTimersByTimeAsync(1000);
     // The tree is in place at once; only the fetching waits.
     expect(catState.catCache).toBe(tree);

@@ -12,7 +12,7 @@ vi.mock('../mine/promo', () => ({ syncPromoOnHome: vi.fn() }));
 
 import { loadHome } from '../browse/home';
 import { homeState } from '../browse/homeState';
-import { catState } from '../browse/catState';
+import { catState, resetCatStateForTests } from '../browse/catState';
 import { initCat } from '../browse/initCat';
 import { orderedSources } from '../catalogue/order';
 import { renderFav } from '../library/favPage';
@@ -50,7 +50,7 @@ beforeEach(() => {
   bindBackListener();
   homeState.homeYield = false;
   homeState.homeBusy = false;
-  catState.catInited = false;
+  resetCatStateForTests();
   vi.mocked(orderedSources).mockReturnValue([{ key: 'a', name: 'A', api: 'x', tag: '', pic: '' }]);
   vi.clearAllMocks();
   vi.spyOn(console, 'log').mockImplementation(() => {});
