@@ -1,3 +1,4 @@
+import { homeYields, setHomeYield } from '../core/homeYield';
 import type { SrcEntry, VodClass, VodItem } from '../core/types';
 
 export interface HomeCtx {
@@ -5,10 +6,15 @@ export interface HomeCtx {
   classes: VodClass[];
 }
 
-/** Home feed state shared with the shell, detail and search; other modules write its fields directly. */
+/** Home feed state; written by browse/ alone (the sheets set the yield through core/homeYield.ts). */
 export const homeState = {
-  /** While set the home feed sends no further catalogue request. */
-  homeYield: false,
+  /** While set the home feed sends no further catalogue request; the flag itself lives in core/homeYield.ts. */
+  get homeYield(): boolean {
+    return homeYields();
+  },
+  set homeYield(on: boolean) {
+    setHomeYield(on);
+  },
   /** True while a home load runs. */
   homeBusy: false,
   /** Source and tree of the last build that won a tree; load-more pages continue on it. */

@@ -2,8 +2,10 @@ import { orderedSources } from '../catalogue/order';
 import { $ } from '../core/dom';
 import { HOOKS, onHook } from '../core/hooks';
 import { isTabShown } from '../core/page';
+import { provideDefaultOrigin } from '../detail/defaultOrigin';
 import { showCatSkeletons } from './catBar';
 import { noteCatImg } from './catImgTiming';
+import { catClearCaches, catDropSrc, catDropSrcTree, dropCatSrcIfGone } from './catReset';
 import { catScreensCode, withCatScreens } from './catScreensCode';
 import { catHeldBeyond, catState } from './catState';
 import { loadHome, loadHomeMore, showHomeNoSrc } from './home';
@@ -65,6 +67,15 @@ export function registerBrowse(): void {
   onHook(HOOKS.scrollMore.Home, () => loadHomeMore());
   onHook(HOOKS.scrollMore.Cat, onCatNearBottom);
   onHook(HOOKS.homeNoSrc, () => showHomeNoSrc());
+  // A title opened without its own source starts on the category source.
+  provideDefaultOrigin(() => catState.catSrc);
+  // Healed or refreshed sources reload the home feed.
+  onHook(HOOKS.reloadHome, () => loadHome());
+  // Source changes below browse reset the category state through its own resets.
+  onHook(HOOKS.catDropSrc, catDropSrc);
+  onHook(HOOKS.catDropSrcTree, catDropSrcTree);
+  onHook(HOOKS.catClearCaches, catClearCaches);
+  onHook(HOOKS.catDropSrcIfGone, dropCatSrcIfGone);
   // The category screens' code comes once the home shows its first cards, off the first paint's path.
   onHook(HOOKS.homeFirstPaint, () => catScreensCode());
   onHook(HOOKS.posterLoaded, noteCatImg);

@@ -57,11 +57,15 @@ vi.mock('../library/library', () => ({ isFav: () => false, toggleFav: () => {}, 
 vi.mock('./probeBandwidth', () => ({ probeBandwidth: () => (net.passes += 1) }));
 vi.mock('./srcPick', () => ({ openSrcPick: () => (net.pickOpens += 1), closeSrcPick: () => {} }));
 
-import { catState } from '../browse/catState';
+import { resetCatStateForTests } from '../browse/catState';
+import { registerBrowse } from '../browse/registerBrowse';
 import { homeState } from '../browse/homeState';
 import { detailState, resetDetailStateForTests } from './detailState';
 import { closeDetail, showDetail } from './showDetail';
 import { loadDetail, resetLoadDetailForTests } from './loadDetail';
+
+// The category resets below browse run through its hooks, as the start wires them.
+registerBrowse();
 
 const src = (key: string): SrcEntry => ({ key, name: key.toUpperCase() + '影视资源站', api: `https://${key}.example/vod`, tag: '', pic: '' });
 const A = src('a');
@@ -90,7 +94,7 @@ beforeEach(() => {
   net.switchMs = 0;
   net.pickOpens = 0;
   net.passes = 0;
-  catState.catSrc = null;
+  resetCatStateForTests();
   homeState.homeYield = false;
   resetDetailStateForTests();
   resetLoadDetailForTests();
@@ -185,7 +189,7 @@ describe('open', () => {
   });
 
   it('a card without a source key uses an enabled category source for the id requests', () => {
-    catState.catSrc = B;
+    resetCatStateForTests({ catSrc: B });
     void showDetail('7', '长河', '', '', false);
     expect(detailState.detailSrcIdx).toBe(1);
     expect(new Set(net.calls.map((c) => c.api))).toEqual(new Set([B.api]));
@@ -194,7 +198,7 @@ describe('open', () => {
 
   it('a category source that is not enabled is asked from the item cache only; the first source by title', () => {
     const C = src('c');
-    catState.catSrc = C;
+    resetCatStateForTests({ catSrc: C });
     net.cache.set(C.api + '|7', play(7, '长河'));
     void showDetail('7', '长河', '', '', false);
     expect(screen()).toBe('drawn:长河');
