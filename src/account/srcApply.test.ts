@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const toast = vi.fn();
 vi.mock('../core/toast', () => ({ qorToast: (t: string) => toast(t) }));
 
-import { CAT_MEM, catState, resetCatStateForTests } from '../browse/catState';
+import { CAT_MEM, catState, resetCatStateForTests } from '../browse/cat/catState';
 import { HOOKS, onHook } from '../core/hooks';
 import { apiOf, resetHealthWorld, src, T0 } from '../health/testReset';
 import { spareLoad } from '../sources/spare';

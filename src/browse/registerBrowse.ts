@@ -3,16 +3,16 @@ import { $ } from '../core/dom';
 import { HOOKS, onHook } from '../core/hooks';
 import { isTabShown } from '../core/page';
 import { provideDefaultOrigin } from '../detail/defaultOrigin';
-import { showCatSkeletons } from './catBar';
-import { noteCatImg } from './catImgTiming';
-import { catClearCaches, catDropSrc, catDropSrcTree, dropCatSrcIfGone } from './catReset';
-import { catScreensCode, withCatScreens } from './catScreensCode';
-import { catHeldBeyond, catState } from './catState';
-import { loadHome, loadHomeMore, showHomeNoSrc } from './home';
-import { homeState } from './homeState';
+import { showCatSkeletons } from './cat/catBar';
+import { noteCatImg } from './cat/catImgTiming';
+import { catClearCaches, catDropSrc, catDropSrcTree, dropCatSrcIfGone } from './cat/catReset';
+import { catScreensCode, withCatScreens } from './cat/catScreensCode';
+import { catHeldBeyond, catState } from './cat/catState';
+import { loadHome, loadHomeMore, showHomeNoSrc } from './home/home';
+import { homeState } from './home/homeState';
 // The pages' look stays with the start; only the screens' code comes later.
-import './cat.css';
-import './home.css';
+import './cat/cat.css';
+import './home/home.css';
 
 function homeHasCard(): boolean {
   return !!$('#homeGrid .card[data-id]');

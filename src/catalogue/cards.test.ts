@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { catState, resetCatStateForTests } from '../browse/catState';
+import { catState, resetCatStateForTests } from '../browse/cat/catState';
 import { registerBrowse } from '../browse/registerBrowse';
 import type { VodItem } from '../core/types';
 import { bindCards, bindImgs, bindOneCard, cardHTML, rowHTML, setImgEager } from './cards';

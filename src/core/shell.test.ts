@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../browse/home', () => ({ loadHome: vi.fn(() => Promise.resolve()), loadHomeMore: vi.fn() }));
-vi.mock('../browse/initCat', () => ({ initCat: vi.fn() }));
-vi.mock('../browse/loadCatMore', () => ({ loadCatMore: vi.fn() }));
+vi.mock('../browse/home/home', () => ({ loadHome: vi.fn(() => Promise.resolve()), loadHomeMore: vi.fn() }));
+vi.mock('../browse/cat/initCat', () => ({ initCat: vi.fn() }));
+vi.mock('../browse/cat/loadCatMore', () => ({ loadCatMore: vi.fn() }));
 vi.mock('../catalogue/order', () => ({ orderedSources: vi.fn(() => [{ key: 'a' }]) }));
 vi.mock('../detail/srcPick', () => ({ closeSrcPick: vi.fn(), setPickReload: vi.fn() }));
 vi.mock('../health/busyHud', () => ({ srcBusyHudSync: vi.fn() }));
@@ -10,10 +10,10 @@ vi.mock('../library/favPage', () => ({ renderFav: vi.fn() }));
 vi.mock('../mine/mine', () => ({ renderMine: vi.fn() }));
 vi.mock('../mine/promo', () => ({ syncPromoOnHome: vi.fn() }));
 
-import { loadHome } from '../browse/home';
-import { homeState } from '../browse/homeState';
-import { catState, resetCatStateForTests } from '../browse/catState';
-import { initCat } from '../browse/initCat';
+import { loadHome } from '../browse/home/home';
+import { homeState } from '../browse/home/homeState';
+import { catState, resetCatStateForTests } from '../browse/cat/catState';
+import { initCat } from '../browse/cat/initCat';
 import { orderedSources } from '../catalogue/order';
 import { renderFav } from '../library/favPage';
 import { renderMine } from '../mine/mine';

@@ -57,9 +57,9 @@ vi.mock('../library/library', () => ({ isFav: () => false, toggleFav: () => {}, 
 vi.mock('./probeBandwidth', () => ({ probeBandwidth: () => (net.passes += 1) }));
 vi.mock('./srcPick', () => ({ openSrcPick: () => (net.pickOpens += 1), closeSrcPick: () => {} }));
 
-import { resetCatStateForTests } from '../browse/catState';
+import { resetCatStateForTests } from '../browse/cat/catState';
 import { registerBrowse } from '../browse/registerBrowse';
-import { homeState } from '../browse/homeState';
+import { homeState } from '../browse/home/homeState';
 import { detailState, resetDetailStateForTests } from './detailState';
 import { closeDetail, showDetail } from './showDetail';
 import { loadDetail, resetLoadDetailForTests } from './loadDetail';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { homeState } from '../browse/homeState';
+import { homeState } from '../browse/home/homeState';
 
 const shown: unknown[][] = [];
 vi.mock('./detailCode', () => ({

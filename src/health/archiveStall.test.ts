@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CAT_MEM, catState, resetCatStateForTests } from '../browse/catState';
+import { CAT_MEM, catState, resetCatStateForTests } from '../browse/cat/catState';
 import { registerBrowse } from '../browse/registerBrowse';
 import { spareLoad } from '../sources/spare';
 import { SRC, srcCacheRead } from '../sources/srcList';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CAT_MEM, catState, resetCatStateForTests } from '../browse/catState';
+import { CAT_MEM, catState, resetCatStateForTests } from '../browse/cat/catState';
 import { registerBrowse } from '../browse/registerBrowse';
 import { cloudTextDone } from '../core/bridge';
 import { LS, lsRaw, lsRawSet } from '../core/ls';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CAT_MEM, catState, resetCatStateForTests } from '../browse/catState';
+import { CAT_MEM, catState, resetCatStateForTests } from '../browse/cat/catState';
 import { registerBrowse } from '../browse/registerBrowse';
 import { LS } from '../core/ls';
 import { resetToastForTests } from '../core/toast';

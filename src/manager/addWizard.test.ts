@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { catState, resetCatStateForTests } from '../browse/catState';
+import { catState, resetCatStateForTests } from '../browse/cat/catState';
 import { HOOKS } from '../core/hooks';
 import { isSheetOpen } from '../core/page';
 import { sheetClose } from '../core/shell';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadHome, showHomeNoSrc } from '../browse/home';
-import { CAT_MEM, catState, resetCatStateForTests } from '../browse/catState';
-import { registerCatUi, resetCatUiForTests } from '../browse/catUi';
+import { loadHome, showHomeNoSrc } from '../browse/home/home';
+import { CAT_MEM, catState, resetCatStateForTests } from '../browse/cat/catState';
+import { registerCatUi, resetCatUiForTests } from '../browse/cat/catUi';
 import { cloudTextDone } from '../core/bridge';
 import { DLG_SLOT } from '../core/dlgSlot';
 import { HOOKS } from '../core/hooks';

@@ -4,7 +4,7 @@ vi.hoisted(() => {
   process.env.TZ = 'Asia/Shanghai';
 });
 
-import { catState, resetCatStateForTests } from '../browse/catState';
+import { catState, resetCatStateForTests } from '../browse/cat/catState';
 import { HOOKS } from '../core/hooks';
 import { LS } from '../core/ls';
 import type { SpareEntry } from '../core/types';

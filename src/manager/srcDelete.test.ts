@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { catState, resetCatStateForTests } from '../browse/catState';
+import { catState, resetCatStateForTests } from '../browse/cat/catState';
 import { DLG_SLOT } from '../core/dlgSlot';
 import { HOOKS } from '../core/hooks';
 import { LS } from '../core/ls';

@@ -1,6 +1,6 @@
 import { backupSrc, restoreSrc } from '../account/srcBackup';
 import { authInfo } from '../account/auth';
-import { catDropSrc } from '../browse/catReset';
+import { catDropSrc } from '../browse/cat/catReset';
 import { qorAsk } from '../core/ask';
 import { esc } from '../core/esc';
 import { HOOKS, runHook } from '../core/hooks';

@@ -1,4 +1,4 @@
-import { catDropSrc } from '../browse/catReset';
+import { catDropSrc } from '../browse/cat/catReset';
 import { $$ } from '../core/dom';
 import { HOOKS, runHook } from '../core/hooks';
 import { qorToast } from '../core/toast';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { homeState } from '../browse/homeState';
+import { homeState } from '../browse/home/homeState';
 import { openSearch } from './searchSheet';
 
 beforeEach(() => {

@@ -29,7 +29,7 @@ vi.mock('../detail/openDetail', () => ({
   },
 }));
 
-import { homeState } from '../browse/homeState';
+import { homeState } from '../browse/home/homeState';
 import { onNavTap } from '../core/shell';
 import { registerSearch } from './registerSearch';
 import { showSearchSheet } from './searchSheetView';

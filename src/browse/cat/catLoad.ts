@@ -1,0 +1,295 @@
+import { maccmsAuto, replyList, type Params } from '../../catalogue/client';
+import { eligibleSources, queryAny, tagSrcItems } from '../../catalogue/order';
+import { runGuarded } from '../../core/guard';
+import { qorToast } from '../../core/toast';
+import type { SrcEntry, VodItem } from '../../core/types';
+import { switchToSourceWithAiShort } from './catAiSwitch';
+import { setCatBusy, showCatGridBox, showCatSkeletons, syncSortDead, syncYearRow } from './catBar';
+import { catBootClear } from './catBoot';
+import { buildCatData, renderCat, setCatGridMessage } from './catDisplay';
+import { loadEthList } from './catFetch';
+import { localFiltered, matchFilter } from './catFilter';
+import { catLateMerge } from './catLateMerge';
+import { catKeyOf, catMemFresh, catMemKey, catMemPut } from './catMem';
+import { newById, pageEarly, pageFresh, pageFromHit } from './catPaging';
+import { catPickNow, CAT_WHOLE_MS, fetchPick, keepGroup, pickGroup, type CatPick } from './catPick';
+import { prefetchShortSubs } from './catPrefetch';
+import { planCatPrefetch } from './catPrefetchPlan';
+import { CAT_MEM, CAT_SHOW, catState, TOP250_NAME, type CatRawFrom } from './catState';
+import { installCatTree, treeOfCatSrc } from './catSrcPick';
+import { refreshCatTree } from './catTree';
+import { catUi } from './catUi';
+import { inEthPage } from './contentFilters';
+import { homeState } from '../home/homeState';
+
+/** Sources asked in turn when the page has no category source yet. */
+export const CAT_ANY_TRIES = 2;
+/** Other sources asked at once when the category source had nothing. */
+export const CAT_FAILOVER_N = 3;
+
+const SUB_LABEL: Record<'ai' | 'live', string> = { ai: 'AI短剧', live: '真人短剧' };
+
+function stampedCopy(list: readonly VodItem[]): VodItem[] {
+  return tagSrcItems(list.slice(), catState.catSrc);
+}
+
+/** The load moved to another source: the tree at hand names the old source's ids, so it goes until the new one's comes. */
+function treeFollowsSrc(): void {
+  if (treeOfCatSrc(catState.catCache)) return;
+  installCatTree([]);
+  refreshCatTree();
+}
+
+/** After every paint: the other short-drama groups, then the idle prefetch. */
+function afterPaint(pick: CatPick): void {
+  runGuarded('cat', 'prefetchShortSubs', () => prefetchShortSubs(catState.catSrc, pick.params, pick.plan, pick.fam));
+  planCatPrefetch();
+}
+
+/** Paints a kept page at once; true when it is fresh and the load can end there. */
+function paintFromMemory(key: string, pick: CatPick): boolean | null {
+  const c = catState;
+  const e = CAT_MEM.get(key);
+  if (!e || !e.raw.length) return null;
+  c.catRaw = stampedCopy(e.raw);
+  c.catRawFrom = 'sel';
+  pageFromHit(e);
+  c.catData = buildCatData();
+  console.log('[cat-hit] ' + key + ' n=' + e.raw.length + ' age=' + Math.floor((Date.now() - (Number(e.at) || 0)) / 1000) + 's');
+  renderCat();
+  afterPaint(pick);
+  if (catMemFresh(e)) return true;
+  console.log('[cat-stale] 先用旧图上屏，后台刷新');
+  return false;
+}
+
+/** Only the area or year changed and nothing is shown: the unfiltered page, filtered here, fills in. */
+function paintPreview(key: string): void {
+  const c = catState;
+  const baseKey = catKeyOf({ srcKey: c.catSrc?.key, lv1: c.curLv1, lv2: c.curLv2, type: c.curType, sub: c.curSub });
+  const held = CAT_MEM.get(baseKey);
+  const preview = (held && held.raw.length ? held.raw : c.catRaw).filter(matchFilter);
+  if (!preview.length) return;
+  const raw = c.catRaw;
+  const limit = c.catLimit;
+  c.catRaw = preview;
+  c.catLimit = Math.min(limit || CAT_SHOW, preview.length);
+  try {
+    c.catData = buildCatData();
+    renderCat();
+  } finally {
+    c.catRaw = raw;
+    c.catLimit = limit;
+  }
+  console.log('[cat-preview] ' + key + ' n=' + preview.length);
+}
+
+/** The first of three other sources, in their order, that has records for the page without a class. */
+async function failoverList(params: Params): Promise<{ src: SrcEntry; list: VodItem[] } | null> {
+  const cur = catState.catSrc?.key;
+  const cands = eligibleSources()
+    .filter((s) => s.key !== cur)
+    .slice(0, CAT_FAILOVER_N);
+  const asks = cands.map((s) =>
+    maccmsAuto(s.api, params, CAT_WHOLE_MS, { noRelay: true }).then(
+      (r) => localFiltered(replyList(r)),
+      () => [] as VodItem[],
+    ),
+  );
+  for (let i = 0; i < cands.length; i++) {
+    const list = await asks[i];
+    if (list.length) return { src: cands[i], list };
+  }
+  return null;
+}
+
+/** The category load: memory, preview, fetch with early paint, failover, one retry, final paint. */
+export async function loadCat(allowFailover?: boolean, skipCache?: boolean): Promise<number> {
+  const c = catState;
+  try {
+    // A page left at the bottom would at once trigger load-more for the new selection.
+    window.scrollTo(0, 0);
+  } catch {
+    /* no window to scroll */
+  }
+  homeState.homeYield = true;
+  const myToken = ++c.catToken;
+  try {
+    // Rows on screen stay while the list view reloads; the grid box would show an older grid's cards.
+    if (c.curView !== 'list' || !c.catData.length) showCatGridBox();
+    syncSortDead();
+    return await loadRun(myToken, !!allowFailover, !!skipCache);
+  } catch (e) {
+    if (c.catToken !== myToken) return 0;
+    console.warn('[cat] load failed', e);
+    if (c.catData.length) qorToast('加载失败，先显示上次的内容');
+    else setCatGridMessage('加载失败');
+    c.catRaw = [];
+    c.catData = [];
+    c.catMore = false;
+    return 0;
+  } finally {
+    // An older run never clears the state of a newer one.
+    if (c.catToken === myToken) {
+      c.catLoading = false;
+      setCatBusy(false);
+    }
+  }
+}
+
+async function loadRun(myToken: number, allowFailover: boolean, skipCache: boolean): Promise<number> {
+  const c = catState;
+  const stale = (): boolean => c.catToken !== myToken;
+  if (c.curLv1 === TOP250_NAME) {
+    c.areaProxy = false;
+    setCatBusy(true);
+    if (catUi.loadTop250) await catUi.loadTop250(myToken);
+    return c.catData.length;
+  }
+  const pick = catPickNow(1);
+  if (!pick.fam.isShort) c.curSub = 'all';
+  runGuarded('cat', 'renderSubChips', () => catUi.renderSubChips(pick.fam));
+  const keyAtLoad = catMemKey();
+
+  if (!skipCache) {
+    const hit = paintFromMemory(keyAtLoad, pick);
+    if (hit) return c.catData.length;
+  }
+  if (!c.catData.length) showCatSkeletons();
+  if ((c.curArea || c.curYear) && !skipCache && !c.catLoading && !c.catData.length) paintPreview(keyAtLoad);
+
+  setCatBusy(true);
+  c.catLoading = true;
+  c.catSrcPinned = true;
+  // Ethics records never reach the early paints, so the first screen holds none of them.
+  const ethSrc = c.catSrc;
+  const ethP = inEthPage() && ethSrc ? loadEthList(ethSrc, pick.params).catch(() => [] as VodItem[]) : null;
+  const sub = pickGroup(pick);
+
+  const paintEarly = (partial: VodItem[]): void => {
+    if (!partial || !partial.length || stale()) return;
+    const kept = keepGroup(partial, sub);
+    if (!kept.length) return;
+    try {
+      c.catRaw = stampedCopy(kept);
+      c.catRawFrom = 'sel';
+      pageEarly(kept.length);
+      c.catData = buildCatData();
+      renderCat();
+    } catch (e) {
+      console.warn('[cat] early paint failed', e);
+    }
+  };
+  const onLate = (full: VodItem[]): void => {
+    if (!full || !full.length) return;
+    catLateMerge(keepGroup(full, sub), myToken, keyAtLoad);
+  };
+
+  let list: VodItem[] = [];
+  let pages = 1;
+  let from: CatRawFrom = pick.wholeSite ? 'whole' : 'sel';
+  const src = c.catSrc;
+  if (src) {
+    c.curType = pick.plan.one;
+    if (pick.plan.one && sub) {
+      const got = await fetchPick(src, pick, sub);
+      if (stale()) return 0;
+      if (!got.list.length) return emptyGroup(myToken, allowFailover, sub);
+      list = got.list;
+      pages = got.pages;
+    } else {
+      const got = await fetchPick(src, pick, sub, paintEarly, onLate);
+      list = got.list;
+      pages = got.pages;
+    }
+  } else {
+    const { data, source } = await queryAny(pick.params, CAT_ANY_TRIES);
+    if (stale()) return 0;
+    if (source) {
+      c.catSrc = source;
+      list = localFiltered(replyList(data));
+      from = 'failover';
+      treeFollowsSrc();
+    }
+  }
+  if (stale()) return 0;
+
+  if (!list.length && allowFailover && !c.curType) {
+    // Other sources are asked without a class; their answers must pass the area filter here.
+    const proxy = c.areaProxy;
+    c.areaProxy = false;
+    const won = await failoverList(pick.baseParams);
+    if (stale()) return 0;
+    if (won) {
+      c.catSrc = won.src;
+      list = won.list;
+      pages = 1;
+      from = 'failover';
+      catBootClear();
+      treeFollowsSrc();
+    } else c.areaProxy = proxy;
+  }
+
+  if (ethP) {
+    const eth = tagSrcItems(await ethP, ethSrc);
+    list = list.concat(newById(list, eth));
+  }
+  if (stale()) return 0;
+
+  if (!list.length && !c.catEmptyRetry) {
+    if (c.curYear) {
+      const year = c.curYear;
+      c.catEmptyRetry = true;
+      try {
+        c.curYear = '';
+        syncYearRow();
+        qorToast(year + ' 年暂无内容，已切回「全部年份」');
+        return await loadCat(allowFailover, true);
+      } finally {
+        c.catEmptyRetry = false;
+      }
+    }
+    if (c.curSub === 'ai' || c.curSub === 'live') {
+      c.catEmptyRetry = true;
+      try {
+        if ((await switchToSourceWithAiShort()) && !stale()) return await loadCat(allowFailover, true);
+      } finally {
+        c.catEmptyRetry = false;
+      }
+      if (stale()) return 0;
+    }
+  }
+
+  c.catRaw = stampedCopy(list);
+  c.catRawFrom = from;
+  c.catLastWholeSite = pick.wholeSite;
+  pageFresh(list.length, pages);
+  c.catData = buildCatData();
+  // Whole-site and other sources' answers are shown, never kept under the category's key.
+  if (from === 'sel') catMemPut(keyAtLoad, c.catRaw, c.catMore, c.catPage, c.catLimit);
+  console.log(
+    '[cat] ' + (c.catSrc?.name || '-') + ' t=' + (c.curType || 'all') + ' sub=' + c.curSub + ' sort=' + c.curSort + ' n=' + c.catRaw.length,
+  );
+  renderCat();
+  afterPaint(pick);
+  return c.catData.length;
+}
+
+/** A single-class short-drama group came back empty: one switch to a source with AI dramas, else the empty state. */
+async function emptyGroup(myToken: number, allowFailover: boolean, sub: 'ai' | 'live'): Promise<number> {
+  const c = catState;
+  if (!c.catEmptyRetry) {
+    c.catEmptyRetry = true;
+    try {
+      if ((await switchToSourceWithAiShort()) && c.catToken === myToken) return await loadCat(allowFailover, true);
+    } finally {
+      c.catEmptyRetry = false;
+    }
+  }
+  if (c.catToken !== myToken) return 0;
+  setCatGridMessage('这个源没有收录「' + SUB_LABEL[sub] + '」', '换一个源试试');
+  c.catData = [];
+  c.catRaw = [];
+  c.catMore = false;
+  return 0;
+}

@@ -1,0 +1,111 @@
+import type { SrcEntry, VodClass, VodItem } from '../../core/types';
+
+export const DEFAULT_LV1 = '电影';
+export const TOP250_NAME = '豆瓣Top250';
+/** Page size: the `num` of category requests and the shown count of a fresh selection. */
+export const CAT_SHOW = 20;
+/** The default order draws its high-score cards from the first max(CAT_POOL, catLimit) raw items. */
+export const CAT_POOL = 50;
+/** Most raw items one selection accumulates. */
+export const CAT_MAX = 300;
+
+export type CatSort = 'default' | 'score' | 'hot';
+
+/**
+ * Where the raw list came from: the selection's own fetch, a whole-site answer for a category the
+ * source lacks, another source's failover answer, or an adopted scored source. Only the first is
+ * ever kept under the selection's key.
+ */
+export type CatRawFrom = 'sel' | 'whole' | 'failover' | 'adopt';
+
+/** One kept category page; `raw` is a copy of the caller's list, the records themselves are shared. */
+export interface CatMemEntry {
+  raw: VodItem[];
+  more: boolean;
+  page: number;
+  at: number;
+  limit: number;
+}
+
+/** The start-up tree choice, made once per run; `src` is the source whose tree `tree` yields. */
+export interface CatPrewarm {
+  src: SrcEntry | null;
+  tree: Promise<VodClass[]>;
+  /** the choice is made (a stored choice is made at once) */
+  settled?: boolean;
+}
+
+/**
+ * The one category page's state, grouped by what changes together. Only browse/ writes it; other
+ * folders change it through the resets of catReset.ts (directly from above, by hook from below).
+ */
+function catFirst() {
+  return {
+    // Source and tree: catReset.ts drops and adopts them, catTree.ts and catSrcPick.ts choose them.
+    catSrc: null as SrcEntry | null,
+    catCache: [] as VodClass[],
+    catSrcPinned: false,
+    catPrewarmP: null as CatPrewarm | null,
+    /** the tree last asked through ensureCatTree and the key of the source it was asked for */
+    catTreeP: null as Promise<VodClass[]> | null,
+    catTreeKey: '',
+    // Paging and the run of one load: catLoad.ts, loadCatMore.ts, catPaging.ts.
+    catToken: 0,
+    catLoading: false,
+    catLoadingMore: false,
+    catInited: false,
+    catJumpWant: '',
+    catEmptyRetry: false,
+    catLastWholeSite: false,
+    scoreSeq: 0,
+    catPainted: false,
+    catRaw: [] as VodItem[],
+    catRawFrom: 'sel' as CatRawFrom,
+    catData: [] as VodItem[],
+    catLimit: CAT_SHOW,
+    catPage: 1,
+    catMore: true,
+    // Selection: the chips (catChips.ts, catSort.ts, catFilter.ts) and the jump (jump.ts).
+    curLv1: DEFAULT_LV1,
+    curLv2: '',
+    curType: '',
+    curArea: '',
+    curYear: '',
+    curSub: 'all' as 'all' | 'live' | 'ai',
+    curTopType: '',
+    curSort: 'default' as CatSort,
+    curView: 'grid' as 'grid' | 'list',
+    areaProxy: false,
+    // First-screen poster timing: armed by the category display, advanced by the poster load handler.
+    catImgT0: 0,
+    catImgN: 0,
+    catImgGoal: 0,
+    catImgLogged: true,
+    catImgFirst: -1,
+    catImgRender: 0,
+  };
+}
+
+export type CatStateFields = ReturnType<typeof catFirst>;
+
+export const catState: CatStateFields = catFirst();
+
+/** Category memory: insertion order is store order; written only through catMemPut and the snapshot restore. */
+export const CAT_MEM = new Map<string, CatMemEntry>();
+
+/** Records held beyond those released to the page: they still come in when paging ends. The Top250 view shows all it holds. */
+export function catHeldBeyond(): boolean {
+  const c = catState;
+  return c.curLv1 !== TOP250_NAME && c.catLimit < CAT_MAX && c.catRaw.length > c.catLimit;
+}
+
+/** Set before the tab switch, so that the category page's first opening leaves the list to the jump. */
+export function wantJump(want: string): void {
+  catState.catJumpWant = want;
+}
+
+/** Tests: the whole category state and its memory back to their first values, then `over` on top. */
+export function resetCatStateForTests(over: Partial<CatStateFields> = {}): void {
+  Object.assign(catState, catFirst(), over);
+  CAT_MEM.clear();
+}
