@@ -12,7 +12,7 @@ import { localFiltered, matchFilter } from './catFilter';
 import { catLateMerge } from './catLateMerge';
 import { catKeyOf, catMemFresh, catMemKey, catMemPut } from './catMem';
 import { newById, pageEarly, pageFresh, pageFromHit } from './catPaging';
-import { catPickNow, CAT_WHOLE_MS, fetchPick, keepGroup, pickGroup, type CatPick } from './catPick';
+import { catPickNow, CAT_WHOLE_MS, fetchPick, keepGroup, pickGroup, type CatPick, type SubGroup } from './catPick';
 import { prefetchShortSubs } from './catPrefetch';
 import { planCatPrefetch } from './catPrefetchPlan';
 import { CAT_MEM, CAT_SHOW, catState, TOP250_NAME, type CatRawFrom } from './catState';
@@ -137,15 +137,31 @@ export async function loadCat(allowFailover?: boolean, skipCache?: boolean): Pro
   }
 }
 
+/** One category run: its token, its selection and the memory key it was started under. */
+interface CatRun {
+  token: number;
+  allowFailover: boolean;
+  pick: CatPick;
+  sub: SubGroup;
+  key: string;
+  stale: () => boolean;
+}
+
+/** The list a run paints, with the pages its source reports and where it came from. */
+interface RunList {
+  list: VodItem[];
+  pages: number;
+  from: CatRawFrom;
+}
+
+/** The run already ended with this count (it went stale, or an empty group was handled). */
+interface RunEnded {
+  ended: number;
+}
+
 async function loadRun(myToken: number, allowFailover: boolean, skipCache: boolean): Promise<number> {
   const c = catState;
-  const stale = (): boolean => c.catToken !== myToken;
-  if (c.curLv1 === TOP250_NAME) {
-    c.areaProxy = false;
-    setCatBusy(true);
-    if (catUi.loadTop250) await catUi.loadTop250(myToken);
-    return c.catData.length;
-  }
+  if (c.curLv1 === TOP250_NAME) return loadTop250Run(myToken);
   const pick = catPickNow(1);
   if (!pick.fam.isShort) c.curSub = 'all';
   runGuarded('cat', 'renderSubChips', () => catUi.renderSubChips(pick.fam));
@@ -164,114 +180,154 @@ async function loadRun(myToken: number, allowFailover: boolean, skipCache: boole
   // Ethics records never reach the early paints, so the first screen holds none of them.
   const ethSrc = c.catSrc;
   const ethP = inEthPage() && ethSrc ? loadEthList(ethSrc, pick.params).catch(() => [] as VodItem[]) : null;
-  const sub = pickGroup(pick);
+  const run: CatRun = { token: myToken, allowFailover, pick, sub: pickGroup(pick), key: keyAtLoad, stale: () => c.catToken !== myToken };
 
-  const paintEarly = (partial: VodItem[]): void => {
-    if (!partial || !partial.length || stale()) return;
-    const kept = keepGroup(partial, sub);
-    if (!kept.length) return;
-    try {
-      c.catRaw = stampedCopy(kept);
-      c.catRawFrom = 'sel';
-      pageEarly(kept.length);
-      c.catData = buildCatData();
-      renderCat();
-    } catch (e) {
-      console.warn('[cat] early paint failed', e);
-    }
-  };
-  const onLate = (full: VodItem[]): void => {
-    if (!full || !full.length) return;
-    catLateMerge(keepGroup(full, sub), myToken, keyAtLoad);
-  };
+  const fetched = await fetchRun(run);
+  if ('ended' in fetched) return fetched.ended;
+  if (run.stale()) return 0;
 
-  let list: VodItem[] = [];
-  let pages = 1;
-  let from: CatRawFrom = pick.wholeSite ? 'whole' : 'sel';
+  let got: RunList | null = fetched;
+  if (!got.list.length && allowFailover && !c.curType) got = await failOver(run, got);
+  if (!got) return 0;
+
+  let list = got.list;
+  if (ethP) {
+    const eth = tagSrcItems(await ethP, ethSrc);
+    list = list.concat(newById(list, eth));
+  }
+  if (run.stale()) return 0;
+
+  if (!list.length && !c.catEmptyRetry) {
+    const retried = await retryEmpty(run);
+    if (retried !== null) return retried;
+  }
+  return paintRun(run, { ...got, list });
+}
+
+/** The Top250 chip: its own view loads the list. */
+async function loadTop250Run(myToken: number): Promise<number> {
+  const c = catState;
+  c.areaProxy = false;
+  setCatBusy(true);
+  if (catUi.loadTop250) await catUi.loadTop250(myToken);
+  return c.catData.length;
+}
+
+/** An early batch of the selection's own fetch goes on screen at once. */
+function paintEarly(run: CatRun, partial: VodItem[]): void {
+  const c = catState;
+  if (!partial || !partial.length || run.stale()) return;
+  const kept = keepGroup(partial, run.sub);
+  if (!kept.length) return;
+  try {
+    c.catRaw = stampedCopy(kept);
+    c.catRawFrom = 'sel';
+    pageEarly(kept.length);
+    c.catData = buildCatData();
+    renderCat();
+  } catch (e) {
+    console.warn('[cat] early paint failed', e);
+  }
+}
+
+/** Answers that come after the paint are merged in. */
+function mergeLate(run: CatRun, full: VodItem[]): void {
+  if (!full || !full.length) return;
+  catLateMerge(keepGroup(full, run.sub), run.token, run.key);
+}
+
+/** The selection's own fetch on the category source; without one, the first source that answers becomes it. */
+async function fetchRun(run: CatRun): Promise<RunList | RunEnded> {
+  const c = catState;
+  const { pick, sub } = run;
+  const from: CatRawFrom = pick.wholeSite ? 'whole' : 'sel';
   const src = c.catSrc;
   if (src) {
     c.curType = pick.plan.one;
     if (pick.plan.one && sub) {
       const got = await fetchPick(src, pick, sub);
-      if (stale()) return 0;
-      if (!got.list.length) return emptyGroup(myToken, allowFailover, sub);
-      list = got.list;
-      pages = got.pages;
-    } else {
-      const got = await fetchPick(src, pick, sub, paintEarly, onLate);
-      list = got.list;
-      pages = got.pages;
+      if (run.stale()) return { ended: 0 };
+      if (!got.list.length) return { ended: await emptyGroup(run.token, run.allowFailover, sub) };
+      return { list: got.list, pages: got.pages, from };
     }
-  } else {
-    const { data, source } = await queryAny(pick.params, CAT_ANY_TRIES);
-    if (stale()) return 0;
-    if (source) {
-      c.catSrc = source;
-      list = localFiltered(replyList(data));
-      from = 'failover';
-      treeFollowsSrc();
-    }
+    const got = await fetchPick(
+      src,
+      pick,
+      sub,
+      (partial) => paintEarly(run, partial),
+      (full) => mergeLate(run, full),
+    );
+    return { list: got.list, pages: got.pages, from };
   }
-  if (stale()) return 0;
+  const { data, source } = await queryAny(pick.params, CAT_ANY_TRIES);
+  if (run.stale()) return { ended: 0 };
+  if (!source) return { list: [], pages: 1, from };
+  c.catSrc = source;
+  const list = localFiltered(replyList(data));
+  treeFollowsSrc();
+  return { list, pages: 1, from: 'failover' };
+}
 
-  if (!list.length && allowFailover && !c.curType) {
-    // Other sources are asked without a class; their answers must pass the area filter here.
-    const proxy = c.areaProxy;
-    c.areaProxy = false;
-    const won = await failoverList(pick.baseParams);
-    if (stale()) return 0;
-    if (won) {
-      c.catSrc = won.src;
-      list = won.list;
-      pages = 1;
-      from = 'failover';
-      catBootClear();
-      treeFollowsSrc();
-    } else c.areaProxy = proxy;
+/** Nothing on the category source: the first other source with records takes over. Null when the run went stale. */
+async function failOver(run: CatRun, got: RunList): Promise<RunList | null> {
+  const c = catState;
+  // Other sources are asked without a class; their answers must pass the area filter here.
+  const proxy = c.areaProxy;
+  c.areaProxy = false;
+  const won = await failoverList(run.pick.baseParams);
+  if (run.stale()) return null;
+  if (!won) {
+    c.areaProxy = proxy;
+    return got;
   }
+  c.catSrc = won.src;
+  catBootClear();
+  treeFollowsSrc();
+  return { list: won.list, pages: 1, from: 'failover' };
+}
 
-  if (ethP) {
-    const eth = tagSrcItems(await ethP, ethSrc);
-    list = list.concat(newById(list, eth));
-  }
-  if (stale()) return 0;
-
-  if (!list.length && !c.catEmptyRetry) {
-    if (c.curYear) {
-      const year = c.curYear;
-      c.catEmptyRetry = true;
-      try {
-        c.curYear = '';
-        syncYearRow();
-        qorToast(year + ' 年暂无内容，已切回「全部年份」');
-        return await loadCat(allowFailover, true);
-      } finally {
-        c.catEmptyRetry = false;
-      }
-    }
-    if (c.curSub === 'ai' || c.curSub === 'live') {
-      c.catEmptyRetry = true;
-      try {
-        if ((await switchToSourceWithAiShort()) && !stale()) return await loadCat(allowFailover, true);
-      } finally {
-        c.catEmptyRetry = false;
-      }
-      if (stale()) return 0;
+/** An empty year or short-drama group loads once more: without the year, or on a source with AI dramas. Null: paint the empty list. */
+async function retryEmpty(run: CatRun): Promise<number | null> {
+  const c = catState;
+  if (c.curYear) {
+    const year = c.curYear;
+    c.catEmptyRetry = true;
+    try {
+      c.curYear = '';
+      syncYearRow();
+      qorToast(year + ' 年暂无内容，已切回「全部年份」');
+      return await loadCat(run.allowFailover, true);
+    } finally {
+      c.catEmptyRetry = false;
     }
   }
+  if (c.curSub === 'ai' || c.curSub === 'live') {
+    c.catEmptyRetry = true;
+    try {
+      if ((await switchToSourceWithAiShort()) && !run.stale()) return await loadCat(run.allowFailover, true);
+    } finally {
+      c.catEmptyRetry = false;
+    }
+    if (run.stale()) return 0;
+  }
+  return null;
+}
 
-  c.catRaw = stampedCopy(list);
-  c.catRawFrom = from;
-  c.catLastWholeSite = pick.wholeSite;
-  pageFresh(list.length, pages);
+/** The run's list becomes the page: kept under the selection's key when it is the selection's own. */
+function paintRun(run: CatRun, got: RunList): number {
+  const c = catState;
+  c.catRaw = stampedCopy(got.list);
+  c.catRawFrom = got.from;
+  c.catLastWholeSite = run.pick.wholeSite;
+  pageFresh(got.list.length, got.pages);
   c.catData = buildCatData();
   // Whole-site and other sources' answers are shown, never kept under the category's key.
-  if (from === 'sel') catMemPut(keyAtLoad, c.catRaw, c.catMore, c.catPage, c.catLimit);
+  if (got.from === 'sel') catMemPut(run.key, c.catRaw, c.catMore, c.catPage, c.catLimit);
   console.log(
     '[cat] ' + (c.catSrc?.name || '-') + ' t=' + (c.curType || 'all') + ' sub=' + c.curSub + ' sort=' + c.curSort + ' n=' + c.catRaw.length,
   );
   renderCat();
-  afterPaint(pick);
+  afterPaint(run.pick);
   return c.catData.length;
 }
 
