@@ -12,7 +12,7 @@ vi.mock('./cat/initCat', () => ({
 vi.mock('./cat/loadCatMore', () => ({ loadCatMore: vi.fn() }));
 
 import { HOOKS, runHook } from '../core/hooks';
-import { catState } from './cat/catState';
+import { catState, resetCatStateForTests } from './cat/catState';
 import { catUi, resetCatUiForTests } from './cat/catUi';
 import { initCat } from './cat/initCat';
 import { loadCatMore } from './cat/loadCatMore';
@@ -21,7 +21,7 @@ import { registerBrowse } from './registerBrowse';
 
 beforeEach(() => {
   seen.length = 0;
-  catState.catInited = false;
+  resetCatStateForTests();
   document.body.innerHTML = '<div id="catGrid"></div><div id="catRows"></div>';
   vi.mocked(loadCatMore).mockClear();
 });

@@ -59,7 +59,7 @@ vi.mock('./srcPick', () => ({ openSrcPick: () => (net.pickOpens += 1), closeSrcP
 
 import { resetCatStateForTests } from '../browse/cat/catState';
 import { registerBrowse } from '../browse/registerBrowse';
-import { homeState } from '../browse/home/homeState';
+import { homeYields, setHomeYield } from '../core/homeYield';
 import { detailState, resetDetailStateForTests } from './detailState';
 import { closeDetail, showDetail } from './showDetail';
 import { loadDetail, resetLoadDetailForTests } from './loadDetail';
@@ -95,7 +95,7 @@ beforeEach(() => {
   net.pickOpens = 0;
   net.passes = 0;
   resetCatStateForTests();
-  homeState.homeYield = false;
+  setHomeYield(false);
   resetDetailStateForTests();
   resetLoadDetailForTests();
 });
@@ -147,7 +147,7 @@ describe('open', () => {
     void showDetail('7', '长河', 'https://img.example/p.jpg', 'a', false);
     expect(screen()).toBe('drawn:长河');
     expect(net.calls).toEqual([]);
-    expect(homeState.homeYield).toBe(true);
+    expect(homeYields()).toBe(true);
     expect(history.state).toEqual({ sheet: 'detail' });
     expect(document.getElementById('sheetDetail')!.classList.contains('open')).toBe(true);
   });

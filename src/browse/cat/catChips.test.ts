@@ -9,7 +9,7 @@ import { loadSkeleton } from '../../core/testMarkup';
 import type { MacCmsReply, VodClass } from '../../core/types';
 import { renderSubChips, renderTypeChips } from './catChips';
 import { rebuildCatData, renderCat } from './catDisplay';
-import { catState } from './catState';
+import { catState, resetCatStateForTests } from './catState';
 import { cls, freshCatPage, items, PAGE_TREE, srcOf, timedAnswers } from './catTestKit';
 import { registerCatUi, resetCatUiForTests } from './catUi';
 
@@ -22,7 +22,7 @@ const tap = (sel: string): void => (document.querySelector(sel) as HTMLElement).
 beforeEach(() => {
   vi.useFakeTimers();
   loadSkeleton();
-  Object.assign(catState, freshCatPage(A, PAGE_TREE));
+  resetCatStateForTests(freshCatPage(A, PAGE_TREE));
   vi.mocked(eligibleSources).mockReturnValue([A, B]);
   vi.mocked(orderedSources).mockReturnValue([A, B]);
   loadCat.mockReset();

@@ -7,7 +7,7 @@ vi.hoisted(() => {
 
 import { areaCatIds, catLv1Of, lv1SubCats, orderByL2, secondaryCats } from './catClassify';
 import { catFetchPages, catTypeIds, typeIdsFor, yearSpanPages } from './catPlan';
-import { catState } from './catState';
+import { catState, resetCatStateForTests } from './catState';
 import { cls } from './catTestKit';
 import type { VodClass } from '../../core/types';
 
@@ -41,7 +41,7 @@ const NESTED: VodClass[] = [
 const FLAT: VodClass[] = [cls(1, '电影', null), cls(2, '动作片', null), cls(3, '喜剧片', null), cls(4, '连续剧', null), cls(5, '国产剧', null)];
 
 beforeEach(() => {
-  Object.assign(catState, { catCache: NESTED, curLv1: '电影', curLv2: '', curType: '', curArea: '', curYear: '', areaProxy: false });
+  resetCatStateForTests({ catCache: NESTED, curLv1: '电影', curLv2: '', curType: '', curArea: '', curYear: '', areaProxy: false });
 });
 
 afterEach(() => {

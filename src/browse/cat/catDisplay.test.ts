@@ -10,7 +10,7 @@ import { loadSkeleton } from '../../core/testMarkup';
 import type { VodItem } from '../../core/types';
 import { buildCatData, renderCat } from './catDisplay';
 import { rankCat } from './catOrder';
-import { catState } from './catState';
+import { catState, resetCatStateForTests } from './catState';
 import { freshCatPage, items, PAGE_TREE, srcOf } from './catTestKit';
 
 const T0 = new Date('2026-03-07T10:00:00+08:00').getTime();
@@ -20,7 +20,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   loadSkeleton();
-  Object.assign(catState, freshCatPage(srcOf('s1'), PAGE_TREE));
+  resetCatStateForTests(freshCatPage(srcOf('s1'), PAGE_TREE));
   vi.mocked(orderedSources).mockReturnValue([srcOf('s1')]);
 });
 

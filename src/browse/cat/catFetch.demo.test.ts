@@ -11,7 +11,7 @@ import type { SrcEntry } from '../../core/types';
 import { areaCatIds, lv1SubCats } from './catClassify';
 import { fetchByType, fetchGroup } from './catFetch';
 import { catTypeIds } from './catPlan';
-import { catState } from './catState';
+import { catState, resetCatStateForTests } from './catState';
 import { classOf } from './classOf';
 
 // The fetch layer against the demo catalogue, whose servers select the exact class and ignore `area`.
@@ -32,7 +32,7 @@ beforeEach(async () => {
   resetClientForTests();
   // No host here: the proxy path is stripped and the target fetched directly.
   setFetchForTests((input, init) => fetch(decodeURIComponent(String(input).replace(/^\/proxy\//, '')), init));
-  Object.assign(catState, { curLv1: '电影', curLv2: '', curType: '', curArea: '', curYear: '', areaProxy: false, catSrc: src });
+  resetCatStateForTests({ curLv1: '电影', curLv2: '', curType: '', curArea: '', curYear: '', areaProxy: false, catSrc: src });
   catState.catCache = await classOf(src);
 });
 

@@ -9,7 +9,7 @@ vi.mock('../../catalogue/client', async (orig) => ({ ...(await orig<typeof impor
 import { maccmsAuto, type Params } from '../../catalogue/client';
 import type { VodItem } from '../../core/types';
 import { fetchByType, fetchGroup, interleave, loadEthList } from './catFetch';
-import { catState } from './catState';
+import { catState, resetCatStateForTests } from './catState';
 import { cls, items, srcOf, timedAnswers, type Timed } from './catTestKit';
 
 const SRC = srcOf('s1');
@@ -22,7 +22,7 @@ const asked = (): string[] => vi.mocked(maccmsAuto).mock.calls.map((c) => c[1].t
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Object.assign(catState, { catCache: TREE, curArea: '', curYear: '', areaProxy: false, curLv1: '电影', curLv2: '', curTopType: '' });
+  resetCatStateForTests({ catCache: TREE, curArea: '', curYear: '', areaProxy: false, curLv1: '电影', curLv2: '', curTopType: '' });
   pages = {};
   vi.mocked(maccmsAuto).mockImplementation(timedAnswers((_api, p) => pages[p.t + '/' + p.pg] || null) as typeof maccmsAuto);
 });

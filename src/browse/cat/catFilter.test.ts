@@ -6,10 +6,10 @@ vi.hoisted(() => {
 });
 
 import { areaHit, matchFilter } from './catFilter';
-import { catState, TOP250_NAME } from './catState';
+import { catState, TOP250_NAME, resetCatStateForTests } from './catState';
 
 beforeEach(() => {
-  Object.assign(catState, { curArea: '', curYear: '', areaProxy: false, curLv1: '电影', curTopType: '' });
+  resetCatStateForTests({ curArea: '', curYear: '', areaProxy: false, curLv1: '电影', curTopType: '' });
 });
 
 describe('year filter', () => {

@@ -25,7 +25,7 @@ import { catLsRestore } from './catLsRestore';
 import { catMemPut } from './catMem';
 import { resetCatPrefetchForTests, runCatPrefetch } from './catPrefetch';
 import { cancelCatPrefetch } from './catPrefetchPlan';
-import { CAT_MEM, catState } from './catState';
+import { CAT_MEM, catState, resetCatStateForTests } from './catState';
 import { cls, freshCatPage, items, PAGE_TREE, srcOf, timedAnswers, type Timed } from './catTestKit';
 import { registerCatUi, resetCatUiForTests } from './catUi';
 import { jumpToCategory, primeJumpUI, resetFilters, wantJump } from '../jump/jump';
@@ -54,7 +54,7 @@ beforeEach(() => {
   localStorage.clear();
   CAT_MEM.clear();
   resetCatPrefetchForTests();
-  Object.assign(catState, freshCatPage(A, PAGE_TREE));
+  resetCatStateForTests(freshCatPage(A, PAGE_TREE));
   vi.mocked(eligibleSources).mockReturnValue([A, B, C, D]);
   vi.mocked(orderedSources).mockReturnValue([A, B, C, D]);
   route = () => null;

@@ -6,11 +6,11 @@ vi.hoisted(() => {
 });
 
 import { canLoadMore, newById, pageAfterLate, pageAfterMore, pageEarly, pageFresh, pageFromHit } from './catPaging';
-import { catState, TOP250_NAME } from './catState';
+import { catState, TOP250_NAME, resetCatStateForTests } from './catState';
 import { items, srcOf } from './catTestKit';
 
 beforeEach(() => {
-  Object.assign(catState, { curYear: '', curArea: '', areaProxy: false, curLv1: '动漫', catSrc: srcOf('s1'), catRaw: [], catPage: 1, catLimit: 20, catMore: true, catLoading: false, catLoadingMore: false });
+  resetCatStateForTests({ curYear: '', curArea: '', areaProxy: false, curLv1: '动漫', catSrc: srcOf('s1'), catRaw: [], catPage: 1, catLimit: 20, catMore: true, catLoading: false, catLoadingMore: false });
 });
 
 describe('paging values', () => {

@@ -13,7 +13,7 @@ import { prefetchBootL1, prefetchDefaultL1 } from './catBootPf';
 import { catMemPut } from './catMem';
 import { runPool } from './catPfPage';
 import { prefetchShortSubs, resetCatPrefetchForTests, runCatPrefetch } from './catPrefetch';
-import { CAT_MEM, catState } from './catState';
+import { CAT_MEM, catState, resetCatStateForTests } from './catState';
 import { cls, freshCatPage, items, PAGE_TREE, srcOf, timedAnswers, type Timed } from './catTestKit';
 import { shortFamily } from './shortSub';
 
@@ -30,7 +30,7 @@ beforeEach(() => {
   document.body.innerHTML = '<section id="pgCat" class="page on"></section>';
   CAT_MEM.clear();
   resetCatPrefetchForTests();
-  Object.assign(catState, freshCatPage(A, WIDE));
+  resetCatStateForTests(freshCatPage(A, WIDE));
   route = (p) => ({ ms: 100, reply: { list: items('t' + p.t + '-', 20) } });
   vi.mocked(warmPics).mockClear();
   vi.mocked(maccmsAuto).mockImplementation(timedAnswers((_a, p) => route(p)) as typeof maccmsAuto);

@@ -12,7 +12,7 @@ import { catMemPut } from './catMem';
 import { planCatPrefetch } from './catPrefetchPlan';
 import { catClearAll, catClearCaches, catDropSrc, catDropSrcTree, catWizardReset } from './catReset';
 import { adoptScoreSource, scoreCatNames, scoreSrcCandidates } from './catScoreSrc';
-import { CAT_MEM, catState } from './catState';
+import { CAT_MEM, catState, resetCatStateForTests } from './catState';
 import { cls, items, srcOf } from './catTestKit';
 import { registerCatUi, resetCatUiForTests } from './catUi';
 
@@ -26,7 +26,7 @@ beforeEach(() => {
   CAT_MEM.clear();
   for (const f of Object.values(ui)) f.mockReset();
   registerCatUi(ui);
-  Object.assign(catState, {
+  resetCatStateForTests({
     catSrc: A,
     catCache: [cls(1, '电影')],
     catToken: 4,

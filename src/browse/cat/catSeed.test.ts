@@ -7,12 +7,12 @@ vi.hoisted(() => {
 
 import { catSeed, hashSeed, seedRank, seededShuffle } from './catSeed';
 import { mixEth, rankCat, scoreCoverage } from './catOrder';
-import { CAT_SHOW, catState } from './catState';
+import { CAT_SHOW, catState, resetCatStateForTests } from './catState';
 import { srcOf } from './catTestKit';
 import type { VodItem } from '../../core/types';
 
 beforeEach(() => {
-  Object.assign(catState, { catSrc: srcOf('s1'), curLv1: '电影', curLv2: '', curType: '', curArea: '', curYear: '', curSub: 'all', catLimit: CAT_SHOW });
+  resetCatStateForTests({ catSrc: srcOf('s1'), curLv1: '电影', curLv2: '', curType: '', curArea: '', curYear: '', curSub: 'all', catLimit: CAT_SHOW });
 });
 
 afterEach(() => {

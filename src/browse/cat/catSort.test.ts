@@ -17,7 +17,7 @@ import { resetToastForTests } from '../../core/toast';
 import type { MacCmsReply, VodClass, VodItem } from '../../core/types';
 import { renderSubChips, renderTypeChips } from './catChips';
 import { rebuildCatData, renderCat } from './catDisplay';
-import { catState } from './catState';
+import { catState, resetCatStateForTests } from './catState';
 import { cls, freshCatPage, items, PAGE_TREE, srcOf, timedAnswers, type Timed } from './catTestKit';
 import { registerCatUi, resetCatUiForTests } from './catUi';
 
@@ -35,7 +35,7 @@ const cards = (): string[] => Array.from(document.querySelectorAll<HTMLElement>(
 beforeEach(() => {
   vi.useFakeTimers();
   loadSkeleton();
-  Object.assign(catState, freshCatPage(A, PAGE_TREE), { curLv1: '电视剧', curType: '30', catRaw: items('a', 10) });
+  resetCatStateForTests({ ...freshCatPage(A, PAGE_TREE), curLv1: '电视剧', curType: '30', catRaw: items('a', 10) });
   vi.mocked(eligibleSources).mockReturnValue([A, B, C]);
   vi.mocked(orderedSources).mockReturnValue([A, B, C]);
   route = (k, p) => {

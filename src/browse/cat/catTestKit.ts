@@ -1,5 +1,6 @@
 import type { Params } from '../../catalogue/client';
 import type { MacCmsReply, SrcEntry, VodClass, VodItem } from '../../core/types';
+import type { CatStateFields } from './catState';
 
 /** Shared set-up of the category data tests: sources, trees, items and timed catalogue answers. */
 export function srcOf(key: string): SrcEntry {
@@ -37,7 +38,7 @@ export const PAGE_TREE: VodClass[] = [
 ];
 
 /** The category page state as a fresh start leaves it, on source `src` with tree `tree`. */
-export function freshCatPage(src: SrcEntry | null, tree: VodClass[]): Record<string, unknown> {
+export function freshCatPage(src: SrcEntry | null, tree: VodClass[]): Partial<CatStateFields> {
   return {
     catSrc: src, catCache: tree, catSrcPinned: false, catToken: 0, catLoading: false, catLoadingMore: false, catInited: true,
     catJumpWant: '', catEmptyRetry: false, catLastWholeSite: false, scoreSeq: 0, catRaw: [], catRawFrom: 'sel', catData: [],

@@ -10,7 +10,7 @@ import { maccmsAuto } from '../../catalogue/client';
 import { eligibleSources, queryAny } from '../../catalogue/order';
 import type { MacCmsReply, SrcEntry, VodClass } from '../../core/types';
 import { catBootRead, catBootWrite } from './catBoot';
-import { catState } from './catState';
+import { catState, resetCatStateForTests } from './catState';
 import { cls, srcOf, timedAnswers, type Timed } from './catTestKit';
 import { ensureCatTree, refreshCatTree } from './catTree';
 import { registerCatUi, resetCatUiForTests } from './catUi';
@@ -37,7 +37,7 @@ beforeEach(() => {
   vi.setSystemTime(T0);
   localStorage.clear();
   document.body.innerHTML = '<section id="pgCat" class="page on"><div id="catFilter"></div><div id="catGrid"></div></section>';
-  Object.assign(catState, {
+  resetCatStateForTests({
     catSrc: null,
     catCache: [],
     catSrcPinned: false,

@@ -32,7 +32,8 @@ export const homeState = {
   homeSrcName: '',
 };
 
-export function resetHomeStateForTests(): void {
+/** Tests: the home feed state back to its first values, then `over` on top. */
+export function resetHomeStateForTests(over: Partial<typeof homeState> = {}): void {
   Object.assign(homeState, {
     homeYield: false,
     homeBusy: false,
@@ -44,5 +45,5 @@ export function resetHomeStateForTests(): void {
     homeMiss: 0,
     homeFetchPg: 3,
     homeSrcName: '',
-  });
+  }, over);
 }

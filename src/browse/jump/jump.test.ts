@@ -10,7 +10,7 @@ import { eligibleSources, orderedSources } from '../../catalogue/order';
 import type { VodClass } from '../../core/types';
 import { openSearch } from '../../search/searchSheet';
 import { rebuildCatData, renderCat } from '../cat/catDisplay';
-import { catState } from '../cat/catState';
+import { catState, resetCatStateForTests } from '../cat/catState';
 import { cls, items, srcOf, timedAnswers, type Timed } from '../cat/catTestKit';
 import { ensureCatTree } from '../cat/catTree';
 import { registerCatUi, resetCatUiForTests } from '../cat/catUi';
@@ -49,7 +49,7 @@ beforeEach(() => {
     '<div id="catFilter"></div><div id="areaChips"><b class="chip" data-a="">全部</b><b class="chip on" data-a="香港">香港</b></div>' +
     '<div id="yearChips"><b class="chip" data-y="">全部</b><b class="chip on" data-y="2020">2020</b></div>' +
     '<div id="catGrid"></div><div id="catRows"></div>';
-  Object.assign(catState, {
+  resetCatStateForTests({
     catSrc: A, catCache: [], catTreeP: null, catTreeKey: '', catJumpWant: '', curLv1: '电影', curLv2: '',
     curType: '', curSub: 'all', curTopType: '', curArea: '香港', curYear: '2020', catRaw: [], catData: [], catMore: true,
   });

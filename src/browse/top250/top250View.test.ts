@@ -7,7 +7,7 @@ import { maccmsAuto, type Params } from '../../catalogue/client';
 import { eligibleSources } from '../../catalogue/order';
 import type { VodItem } from '../../core/types';
 import { TOP250, type Top250Entry } from '../../data/top250';
-import { catState, TOP250_NAME } from '../cat/catState';
+import { catState, TOP250_NAME, resetCatStateForTests } from '../cat/catState';
 import { srcOf, timedAnswers } from '../cat/catTestKit';
 import { registerCatUi, resetCatUiForTests } from '../cat/catUi';
 import { writeTop250Cache } from './top250Cache';
@@ -43,7 +43,7 @@ beforeEach(() => {
   vi.setSystemTime(T0);
   localStorage.clear();
   document.body.innerHTML = '<div id="subChips"><span>x</span></div><div id="catGrid"></div><div id="catRows"></div>';
-  Object.assign(catState, { catSrc: null, catToken: 1, curLv1: TOP250_NAME, curArea: '', curYear: '', curTopType: '', curView: 'grid', curSub: 'live', curType: '9', catRaw: [], catData: [] });
+  resetCatStateForTests({ catSrc: null, catToken: 1, curLv1: TOP250_NAME, curArea: '', curYear: '', curTopType: '', curView: 'grid', curSub: 'live', curType: '9', catRaw: [], catData: [] });
   registerCatUi({ buildCatData: () => void (catState.catData = catState.catRaw.slice()) });
   vi.mocked(eligibleSources).mockReturnValue([A, B, C, D]);
   answers = {};
