@@ -225,7 +225,7 @@ describe('poster images', () => {
     document.body.appendChild(grid);
     grid.innerHTML = [1, 2, 3].map((i) => cardHTML({ vod_id: i, vod_name: 'x', vod_pic: PIC + i })).join('');
     bindImgs(grid);
-    Object.assign(catState, { catImgT0: performance.now() - 50, catImgN: 0, catImgGoal: 2, catImgLogged: false, catImgFirst: -1, catImgRender: 12.4 });
+    resetCatStateForTests({ catImgT0: performance.now() - 50, catImgN: 0, catImgGoal: 2, catImgLogged: false, catImgFirst: -1, catImgRender: 12.4 });
     const imgs = Array.from(grid.querySelectorAll('img'));
     imgs.forEach((img) => img.dispatchEvent(new Event('load')));
     const lines = logLines(log);

@@ -11,7 +11,7 @@ vi.mock('../browse/cat/catScreensCode', async () => {
 import { loadHomeMore } from '../browse/home/home';
 import { loadCatMore } from '../browse/cat/loadCatMore';
 import { registerBrowse } from '../browse/registerBrowse';
-import { catState } from '../browse/cat/catState';
+import { catState, resetCatStateForTests } from '../browse/cat/catState';
 import { loadSkeleton } from './testMarkup';
 import { onWindowScroll, resetScrollForTests } from './scroll';
 
@@ -38,7 +38,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   Object.defineProperty(document.documentElement, 'scrollHeight', { value: PAGE_H, configurable: true });
   Object.defineProperty(window, 'innerHeight', { value: VIEW_H, configurable: true });
-  Object.assign(catState, { catInited: true, catLoadingMore: false, catMore: true });
+  resetCatStateForTests({ catInited: true, catLoadingMore: false, catMore: true });
   vi.clearAllMocks();
 });
 
@@ -154,7 +154,7 @@ describe('load-more triggers', () => {
     ['the category list has no further page', { catMore: false }],
   ];
   it.each(blocked)('no category load-more when %s', async (_n, state) => {
-    Object.assign(catState, state);
+    resetCatStateForTests({ catInited: true, ...state });
     showTab('Cat');
     scrollTo(bottomAt(0));
     await vi.dynamicImportSettled();

@@ -41,7 +41,8 @@ export interface CatPrewarm {
  */
 function catFirst() {
   return {
-    // Source and tree: catReset.ts drops and adopts them, catTree.ts and catSrcPick.ts choose them.
+    // Source and tree: chosen by catSrcPick.ts, catTree.ts and prewarmCat.ts, moved by a failover or
+    // a switch (catLoad.ts, catAiSwitch.ts, catScoreSrc.ts, jump.ts), dropped and adopted by catReset.ts.
     catSrc: null as SrcEntry | null,
     catCache: [] as VodClass[],
     catSrcPinned: false,
@@ -49,7 +50,8 @@ function catFirst() {
     /** the tree last asked through ensureCatTree and the key of the source it was asked for */
     catTreeP: null as Promise<VodClass[]> | null,
     catTreeKey: '',
-    // Paging and the run of one load: catLoad.ts, loadCatMore.ts, catPaging.ts.
+    // The run of a load and its pages: catLoad.ts, loadCatMore.ts, catPaging.ts, catLateMerge.ts,
+    // catDisplay.ts (the shown list); catReset.ts puts them back.
     catToken: 0,
     catLoading: false,
     catLoadingMore: false,
@@ -65,7 +67,8 @@ function catFirst() {
     catLimit: CAT_SHOW,
     catPage: 1,
     catMore: true,
-    // Selection: the chips (catChips.ts, catSort.ts, catFilter.ts) and the jump (jump.ts).
+    // Selection: the chips and filters (catChips.ts, catSort.ts, catBar.ts), the jump (jump.ts), the
+    // Top250 view; a load narrows it (catLoad.ts), catReset.ts puts the level back.
     curLv1: DEFAULT_LV1,
     curLv2: '',
     curType: '',
@@ -90,7 +93,7 @@ export type CatStateFields = ReturnType<typeof catFirst>;
 
 export const catState: CatStateFields = catFirst();
 
-/** Category memory: insertion order is store order; written only through catMemPut and the snapshot restore. */
+/** Caches: the category memory; insertion order is store order; written only through catMemPut and the snapshot restore, dropped by catReset.ts. */
 export const CAT_MEM = new Map<string, CatMemEntry>();
 
 /** Records held beyond those released to the page: they still come in when paging ends. The Top250 view shows all it holds. */
