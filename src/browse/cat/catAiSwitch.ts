@@ -3,7 +3,7 @@ import { runGuarded } from '../../core/guard';
 import { isTopClass, type VodClass } from '../../core/types';
 import { catMemKey } from './catMem';
 import { ownTree } from './catSrcPick';
-import { catState } from './catState';
+import { catState, setCatSrcTree } from './catState';
 import { catUi } from './catUi';
 import { classOf } from './classOf';
 import { isAiLabel, shortFamily } from './shortSub';
@@ -39,8 +39,7 @@ export async function switchToSourceWithAiShort(): Promise<boolean> {
     if (catMemKey() !== asked) return false;
     const parent = aiShortParent(tree || []);
     if (!parent) continue;
-    catState.catSrc = s;
-    catState.catCache = ownTree(tree, s.key);
+    setCatSrcTree(s, ownTree(tree, s.key));
     catState.curType = String(parent.type_id);
     const fam = shortFamily(catState.curType);
     runGuarded('cat', 'renderSubChips', () => catUi.renderSubChips(fam));

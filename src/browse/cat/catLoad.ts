@@ -15,7 +15,7 @@ import { newById, pageEarly, pageFresh, pageFromHit } from './catPaging';
 import { catPickNow, CAT_WHOLE_MS, fetchPick, keepGroup, pickGroup, type CatPick, type SubGroup } from './catPick';
 import { prefetchShortSubs } from './catPrefetch';
 import { planCatPrefetch } from './catPrefetchPlan';
-import { CAT_MEM, CAT_SHOW, catState, TOP250_NAME, type CatRawFrom } from './catState';
+import { CAT_MEM, CAT_SHOW, catState, TOP250_NAME, type CatRawFrom, pinCatSrc, setCatSrc } from './catState';
 import { installCatTree, treeOfCatSrc } from './catSrcPick';
 import { refreshCatTree } from './catTree';
 import { catUi } from './catUi';
@@ -176,7 +176,7 @@ async function loadRun(myToken: number, allowFailover: boolean, skipCache: boole
 
   setCatBusy(true);
   c.catLoading = true;
-  c.catSrcPinned = true;
+  pinCatSrc();
   // Ethics records never reach the early paints, so the first screen holds none of them.
   const ethSrc = c.catSrc;
   const ethP = inEthPage() && ethSrc ? loadEthList(ethSrc, pick.params).catch(() => [] as VodItem[]) : null;
@@ -262,7 +262,7 @@ async function fetchRun(run: CatRun): Promise<RunList | RunEnded> {
   const { data, source } = await queryAny(pick.params, CAT_ANY_TRIES);
   if (run.stale()) return { ended: 0 };
   if (!source) return { list: [], pages: 1, from };
-  c.catSrc = source;
+  setCatSrc(source);
   const list = localFiltered(replyList(data));
   treeFollowsSrc();
   return { list, pages: 1, from: 'failover' };
@@ -280,7 +280,7 @@ async function failOver(run: CatRun, got: RunList): Promise<RunList | null> {
     c.areaProxy = proxy;
     return got;
   }
-  c.catSrc = won.src;
+  setCatSrc(won.src);
   catBootClear();
   treeFollowsSrc();
   return { list: won.list, pages: 1, from: 'failover' };

@@ -7,7 +7,7 @@ import { localFiltered } from './catFilter';
 import { SCORE_COVER_MIN, scoreCoverage } from './catOrder';
 import { pageFresh } from './catPaging';
 import { catFetchPages } from './catPlan';
-import { catState, TOP250_NAME } from './catState';
+import { catState, TOP250_NAME, setCatSrcTree } from './catState';
 import { catUi } from './catUi';
 import { classOf } from './classOf';
 import { kidsOf } from './classTree';
@@ -116,8 +116,7 @@ export async function findScoredCategory(): Promise<ScoredHit | null> {
  * paging starts over on the new source's pages, and the list is never kept under the category's key.
  */
 export function adoptScoreSource(hit: ScoredHit): void {
-  catState.catSrc = hit.src;
-  catState.catCache = hit.classes || [];
+  setCatSrcTree(hit.src, hit.classes || []);
   catState.curType = hit.typeId || '';
   catState.curSub = 'all';
   catState.catRaw = hit.list || [];

@@ -3,7 +3,7 @@ import { eligibleSources } from '../../catalogue/order';
 import { runGuarded } from '../../core/guard';
 import type { SrcEntry, VodClass } from '../../core/types';
 import { keepClasses } from './classTree';
-import { catState } from './catState';
+import { catState, setCatSrc, setCatTree } from './catState';
 import { catUi } from './catUi';
 
 // The source each handed-out tree was asked from, so a tree is installed only beside its own source.
@@ -11,7 +11,7 @@ const OWNER = new WeakMap<VodClass[], string>();
 
 /** The category source, chosen as the first eligible source when none is set. */
 export function pickCatSrc(): SrcEntry | null {
-  if (!catState.catSrc) catState.catSrc = eligibleSources()[0] || null;
+  if (!catState.catSrc) setCatSrc(eligibleSources()[0] || null);
   return catState.catSrc;
 }
 
@@ -37,6 +37,6 @@ export function treeOfCatSrc(tree: VodClass[]): boolean {
 
 /** The tree becomes catCache and the chip rows follow; a chip failure is the screen's own. */
 export function installCatTree(tree: VodClass[]): void {
-  catState.catCache = tree;
+  setCatTree(tree);
   runGuarded('cat', 'renderTypeChips', () => catUi.renderTypeChips(tree));
 }

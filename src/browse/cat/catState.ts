@@ -41,8 +41,7 @@ export interface CatPrewarm {
  */
 function catFirst() {
   return {
-    // Source and tree: chosen by catSrcPick.ts, catTree.ts and prewarmCat.ts, moved by a failover or
-    // a switch (catLoad.ts, catAiSwitch.ts, catScoreSrc.ts, jump.ts), dropped and adopted by catReset.ts.
+    // Source and tree: changed only through setCatSrc … pinCatSrc below and the resets of catReset.ts.
     catSrc: null as SrcEntry | null,
     catCache: [] as VodClass[],
     catSrcPinned: false,
@@ -92,6 +91,47 @@ function catFirst() {
 export type CatStateFields = ReturnType<typeof catFirst>;
 
 export const catState: CatStateFields = catFirst();
+
+// Source and tree change only through these and the resets of catReset.ts: a tree names its source's ids.
+
+/** The category source; its tree follows by its own check or ask. */
+export function setCatSrc(src: SrcEntry | null): void {
+  catState.catSrc = src;
+}
+
+/** The tree of the category source as it stands. */
+export function setCatTree(tree: VodClass[]): void {
+  catState.catCache = tree;
+}
+
+/** A source together with its own tree. */
+export function setCatSrcTree(src: SrcEntry | null, tree: VodClass[]): void {
+  catState.catSrc = src;
+  catState.catCache = tree;
+}
+
+/** The category source moves: the tree asked for the old one is no answer for the new one. */
+export function moveCatSrc(src: SrcEntry): void {
+  catState.catSrc = src;
+  catState.catTreeKey = '';
+  catState.catTreeP = null;
+}
+
+/** The tree asked for the source of `key` (its ask kept when `p` is left out); ('', null) forgets it. */
+export function setCatTreeAsk(key: string, p?: Promise<VodClass[]> | null): void {
+  catState.catTreeKey = key;
+  if (p !== undefined) catState.catTreeP = p;
+}
+
+/** The start-up tree choice of this run. */
+export function setCatPrewarm(pw: CatPrewarm | null): void {
+  catState.catPrewarmP = pw;
+}
+
+/** A load ran on the category source: the start-up choice no longer moves it. */
+export function pinCatSrc(): void {
+  catState.catSrcPinned = true;
+}
 
 /** Caches: the category memory; insertion order is store order; written only through catMemPut and the snapshot restore, dropped by catReset.ts. */
 export const CAT_MEM = new Map<string, CatMemEntry>();

@@ -1,7 +1,7 @@
 import { maccmsAuto } from '../../catalogue/client';
 import type { VodClass } from '../../core/types';
 import { catBootRead, catBootWrite } from './catBoot';
-import { catState } from './catState';
+import { catState, setCatTreeAsk } from './catState';
 import { classOf } from './classOf';
 import { keepClasses } from './classTree';
 import { installCatTree, ownTree, pickCatSrc, sameSrc, treeOfReply } from './catSrcPick';
@@ -19,9 +19,9 @@ export function ensureCatTree(force = false): Promise<VodClass[]> {
     if (rec && rec.key === src.key) {
       const tree = ownTree(rec.cls, src.key);
       installCatTree(tree);
-      catState.catTreeKey = src.key;
-      catState.catTreeP = Promise.resolve(tree);
-      return catState.catTreeP;
+      const held = Promise.resolve(tree);
+      setCatTreeAsk(src.key, held);
+      return held;
     }
   }
   const pw = prewarmCat();
@@ -35,14 +35,13 @@ export function ensureCatTree(force = false): Promise<VodClass[]> {
       if (tree !== raw) ownTree(tree, usePw ? pw!.src?.key || '' : cur.key);
       if (tree.length && sameSrc(catState.catSrc, cur)) {
         installCatTree(tree);
-        catState.catTreeKey = cur.key;
+        setCatTreeAsk(cur.key);
         catBootWrite(cur.key, tree);
       }
       return tree;
     })
     .catch(() => [] as VodClass[]);
-  catState.catTreeKey = cur.key;
-  catState.catTreeP = p;
+  setCatTreeAsk(cur.key, p);
   return p;
 }
 

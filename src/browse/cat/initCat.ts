@@ -4,7 +4,7 @@ import { isTabShown } from '../../core/page';
 import type { VodClass } from '../../core/types';
 import { withTimeout } from '../../detail/race';
 import { showCatSkeletons } from './catBar';
-import { catState } from './catState';
+import { catState, setCatSrc } from './catState';
 import { installCatTree, pickCatSrc, sameSrc, treeOfCatSrc, treeOfReply } from './catSrcPick';
 import { ensureCatTree } from './catTree';
 import { catUi } from './catUi';
@@ -52,7 +52,7 @@ export async function initCat(): Promise<void> {
       if (source) {
         const cls = treeOfReply(data, source.key);
         if (!sameSrc(source, catState.catSrc)) {
-          catState.catSrc = source;
+          setCatSrc(source);
           installCatTree(cls);
           void startLoad(false, false);
           return;

@@ -3,7 +3,7 @@ import { eligibleSources } from '../../catalogue/order';
 import { lazy } from '../../core/lazy';
 import type { SrcEntry, VodClass } from '../../core/types';
 import { catBootClear, catBootRead, catBootWrite } from './catBoot';
-import { catState, type CatPrewarm } from './catState';
+import { catState, type CatPrewarm, moveCatSrc, setCatPrewarm, setCatSrc } from './catState';
 import { installCatTree, ownTree, pickCatSrc, sameSrc, treeOfReply } from './catSrcPick';
 import { lv1Of } from './taxonomy';
 
@@ -40,9 +40,7 @@ function raceTrees(pw: CatPrewarm, cands: SrcEntry[], done: (tree: VodClass[]) =
       const winTree = got.get(win.key) || [];
       catBootWrite(win.key, winTree);
       if (!catState.catSrcPinned && !sameSrc(catState.catSrc, win)) {
-        catState.catSrc = win;
-        catState.catTreeKey = '';
-        catState.catTreeP = null;
+        moveCatSrc(win);
       }
       const cur = catState.catSrc;
       tree = cur ? got.get(cur.key) || [] : [];
@@ -77,9 +75,9 @@ export function prewarmCat(): CatPrewarm | null {
   if (rec) {
     const s = elig.find((e) => e.key === rec.key);
     if (s) {
-      catState.catSrc = s;
+      setCatSrc(s);
       const pw: CatPrewarm = { src: s, tree: Promise.resolve(ownTree(rec.cls, s.key)), settled: true };
-      catState.catPrewarmP = pw;
+      setCatPrewarm(pw);
       return pw;
     }
     catBootClear();
@@ -87,7 +85,7 @@ export function prewarmCat(): CatPrewarm | null {
   const cands = [first, ...elig.filter((e) => e.key !== first.key).slice(0, CAT_RACE_N - 1)];
   let settle: (t: VodClass[]) => void = () => {};
   const pw: CatPrewarm = { src: first, tree: new Promise((r) => (settle = r)), settled: false };
-  catState.catPrewarmP = pw;
+  setCatPrewarm(pw);
   raceTrees(pw, cands, (tree) => {
     pw.settled = true;
     settle(tree);

@@ -6,7 +6,7 @@ import { openSearch } from '../../search/searchSheet';
 import { setCatBusy, showCatSkeletons, syncAreaRow, syncYearRow } from '../cat/catBar';
 import { catBootClear, catBootWrite } from '../cat/catBoot';
 import { sameSrc } from '../cat/catSrcPick';
-import { catState } from '../cat/catState';
+import { catState, moveCatSrc, setCatSrcTree, setCatTree, setCatTreeAsk } from '../cat/catState';
 import { ensureCatTree } from '../cat/catTree';
 import { catUi } from '../cat/catUi';
 import { probeJump, resolveLv1, type JumpRes } from './jumpProbe';
@@ -58,7 +58,7 @@ export function primeJumpUI(want: string): void {
 
 function apply(res: JumpRes, tree: VodClass[]): void {
   const c = catState;
-  c.catCache = tree;
+  setCatTree(tree);
   c.curLv1 = res.lv1;
   c.curType = res.type;
   c.curSub = 'all';
@@ -108,8 +108,7 @@ async function runJump(want: string, my: number): Promise<boolean> {
     if (local) {
       // The tree at hand names ids the source no longer serves: ask it again.
       catBootClear();
-      c.catTreeP = null;
-      c.catTreeKey = '';
+      setCatTreeAsk('', null);
       const fresh = await ensureCatTree(true);
       if (stale()) return false;
       const again = resolveLv1(fresh, want);
@@ -136,9 +135,7 @@ async function runJump(want: string, my: number): Promise<boolean> {
     if (stale()) return false;
     if (win) {
       if (!sameSrc(win.src, c.catSrc)) {
-        c.catSrc = win.src;
-        c.catTreeKey = '';
-        c.catTreeP = null;
+        moveCatSrc(win.src);
         catBootWrite(win.src.key, win.tree);
       }
       apply(win.res, win.tree);
@@ -151,8 +148,7 @@ async function runJump(want: string, my: number): Promise<boolean> {
   // Stage 3: no source has it; the search looks for the name.
   if (stale()) return false;
   Object.assign(c, kept);
-  c.catSrc = keptSrc;
-  c.catCache = keptTree;
+  setCatSrcTree(keptSrc, keptTree);
   redrawChips(keptTree);
   setCatBusy(false);
   // The page behind the search shows the selection it went back to, never the placeholders.

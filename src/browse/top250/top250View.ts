@@ -7,7 +7,7 @@ import { TOP250 } from '../../data/top250';
 import { openDetail } from '../../detail/openDetail';
 import { catGrid, catMessageHTML, catViewBox, markRankedBox } from '../cat/catDisplay';
 import { matchFilter } from '../cat/catFilter';
-import { catState } from '../cat/catState';
+import { catState, setCatSrc } from '../cat/catState';
 import { catUi } from '../cat/catUi';
 import { prewarmPosters } from './prewarmPosters';
 import { readTop250Cache, writeTop250Cache } from './top250Cache';
@@ -63,7 +63,7 @@ export async function loadTop250(myToken: number): Promise<void> {
     top250Paint([]);
     return;
   }
-  c.catSrc = src;
+  setCatSrc(src);
   const cache = readTop250Cache();
   // Entries stored before they took the built-in year where the record had none get it now.
   const work: VodItem[] = cache ? cache.items.map(withEntryYear) : [];
