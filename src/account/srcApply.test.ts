@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const toast = vi.fn();
 vi.mock('../core/toast', () => ({ qorToast: (t: string) => toast(t) }));
 
-import { CAT_MEM, catState } from '../browse/catState';
+import { CAT_MEM, catState, resetCatStateForTests } from '../browse/cat/catState';
 import { HOOKS, onHook } from '../core/hooks';
 import { apiOf, resetHealthWorld, src, T0 } from '../health/testReset';
 import { spareLoad } from '../sources/spare';
@@ -25,8 +25,7 @@ beforeEach(() => {
   resetHealthWorld();
   toast.mockReset();
   calls.length = 0;
-  catState.catSrc = src('cat');
-  catState.catCache = [{ type_id: 1, type_name: '电影' }] as never;
+  resetCatStateForTests({ catSrc: src('cat'), catCache: [{ type_id: 1, type_name: '电影' }] as never });
   CAT_MEM.set('k', {} as never);
 });
 afterEach(() => vi.useRealTimers());

@@ -1,4 +1,4 @@
-import { catDropSrcTree } from '../browse/catReset';
+import { catDropSrcTree } from '../browse/cat/catReset';
 import { HOOKS, runHook } from '../core/hooks';
 import { LS } from '../core/ls';
 import { text } from '../core/text';

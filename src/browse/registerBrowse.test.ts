@@ -1,27 +1,27 @@
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 const seen: string[] = [];
-vi.mock('./initCat', () => ({
+vi.mock('./cat/initCat', () => ({
   // What the first opening finds registered: the screens must be in before it runs.
   initCat: vi.fn(async () => {
-    const { catUi } = await import('./catUi');
+    const { catUi } = await import('./cat/catUi');
     seen.push('initCat:' + (catUi.loadTop250 ? 'screens' : 'none'));
   }),
 }));
 
-vi.mock('./loadCatMore', () => ({ loadCatMore: vi.fn() }));
+vi.mock('./cat/loadCatMore', () => ({ loadCatMore: vi.fn() }));
 
 import { HOOKS, runHook } from '../core/hooks';
-import { catState } from './catState';
-import { catUi, resetCatUiForTests } from './catUi';
-import { initCat } from './initCat';
-import { loadCatMore } from './loadCatMore';
-import { items } from './catTestKit';
+import { catState, resetCatStateForTests } from './cat/catState';
+import { catUi, resetCatUiForTests } from './cat/catUi';
+import { initCat } from './cat/initCat';
+import { loadCatMore } from './cat/loadCatMore';
+import { items } from './cat/catTestKit';
 import { registerBrowse } from './registerBrowse';
 
 beforeEach(() => {
   seen.length = 0;
-  catState.catInited = false;
+  resetCatStateForTests();
   document.body.innerHTML = '<div id="catGrid"></div><div id="catRows"></div>';
   vi.mocked(loadCatMore).mockClear();
 });

@@ -3,15 +3,17 @@ import { $ } from '../core/dom';
 import { afterFrame } from '../core/afterFrame';
 import { HOOKS, onHook } from '../core/hooks';
 import { isTabShown } from '../core/page';
-import { showCatSkeletons } from './catBar';
-import { noteCatImg } from './catImgTiming';
-import { catScreensCode, withCatScreens } from './catScreensCode';
-import { catHeldBeyond, catState } from './catState';
-import { loadHome, loadHomeMore, showHomeNoSrc } from './home';
-import { homeState } from './homeState';
+import { provideDefaultOrigin } from '../detail/defaultOrigin';
+import { showCatSkeletons } from './cat/catBar';
+import { noteCatImg } from './cat/catImgTiming';
+import { catClearCaches, catDropSrc, catDropSrcTree, dropCatSrcIfGone } from './cat/catReset';
+import { catScreensCode, withCatScreens } from './cat/catScreensCode';
+import { catHeldBeyond, catState } from './cat/catState';
+import { loadHome, loadHomeMore, showHomeNoSrc } from './home/home';
+import { homeState } from './home/homeState';
 // The pages' look stays with the start; only the screens' code comes later.
-import './cat.css';
-import './home.css';
+import './cat/cat.css';
+import './home/home.css';
 
 function homeHasCard(): boolean {
   return !!$('#homeGrid .card[data-id]');
@@ -66,6 +68,15 @@ export function registerBrowse(): void {
   onHook(HOOKS.scrollMore.Home, () => loadHomeMore());
   onHook(HOOKS.scrollMore.Cat, onCatNearBottom);
   onHook(HOOKS.homeNoSrc, () => showHomeNoSrc());
+  // A title opened without its own source starts on the category source.
+  provideDefaultOrigin(() => catState.catSrc);
+  // Healed or refreshed sources reload the home feed.
+  onHook(HOOKS.reloadHome, () => loadHome());
+  // Source changes below browse reset the category state through its own resets.
+  onHook(HOOKS.catDropSrc, catDropSrc);
+  onHook(HOOKS.catDropSrcTree, catDropSrcTree);
+  onHook(HOOKS.catClearCaches, catClearCaches);
+  onHook(HOOKS.catDropSrcIfGone, dropCatSrcIfGone);
   // The category screens' code comes once the home shows its first cards, off the first paint's
   // path, and after the frame that shows them: its import would otherwise hold that frame back.
   onHook(HOOKS.homeFirstPaint, () =>

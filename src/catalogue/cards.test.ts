@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { catState } from '../browse/catState';
+import { catState, resetCatStateForTests } from '../browse/cat/catState';
 import { registerBrowse } from '../browse/registerBrowse';
 import type { VodItem } from '../core/types';
 import { bindCards, bindImgs, bindOneCard, cardHTML, rowHTML, setImgEager } from './cards';
@@ -225,7 +225,7 @@ describe('poster images', () => {
     document.body.appendChild(grid);
     grid.innerHTML = [1, 2, 3].map((i) => cardHTML({ vod_id: i, vod_name: 'x', vod_pic: PIC + i })).join('');
     bindImgs(grid);
-    Object.assign(catState, { catImgT0: performance.now() - 50, catImgN: 0, catImgGoal: 2, catImgLogged: false, catImgFirst: -1, catImgRender: 12.4 });
+    resetCatStateForTests({ catImgT0: performance.now() - 50, catImgN: 0, catImgGoal: 2, catImgLogged: false, catImgFirst: -1, catImgRender: 12.4 });
     const imgs = Array.from(grid.querySelectorAll('img'));
     imgs.forEach((img) => img.dispatchEvent(new Event('load')));
     const lines = logLines(log);
@@ -234,6 +234,6 @@ describe('poster images', () => {
     expect(parts).toHaveLength(1);
     expect(parts[0]).toMatch(/^\[PERF\] cat_img parts n=2 render=12 first=\d+ full=\d+$/);
     expect(catState.catImgLogged).toBe(true);
-    catState.catImgLogged = true;
+    resetCatStateForTests();
   });
 });

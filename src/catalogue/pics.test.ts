@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { catState } from '../browse/catState';
+import { resetCatStateForTests } from '../browse/cat/catState';
 import { registerBrowse } from '../browse/registerBrowse';
 import type { VodItem } from '../core/types';
 import {
@@ -26,7 +26,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   localStorage.clear();
   resetPicsForTests();
-  catState.catLoading = false;
+  resetCatStateForTests();
 });
 afterEach(() => {
   resetPicsForTests();
@@ -203,10 +203,10 @@ describe('poster warm-up', () => {
 
   it('skips refused posters, duplicates, and stops at 60 without starting', () => {
     const made = stubImages();
-    catState.catLoading = true;
+    resetCatStateForTests({ catLoading: true });
     warmPics([...items(0, 58), { vod_pic: '' }, { vod_pic: 'http://x.invalid/a.jpg' }, ...items(0, 2)], 100);
     expect(warmState().queued).toBe(58);
-    catState.catLoading = false;
+    resetCatStateForTests();
     warmPics(items(100, 5));
     expect(warmState().queued).toBe(60);
     expect(made.length).toBe(0);
@@ -214,11 +214,11 @@ describe('poster warm-up', () => {
 
   it('starts nothing while the category page loads and looks again every 400 ms', () => {
     const made = stubImages();
-    catState.catLoading = true;
+    resetCatStateForTests({ catLoading: true });
     warmPics(items(0, 2));
     vi.advanceTimersByTime(1200);
     expect(made.length).toBe(0);
-    catState.catLoading = false;
+    resetCatStateForTests();
     vi.advanceTimersByTime(399);
     expect(made.length).toBe(0);
     vi.advanceTimersByTime(1);

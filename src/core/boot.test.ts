@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../account/auth', () => ({ AUTH_ENABLED: true, authInfo: vi.fn(() => null) }));
 vi.mock('../account/sync', () => ({ QOR_SYNC: { syncNow: vi.fn(() => Promise.resolve()) } }));
-vi.mock('../browse/home', () => ({
+vi.mock('../browse/home/home', () => ({
   loadHome: vi.fn(() => Promise.resolve()),
   homeFirstCards: vi.fn(() => Promise.resolve()),
   bindHomeRetry: vi.fn(),
   homeEmptyHTML: (msg: string, retry: boolean) =>
     '<div id="homeEmpty">' + msg + (retry ? '<span id="homeRetry">重新加载</span>' : '') + '</div>',
 }));
-vi.mock('../browse/prewarmCat', () => ({
+vi.mock('../browse/cat/prewarmCat', () => ({
   prewarmCat: vi.fn(() => null),
   prefetchDefaultL1: vi.fn(() => Promise.resolve()),
   prefetchBootL1: vi.fn(() => Promise.resolve()),
@@ -35,9 +35,9 @@ vi.mock('./toast', () => ({ qorToast: vi.fn() }));
 
 import { authInfo } from '../account/auth';
 import { QOR_SYNC } from '../account/sync';
-import { catState } from '../browse/catState';
-import { bindHomeRetry, homeFirstCards, loadHome } from '../browse/home';
-import { prefetchBootL1, prefetchDefaultL1, prewarmCat } from '../browse/prewarmCat';
+import { catState, resetCatStateForTests } from '../browse/cat/catState';
+import { bindHomeRetry, homeFirstCards, loadHome } from '../browse/home/home';
+import { prefetchBootL1, prefetchDefaultL1, prewarmCat } from '../browse/cat/prewarmCat';
 import { archiveStallSources } from '../health/archiveStall';
 import { refreshSources } from '../health/refresh';
 import { autoRecoverSources, loadHealth, maybeShowSourceGuide } from '../health/startChecks';
@@ -73,8 +73,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="homeGrid"></div>';
   delete window.QorApp;
   resetBridgeForTests();
-  catState.catCache = [];
-  catState.catSrc = null;
+  resetCatStateForTests();
   withSources(1);
 });
 
@@ -184,7 +183,7 @@ describe('boot with sources', () => {
     let release: (t: typeof tree) => void = () => {};
     vi.mocked(prewarmCat).mockReturnValue({ src: SOURCE, tree: new Promise((r) => (release = r)) });
     boot();
-    catState.catSrc = SOURCE;
+    resetCatStateForTests({ catSrc: SOURCE });
     expect(prefetchDefaultL1).not.toHaveBeenCalled();
     release(tree);
     await vi.advanceTimersByTimeAsync(0);
@@ -203,7 +202,7 @@ describe('boot with sources', () => {
     vi.mocked(homeFirstCards).mockReturnValue(new Promise<void>((r) => (cards = r)));
     vi.mocked(prewarmCat).mockReturnValue({ src: SOURCE, tree: Promise.resolve(tree) });
     boot();
-    catState.catSrc = SOURCE;
+    resetCatStateForTests({ catSrc: SOURCE });
     await vi.advanceTimersByTimeAsync(1000);
     // The tree is in place at once; only the fetching waits.
     expect(catState.catCache).toBe(tree);

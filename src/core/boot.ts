@@ -5,9 +5,10 @@ import { $ } from './dom';
 import { perfMark } from './perf';
 import { qorToast } from './toast';
 import { AUTH_ENABLED, authInfo } from '../account/auth';
-import { catState } from '../browse/catState';
-import { bindHomeRetry, homeEmptyHTML, homeFirstCards, loadHome } from '../browse/home';
-import { prefetchBootL1, prefetchDefaultL1, prewarmCat } from '../browse/prewarmCat';
+import { catAdoptPrewarmTree } from '../browse/cat/catReset';
+import { catState } from '../browse/cat/catState';
+import { bindHomeRetry, homeEmptyHTML, homeFirstCards, loadHome } from '../browse/home/home';
+import { prefetchBootL1, prefetchDefaultL1, prewarmCat } from '../browse/cat/prewarmCat';
 import { archiveStallSources } from '../health/archiveStall';
 import { autoRecoverSources, loadHealth, maybeShowSourceGuide } from '../health/startChecks';
 import { FAV_BAK } from '../library/favBak';
@@ -86,11 +87,7 @@ function startCatPrewarm(): Promise<unknown> | void {
   if (!pw) return;
   return Promise.resolve(pw.tree).then((tree) => {
     // A tree goes in only together with its own source.
-    const own = !catState.catSrc || catState.catSrc.key === pw.src?.key;
-    if (!catState.catCache.length && Array.isArray(tree) && tree.length && pw.src && own) {
-      catState.catCache = tree;
-      catState.catSrc = pw.src;
-    }
+    catAdoptPrewarmTree(pw.src, tree);
     const src = catState.catSrc;
     // The other level-1 pages follow however the default page's prefetch ends.
     const next = (): unknown => prefetchBootL1(src);

@@ -77,4 +77,12 @@ export const HOOKS = {
   homeFirstPaint: hook('homeFirstPaint'),
   /** Every source is gone: the home shows its no-source state with the reload label. */
   homeNoSrc: hook('showHomeNoSrc'),
+  /** The category source is to be picked again at its next use. */
+  catDropSrc: hook('catDropSrc'),
+  /** The category source, its tree and its kept pages go together. */
+  catDropSrcTree: hook('catDropSrcTree'),
+  /** A new source list: the category pages of the old one go, kept and stored. */
+  catClearCaches: hook('catClearCaches'),
+  /** Sources left the list: the category source and its tree go when it was one of them. */
+  catDropSrcIfGone: hook('dropCatSrcIfGone'),
 };

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../browse/home', () => ({ loadHome: vi.fn(), loadHomeMore: vi.fn() }));
-vi.mock('../browse/loadCatMore', () => ({ loadCatMore: vi.fn() }));
+vi.mock('../browse/home/home', () => ({ loadHome: vi.fn(), loadHomeMore: vi.fn() }));
+vi.mock('../browse/cat/loadCatMore', () => ({ loadCatMore: vi.fn() }));
 // The screens' chunk stands in as already loaded: only the dispatch to it is under test here.
-vi.mock('../browse/catScreensCode', async () => {
-  const m = { loadCatMore: (await import('../browse/loadCatMore')).loadCatMore };
+vi.mock('../browse/cat/catScreensCode', async () => {
+  const m = { loadCatMore: (await import('../browse/cat/loadCatMore')).loadCatMore };
   return { catScreensCode: () => Promise.resolve(m), catScreensHeld: () => m, withCatScreens: (fn: (x: typeof m) => unknown) => fn(m) };
 });
 
-import { loadHomeMore } from '../browse/home';
-import { loadCatMore } from '../browse/loadCatMore';
+import { loadHomeMore } from '../browse/home/home';
+import { loadCatMore } from '../browse/cat/loadCatMore';
 import { registerBrowse } from '../browse/registerBrowse';
-import { catState } from '../browse/catState';
+import { catState, resetCatStateForTests } from '../browse/cat/catState';
 import { loadSkeleton } from './testMarkup';
 import { onWindowScroll, resetScrollForTests } from './scroll';
 
@@ -38,7 +38,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   Object.defineProperty(document.documentElement, 'scrollHeight', { value: PAGE_H, configurable: true });
   Object.defineProperty(window, 'innerHeight', { value: VIEW_H, configurable: true });
-  Object.assign(catState, { catInited: true, catLoadingMore: false, catMore: true });
+  resetCatStateForTests({ catInited: true, catLoadingMore: false, catMore: true });
   vi.clearAllMocks();
 });
 
@@ -154,7 +154,7 @@ describe('load-more triggers', () => {
     ['the category list has no further page', { catMore: false }],
   ];
   it.each(blocked)('no category load-more when %s', async (_n, state) => {
-    Object.assign(catState, state);
+    resetCatStateForTests({ catInited: true, ...state });
     showTab('Cat');
     scrollTo(bottomAt(0));
     await vi.dynamicImportSettled();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../browse/home', () => ({ loadHome: vi.fn(() => Promise.resolve()), loadHomeMore: vi.fn() }));
-vi.mock('../browse/initCat', () => ({ initCat: vi.fn() }));
-vi.mock('../browse/loadCatMore', () => ({ loadCatMore: vi.fn() }));
+vi.mock('../browse/home/home', () => ({ loadHome: vi.fn(() => Promise.resolve()), loadHomeMore: vi.fn() }));
+vi.mock('../browse/cat/initCat', () => ({ initCat: vi.fn() }));
+vi.mock('../browse/cat/loadCatMore', () => ({ loadCatMore: vi.fn() }));
 vi.mock('../catalogue/order', () => ({ orderedSources: vi.fn(() => [{ key: 'a' }]) }));
 vi.mock('../detail/srcPick', () => ({ closeSrcPick: vi.fn(), setPickReload: vi.fn() }));
 vi.mock('../health/busyHud', () => ({ srcBusyHudSync: vi.fn() }));
@@ -10,10 +10,11 @@ vi.mock('../library/favPage', () => ({ renderFav: vi.fn() }));
 vi.mock('../mine/mine', () => ({ renderMine: vi.fn() }));
 vi.mock('../mine/promo', () => ({ syncPromoOnHome: vi.fn() }));
 
-import { loadHome } from '../browse/home';
-import { homeState } from '../browse/homeState';
-import { catState } from '../browse/catState';
-import { initCat } from '../browse/initCat';
+import { loadHome } from '../browse/home/home';
+import { homeState, resetHomeStateForTests } from '../browse/home/homeState';
+import { setHomeYield } from './homeYield';
+import { catState, resetCatStateForTests } from '../browse/cat/catState';
+import { initCat } from '../browse/cat/initCat';
 import { orderedSources } from '../catalogue/order';
 import { renderFav } from '../library/favPage';
 import { renderMine } from '../mine/mine';
@@ -48,9 +49,8 @@ beforeEach(() => {
   history.replaceState(null, '');
   resetShellForTests();
   bindBackListener();
-  homeState.homeYield = false;
-  homeState.homeBusy = false;
-  catState.catInited = false;
+  resetHomeStateForTests();
+  resetCatStateForTests();
   vi.mocked(orderedSources).mockReturnValue([{ key: 'a', name: 'A', api: 'x', tag: '', pic: '' }]);
   vi.clearAllMocks();
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -154,7 +154,7 @@ describe('homeYield', () => {
   ];
   it.each(closePaths)('is cleared when %s closes the last sheet over home', (_n, closeIt) => {
     sheetOpen('sheetFb');
-    homeState.homeYield = true;
+    setHomeYield(true);
     closeIt();
     expect(isSheetOpen('sheetFb')).toBe(false);
     expect(homeState.homeYield).toBe(false);
@@ -163,7 +163,7 @@ describe('homeYield', () => {
   it('stays set while another sheet is still open, or when home is not the shown tab', () => {
     sheetOpen('sheetFavAll');
     sheetOpen('sheetFb');
-    homeState.homeYield = true;
+    setHomeYield(true);
     setSheetShown('sheetFb', false);
     expect(homeState.homeYield).toBe(true);
     setSheetShown('sheetFavAll', false);
@@ -171,7 +171,7 @@ describe('homeYield', () => {
 
     switchTab('Mine');
     sheetOpen('sheetFb');
-    homeState.homeYield = true;
+    setHomeYield(true);
     setSheetShown('sheetFb', false);
     expect(homeState.homeYield).toBe(true);
   });
@@ -217,7 +217,7 @@ describe('switchTab', () => {
   ];
   it.each(homeCases)('Home with %s', (_n, grid, busy, hasSrc, calls) => {
     document.getElementById('homeGrid')!.innerHTML = grid;
-    homeState.homeBusy = busy;
+    resetHomeStateForTests({ homeBusy: busy });
     if (!hasSrc) vi.mocked(orderedSources).mockReturnValue([]);
     switchTab('Home');
     expect(loadHome).toHaveBeenCalledTimes(calls);

@@ -22,9 +22,9 @@ vi.mock('./shell', () => ({
   installGoMine: rec('goMine'),
   switchTab: vi.fn(),
 }));
-vi.mock('../browse/catLsRestore', () => ({ catLsArm: rec('catLsArm') }));
-vi.mock('../browse/jump', async (orig) => ({
-  ...(await orig<typeof import('../browse/jump')>()),
+vi.mock('../browse/cat/catLsRestore', () => ({ catLsArm: rec('catLsArm') }));
+vi.mock('../browse/jump/jump', async (orig) => ({
+  ...(await orig<typeof import('../browse/jump/jump')>()),
   jumpToCategory: vi.fn(() => Promise.resolve(true)),
   resetFilters: vi.fn(),
   primeJumpUI: vi.fn(),
@@ -43,8 +43,8 @@ vi.mock('../sources/srcList', () => ({
   applyDelFilter: rec('applyDelFilter'),
 }));
 
-import { catState } from '../browse/catState';
-import { jumpToCategory, primeJumpUI, resetFilters } from '../browse/jump';
+import { catState } from '../browse/cat/catState';
+import { jumpToCategory, primeJumpUI, resetFilters } from '../browse/jump/jump';
 import { openSearch } from '../search/searchSheet';
 import { sugFlush } from '../search/sugPool';
 import { healthSaveNow } from '../sources/healthMap';

@@ -57,11 +57,15 @@ vi.mock('../library/library', () => ({ isFav: () => false, toggleFav: () => {}, 
 vi.mock('./probeBandwidth', () => ({ probeBandwidth: () => (net.passes += 1) }));
 vi.mock('./srcPick', () => ({ openSrcPick: () => (net.pickOpens += 1), closeSrcPick: () => {} }));
 
-import { catState } from '../browse/catState';
-import { homeState } from '../browse/homeState';
+import { resetCatStateForTests } from '../browse/cat/catState';
+import { registerBrowse } from '../browse/registerBrowse';
+import { homeYields, setHomeYield } from '../core/homeYield';
 import { detailState, resetDetailStateForTests } from './detailState';
 import { closeDetail, showDetail } from './showDetail';
 import { loadDetail, resetLoadDetailForTests } from './loadDetail';
+
+// The category resets below browse run through its hooks, as the start wires them.
+registerBrowse();
 
 const src = (key: string): SrcEntry => ({ key, name: key.toUpperCase() + '影视资源站', api: `https://${key}.example/vod`, tag: '', pic: '' });
 const A = src('a');
@@ -90,8 +94,8 @@ beforeEach(() => {
   net.switchMs = 0;
   net.pickOpens = 0;
   net.passes = 0;
-  catState.catSrc = null;
-  homeState.homeYield = false;
+  resetCatStateForTests();
+  setHomeYield(false);
   resetDetailStateForTests();
   resetLoadDetailForTests();
 });
@@ -143,7 +147,7 @@ describe('open', () => {
     void showDetail('7', '长河', 'https://img.example/p.jpg', 'a', false);
     expect(screen()).toBe('drawn:长河');
     expect(net.calls).toEqual([]);
-    expect(homeState.homeYield).toBe(true);
+    expect(homeYields()).toBe(true);
     expect(history.state).toEqual({ sheet: 'detail' });
     expect(document.getElementById('sheetDetail')!.classList.contains('open')).toBe(true);
   });
@@ -185,7 +189,7 @@ describe('open', () => {
   });
 
   it('a card without a source key uses an enabled category source for the id requests', () => {
-    catState.catSrc = B;
+    resetCatStateForTests({ catSrc: B });
     void showDetail('7', '长河', '', '', false);
     expect(detailState.detailSrcIdx).toBe(1);
     expect(new Set(net.calls.map((c) => c.api))).toEqual(new Set([B.api]));
@@ -194,7 +198,7 @@ describe('open', () => {
 
   it('a category source that is not enabled is asked from the item cache only; the first source by title', () => {
     const C = src('c');
-    catState.catSrc = C;
+    resetCatStateForTests({ catSrc: C });
     net.cache.set(C.api + '|7', play(7, '长河'));
     void showDetail('7', '长河', '', '', false);
     expect(screen()).toBe('drawn:长河');

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { homeState } from '../browse/homeState';
+import { homeYields, setHomeYield } from '../core/homeYield';
 
 const shown: unknown[][] = [];
 vi.mock('./detailCode', () => ({
@@ -15,13 +15,13 @@ import { openDetail } from './openDetail';
 
 beforeEach(() => {
   shown.length = 0;
-  homeState.homeYield = false;
+  setHomeYield(false);
 });
 
 describe('openDetail', () => {
   it('makes the home feed yield at once, then hands every argument to the sheet in tap order', async () => {
     const first = openDetail('7', '长河', 'https://img.example/p.jpg', 'a');
-    expect(homeState.homeYield).toBe(true);
+    expect(homeYields()).toBe(true);
     const second = openDetail(8, '短歌', '', '', true);
     await Promise.all([first, second]);
     expect(shown).toEqual([

@@ -1,4 +1,4 @@
-import { homeState } from '../browse/homeState';
+import { setHomeYield } from '../core/homeYield';
 import { detailCode } from './detailLoad';
 
 /**
@@ -6,6 +6,6 @@ import { detailCode } from './detailLoad';
  * all the same. Resolves when the first load has ended; callers need not wait.
  */
 export function openDetail(id: string | number, name: string, pic: string, srcKey: string, fromLib = false): Promise<void> {
-  homeState.homeYield = true;
+  setHomeYield(true);
   return detailCode().then((m) => m.showDetail(id, name, pic, srcKey, fromLib));
 }

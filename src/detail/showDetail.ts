@@ -1,8 +1,8 @@
-import { catState } from '../browse/catState';
-import { homeState } from '../browse/homeState';
 import { cachedVod } from '../catalogue/client';
 import { orderedSources } from '../catalogue/order';
 import { picOK } from '../catalogue/pics';
+import { setHomeYield } from '../core/homeYield';
+import { defaultOrigin } from './defaultOrigin';
 import { paintDetailSkeleton } from './detailScreens';
 import { showDetailSheet } from './detailSheet';
 import { detailState } from './detailState';
@@ -25,11 +25,11 @@ export function showDetail(id: string | number, name: string, pic: string, srcKe
   st.detailPic = pic && picOK(pic) ? pic : '';
   st.detailTrying = false;
   st.detailPrecheckNoEps = false;
-  homeState.homeYield = true;
+  setHomeYield(true);
 
   const list = orderedSources();
   const recorded = srcKey ? list.find((s) => s.key === srcKey) || null : null;
-  st.detailOriginSrc = recorded || (fromLib ? null : catState.catSrc);
+  st.detailOriginSrc = recorded || (fromLib ? null : defaultOrigin());
   st.detailForceByName = fromLib && !recorded;
   const origin = st.detailOriginSrc;
   const pos = origin ? list.findIndex((s) => s.key === origin.key) : -1;

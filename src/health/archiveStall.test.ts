@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CAT_MEM, catState } from '../browse/catState';
+import { CAT_MEM, catState, resetCatStateForTests } from '../browse/cat/catState';
+import { registerBrowse } from '../browse/registerBrowse';
 import { spareLoad } from '../sources/spare';
 import { SRC, srcCacheRead } from '../sources/srcList';
 import { archiveStallSources, bindStallArchiveOnReturn } from './archiveStall';
 import { apiOf, resetHealthWorld, src, stallLedger, withBridge } from './testReset';
+
+// The category resets below browse run through its hooks, as the start wires them.
+registerBrowse();
 
 beforeEach(resetHealthWorld);
 afterEach(() => vi.useRealTimers());
@@ -13,8 +17,7 @@ describe('archiveStallSources', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     SRC.push(src('ok'), src('s1'), src('s2'), src('s3'), src('s4'), src('u', 'user'));
     withBridge(stallLedger(['s1', 's2', 's3', 's4', 'u'].map(apiOf)));
-    catState.catSrc = SRC[4];
-    catState.catCache = [{ type_id: 1, type_name: '电影' }];
+    resetCatStateForTests({ catSrc: SRC[4], catCache: [{ type_id: 1, type_name: '电影' }] });
     CAT_MEM.set('k', { raw: [], more: false, page: 1, at: 0, limit: 20 });
     expect(archiveStallSources(true)).toEqual(['S4', 'S3', 'S2']);
     expect(SRC.map((s) => s.key).sort()).toEqual(['ok', 's1', 'u']);

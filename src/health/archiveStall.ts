@@ -2,7 +2,6 @@ import { qorToast } from '../core/toast';
 import { HOOKS, runHook } from '../core/hooks';
 import { SRC, srcCacheWrite } from '../sources/srcList';
 import { loadStalls, stallBad } from '../sources/stall';
-import { dropCatSrcIfGone } from './catReset';
 import { now } from '../sources/clock';
 import { SRC_FLOOR, archiveToSpare, reorderSrcByHealth, srcLabel } from './srcOrder';
 
@@ -34,7 +33,7 @@ export function archiveStallSources(silent = true): string[] {
     if (!moved.length) return moved;
     reorderSrcByHealth();
     srcCacheWrite(SRC.slice());
-    dropCatSrcIfGone();
+    runHook(HOOKS.catDropSrcIfGone);
     console.log('[stall-archive] ' + moved.join('、'));
     if (silent === false) qorToast('已把 ' + moved.length + ' 个卡顿源移入备用池');
     // Each redraw in its own guard: a failing manager must not cost the Mine page its redraw.

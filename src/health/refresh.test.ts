@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CAT_MEM, catState } from '../browse/catState';
+import { CAT_MEM, catState, resetCatStateForTests } from '../browse/cat/catState';
+import { registerBrowse } from '../browse/registerBrowse';
 import { cloudTextDone } from '../core/bridge';
 import { LS, lsRaw, lsRawSet } from '../core/ls';
 import type { SrcEntry } from '../core/types';
@@ -12,6 +13,9 @@ import { restoreSrcCache } from './srcStore';
 import { subDefaults } from './subs';
 import { type FakeSite, fakeResponse } from './testCatalogue';
 import { apiOf, resetHealthWorld, src, stallLedger, useCatalogue, withBridge } from './testReset';
+
+// The category resets below browse run through its hooks, as the start wires them.
+registerBrowse();
 
 const SUB_KEY = 'qor_subs_v1';
 
@@ -230,7 +234,7 @@ describe('full refresh', () => {
     sites[l2.api] = { status: 500 };
     useCatalogue(sites);
     SRC.push(...live);
-    catState.catSrc = l1;
+    resetCatStateForTests({ catSrc: l1 });
     const progress: string[] = [];
     let r: Awaited<ReturnType<typeof refreshSources>> | null = null;
     void refreshSources(true, (t) => progress.push(t)).then((x) => (r = x));

@@ -5,7 +5,6 @@ import { spareAdd } from '../sources/spare';
 import { SRC, SRC_MAX, SRC_CLEARED_KEY, SRC_TTL_MS, applyDelFilter, loadSources, mountUserSrc, srcCacheRead, srcCacheWrite } from '../sources/srcList';
 import { applyRetiredFilter, subRetireAdd, unusableAdd, withoutRetired } from '../sources/srcArchive';
 import { loadStalls } from '../sources/stall';
-import { dropCatSrcIfGone } from './catReset';
 import { now } from '../sources/clock';
 import { companionList } from './companion';
 import { REUSE_OK_MS, probeFast, queuedCount } from './probeFast';
@@ -64,7 +63,7 @@ const tryQuiet = guardFor('refresh');
 function finalize(final: boolean, since: number): void {
   const g = applySpeedGate(since, final);
   if (g.removed) srcCacheWrite(SRC.slice());
-  dropCatSrcIfGone();
+  runHook(HOOKS.catDropSrcIfGone);
   healthSaveSoon();
   refreshState.SRC_REMOVE_N += g.removed;
   refreshState.SRC_ADD_N += g.added;

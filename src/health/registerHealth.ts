@@ -1,4 +1,3 @@
-import { loadHome } from '../browse/home';
 import { HOOKS, onHook } from '../core/hooks';
 import { lazy } from '../core/lazy';
 // The banner's look stays with the start; its code comes with the first screen change.
@@ -8,10 +7,9 @@ const busyHudCode = lazy(() => import('./busyHud'));
 
 let registered = false;
 
-/** The busy banner follows every sheet and tab change; healed or refreshed sources reload the home feed. */
+/** The busy banner follows every sheet and tab change. */
 export function registerHealth(): void {
   if (registered) return;
   registered = true;
   onHook(HOOKS.screenChanged, () => busyHudCode().then((m) => m.srcBusyHudSync()));
-  onHook(HOOKS.reloadHome, () => loadHome());
 }

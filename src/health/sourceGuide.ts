@@ -1,8 +1,8 @@
-import { catState } from '../browse/catState';
 import { esc } from '../core/esc';
 import { openSrcMgr } from '../manager/mgrEntry';
 import { dismissSourceGuide, guideState } from './guideState';
 import './dialogs.css';
+import { HOOKS, runHook } from '../core/hooks';
 
 export type GuideMode = 'empty' | 'dead';
 
@@ -46,7 +46,7 @@ export function showSourceGuide(mode: GuideMode): void {
     }
     if (t?.closest('.guide-go')) {
       dismissSourceGuide();
-      catState.catSrc = null;
+      runHook(HOOKS.catDropSrc);
       void openSrcMgr();
     }
   });

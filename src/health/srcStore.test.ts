@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CAT_MEM } from '../browse/catState';
+import { CAT_MEM } from '../browse/cat/catState';
+import { registerBrowse } from '../browse/registerBrowse';
 import { LS, lsRaw, lsRawSet } from '../core/ls';
 import { SRC, srcCacheWrite } from '../sources/srcList';
 import { applySourceList, fmtTs, restoreSrcCache, srcMeta } from './srcStore';
 import { srcUpdTick } from './srcUpdTick';
-import { catLsClear } from '../browse/catLsRestore';
+import { catLsClear } from '../browse/cat/catLsRestore';
 import { resetHealthWorld, src, withBridge } from './testReset';
 
-vi.mock('../browse/catLsRestore', async (orig) => ({ ...(await orig<typeof import('../browse/catLsRestore')>()), catLsClear: vi.fn() }));
+// The category resets below browse run through its hooks, as the start wires them.
+registerBrowse();
+
+vi.mock('../browse/cat/catLsRestore', async (orig) => ({ ...(await orig<typeof import('../browse/cat/catLsRestore')>()), catLsClear: vi.fn() }));
 
 beforeEach(resetHealthWorld);
 afterEach(() => vi.useRealTimers());

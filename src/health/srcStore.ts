@@ -1,10 +1,10 @@
 import type { SrcEntry } from '../core/types';
 import { LS } from '../core/ls';
-import { catClearCaches } from '../browse/catReset';
 import { SRC, SRC_CHECK_KEY, SRC_TTL_MS, applyDelFilter, isSrcCleared, mountUserSrc, srcCacheRead } from '../sources/srcList';
 import { applyRetiredFilter } from '../sources/srcArchive';
 import { now } from '../sources/clock';
 import { text } from '../core/text';
+import { HOOKS, runHook } from '../core/hooks';
 
 /** A whole list is put in place only with at least this many entries. */
 export const SRC_MIN = 3;
@@ -69,7 +69,7 @@ export function applySourceList(list: unknown): boolean {
   }
   mountUserSrc();
   applyDelFilter();
-  catClearCaches();
+  runHook(HOOKS.catClearCaches);
   return SRC.length >= SRC_MIN;
 }
 

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { catState } from '../browse/catState';
+import { CAT_MEM, catState, resetCatStateForTests } from '../browse/cat/catState';
+import { registerBrowse } from '../browse/registerBrowse';
 import { LS } from '../core/ls';
 import { resetToastForTests } from '../core/toast';
 import { HEALTH } from '../sources/healthMap';
@@ -11,6 +12,9 @@ import { guideState, resetGuideForTests } from './guideState';
 import { autoRecoverSources, checkNoSrcDeep, loadHealth, maybeShowSourceGuide } from './startChecks';
 import { fakeResponse, type FakeSite } from './testCatalogue';
 import { apiOf, resetHealthWorld, src, T0, useCatalogue } from './testReset';
+
+// The category resets below browse run through its hooks, as the start wires them.
+registerBrowse();
 
 vi.mock('../manager/mgrEntry', () => ({ openSrcMgr: vi.fn() }));
 
@@ -114,7 +118,7 @@ describe('no-source guide', () => {
 
   it('"去添加片源" drops the category source and opens the manager', async () => {
     const { openSrcMgr } = await import('../manager/mgrEntry');
-    catState.catSrc = src('x');
+    resetCatStateForTests({ catSrc: src('x') });
     maybeShowSourceGuide();
     vi.advanceTimersByTime(700);
     guide()!.querySelector<HTMLElement>('.guide-go')!.click();
@@ -144,7 +148,7 @@ describe('self-healing', () => {
   it('probes the first 6 idle pool entries and mounts the 3 fastest of the 4 that answer', async () => {
     pool(10);
     const cat = useCatalogue(poolSites([900, null, 300, 1200, null, 600, 50, 50, 50, 50]));
-    catState.catCache = [{ type_id: 1, type_name: '电影' }];
+    resetCatStateForTests({ catCache: [{ type_id: 1, type_name: '电影' }] });
     const p = autoRecoverSources();
     await vi.advanceTimersByTimeAsync(5000);
     expect(await p).toBe(3);
@@ -154,6 +158,17 @@ describe('self-healing', () => {
     expect(HEALTH.get('u_p2example')).toMatchObject({ ok: true, ms: 300 });
     expect(catState.catCache).toEqual([]);
     expect(toast()).toBe('已自动恢复 3 个可用片源');
+  });
+
+  it('drops the kept category pages together with the tree and the source', async () => {
+    pool(2);
+    useCatalogue(poolSites([300, 400]));
+    resetCatStateForTests({ catSrc: src('old'), catCache: [{ type_id: 1, type_name: '电影' }] });
+    CAT_MEM.set('old|电影', { raw: [], more: false, page: 1, at: 0, limit: 20 });
+    const p = autoRecoverSources();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await p).toBe(2);
+    expect([catState.catSrc, catState.catCache, CAT_MEM.size]).toEqual([null, [], 0]);
   });
 
   it('resolves 0 without probing when the idle pool is empty', async () => {

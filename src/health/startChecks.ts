@@ -1,4 +1,3 @@
-import { catState } from '../browse/catState';
 import { orderedSources } from '../catalogue/order';
 import { HOOKS, runHook } from '../core/hooks';
 import { qorToast } from '../core/toast';
@@ -89,8 +88,7 @@ export async function autoRecoverSources(): Promise<number> {
     if (!hits.length) return 0;
     const best = hits.slice().sort((a, b) => a.ms - b.ms).slice(0, HEAL_MOUNT_MAX);
     for (const h of best) saveUserSrcOne(h.s.api, h.s.name);
-    catState.catSrc = null;
-    catState.catCache = [];
+    runHook(HOOKS.catDropSrcTree);
     qorToast('已自动恢复 ' + best.length + ' 个可用片源');
     return best.length;
   } catch (e) {

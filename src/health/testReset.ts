@@ -1,7 +1,6 @@
 /** Test helper: one clean world for the health tests (storage, source list, caches, bridge). */
 import { vi } from 'vitest';
 import { resetBridgeForTests, setBridge, type QorBridge } from '../core/bridge';
-import { CAT_MEM, catState } from '../browse/catState';
 import { resetClientForTests, setFetchForTests } from '../catalogue/client';
 import { resetHealthForTests } from '../sources/healthMap';
 import { resetSpareForTests } from '../sources/spare';
@@ -12,6 +11,7 @@ import { setFetchImpl } from './fetchT';
 import { resetSrcUpdForTests } from './srcUpdTick';
 import { resetStallArchiveForTests } from './archiveStall';
 import { fakeCatalogue, type FakeSite } from './testCatalogue';
+import { HOOKS, runHook } from '../core/hooks';
 
 export const T0 = Date.UTC(2026, 5, 1, 12, 0, 0);
 
@@ -20,9 +20,8 @@ export function resetHealthWorld(): void {
   vi.setSystemTime(T0);
   localStorage.clear();
   SRC.length = 0;
-  CAT_MEM.clear();
-  catState.catSrc = null;
-  catState.catCache = [];
+  // The category source, tree and pages go with the list (when browse is registered).
+  runHook(HOOKS.catDropSrcTree);
   resetClientForTests();
   resetHealthForTests();
   resetSpareForTests();

@@ -1,4 +1,4 @@
-import { catWizardReset } from '../browse/catReset';
+import { catWizardReset } from '../browse/cat/catReset';
 import { runGuarded } from '../core/guard';
 import { HOOKS, runHook } from '../core/hooks';
 import { isSheetOpen } from '../core/page';

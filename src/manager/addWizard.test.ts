@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { catState } from '../browse/catState';
+import { catState, resetCatStateForTests } from '../browse/cat/catState';
 import { HOOKS } from '../core/hooks';
 import { isSheetOpen } from '../core/page';
 import { sheetClose } from '../core/shell';
@@ -151,7 +151,7 @@ describe('the add-source wizard', () => {
   it('offers the guessed name, drops a typed one on "重新测试", and saves the source as the category source', async () => {
     const api = 'https://cj.lziapi.com/api.php/provide/vod/';
     useCatalogue({ [api]: { ms: 500 } });
-    catState.catCache = [{ type_id: 1, type_name: '电影' }] as never;
+    resetCatStateForTests({ catCache: [{ type_id: 1, type_name: '电影' }] as never });
     openSrcAdd();
     type('#saApi', api);
     click('#saGo');
@@ -205,8 +205,7 @@ describe('the add-source wizard', () => {
     useCatalogue({ [a]: { ms: 300 }, [b]: { ms: 900 } });
     const cur = src('cur');
     SRC.push(cur);
-    catState.catSrc = cur;
-    catState.catCache = [{ type_id: 1, type_name: '电影' }] as never;
+    resetCatStateForTests({ catSrc: cur, catCache: [{ type_id: 1, type_name: '电影' }] as never });
     openSrcAdd();
     type('#saApi', a + '、' + b + '、https://nothing.example/');
     click('#saGo');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadHome, showHomeNoSrc } from '../browse/home';
-import { CAT_MEM, catState } from '../browse/catState';
-import { registerCatUi, resetCatUiForTests } from '../browse/catUi';
+import { loadHome, showHomeNoSrc } from '../browse/home/home';
+import { CAT_MEM, catState, resetCatStateForTests } from '../browse/cat/catState';
+import { registerCatUi, resetCatUiForTests } from '../browse/cat/catUi';
 import { cloudTextDone } from '../core/bridge';
 import { DLG_SLOT } from '../core/dlgSlot';
 import { HOOKS } from '../core/hooks';
@@ -82,8 +82,8 @@ describe('clearAllSources', () => {
     SRC.push(src('a'), src('u_mine', 'user'));
     HEALTH.set('a', { ok: true, ms: 300, at: 1 });
     STALL.set('https://a.example', { n: 3, ms: 1, at: 1, sk: 0 });
+    resetCatStateForTests({ catSrc: src('a') });
     CAT_MEM.set('k', { raw: [], more: false, page: 1, at: 0, limit: 20 });
-    catState.catSrc = src('a');
     const token = catState.catToken;
 
     clearAllSources();

@@ -1,4 +1,4 @@
-import { catClearAll } from '../browse/catReset';
+import { catClearAll } from '../browse/cat/catReset';
 import { appFn } from '../core/bridge';
 import { runGuarded } from '../core/guard';
 import { HOOKS, runHook } from '../core/hooks';

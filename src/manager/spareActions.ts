@@ -1,4 +1,4 @@
-import { catDropSrc } from '../browse/catReset';
+import { catDropSrc } from '../browse/cat/catReset';
 import { HOOKS, runHook } from '../core/hooks';
 import type { SpareEntry } from '../core/types';
 import { qorToast } from '../core/toast';

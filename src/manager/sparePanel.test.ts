@@ -4,7 +4,7 @@ vi.hoisted(() => {
   process.env.TZ = 'Asia/Shanghai';
 });
 
-import { catState } from '../browse/catState';
+import { catState, resetCatStateForTests } from '../browse/cat/catState';
 import { HOOKS } from '../core/hooks';
 import { LS } from '../core/ls';
 import type { SpareEntry } from '../core/types';
@@ -224,7 +224,7 @@ describe('re-tests', () => {
 describe('putting back and removing', () => {
   it('"补回启用" puts back every idle entry, untested ones too, as user sources', () => {
     SRC.push(src('live'));
-    catState.catSrc = SRC[0];
+    resetCatStateForTests({ catSrc: SRC[0] });
     pool(entry('live'), entry('i1'), entry('i2', { ms: 0, st: 'unknown' }), entry('s1', { st: 'bad', why: 'err' }));
     draw();
     body().querySelector<HTMLElement>('#smSpareOn')!.click();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { catState } from '../browse/catState';
+import { catState, resetCatStateForTests } from '../browse/cat/catState';
 import { DLG_SLOT } from '../core/dlgSlot';
 import { HOOKS } from '../core/hooks';
 import { LS } from '../core/ls';
@@ -31,7 +31,7 @@ describe('deleteSrc', () => {
   it('asks with the escaped name; "确认删除" deletes, keeps it away after a restart and a refresh bringing its key', () => {
     const b = { ...src('b'), name: '<b>坏</b>' };
     SRC.push(src('a'), b);
-    catState.catSrc = b;
+    resetCatStateForTests({ catSrc: b });
     deleteSrc('b');
     expect(dlg()?.querySelector('.qor-ask-title')?.textContent).toBe('删除片源');
     expect(dlg()?.querySelector('.qor-ask-body')?.innerHTML).toBe('确定删除「&lt;b&gt;坏&lt;/b&gt;」？删除后需要重新添加才能使用。');

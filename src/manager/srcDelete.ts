@@ -1,4 +1,4 @@
-import { catDropSrc } from '../browse/catReset';
+import { catDropSrc } from '../browse/cat/catReset';
 import { esc } from '../core/esc';
 import { HOOKS, runHook } from '../core/hooks';
 import { LS } from '../core/ls';

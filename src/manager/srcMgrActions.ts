@@ -1,6 +1,6 @@
 import { backupSrc, restoreSrc } from '../account/srcBackup';
 import { authInfo } from '../account/auth';
-import { catState } from '../browse/catState';
+import { catDropSrc } from '../browse/cat/catReset';
 import { qorAsk } from '../core/ask';
 import { esc } from '../core/esc';
 import { HOOKS, runHook } from '../core/hooks';
@@ -15,7 +15,7 @@ import { offSet, setOff, SRC } from '../sources/srcList';
 export const SRC_MGR_ID = 'sheetSrcMgr';
 
 function changed(): void {
-  catState.catSrc = null;
+  catDropSrc();
   runHook(HOOKS.redrawSrcMgr);
   runHook(HOOKS.redrawMine);
 }

@@ -1,4 +1,4 @@
-import { catState } from '../browse/catState';
+import { catDropSrc } from '../browse/cat/catReset';
 import { $$ } from '../core/dom';
 import { HOOKS, runHook } from '../core/hooks';
 import { qorToast } from '../core/toast';
@@ -161,7 +161,7 @@ export async function testAllSrc(btn?: HTMLButtonElement | null): Promise<void> 
   console.log('[gate] 撤 ' + g.removed + ' 补 ' + g.added);
   if (g.removed > 0) {
     quiet('store list', () => srcCacheWrite(SRC.slice()));
-    catState.catSrc = null;
+    catDropSrc();
   }
   for (const b of new Set([...(btn ? [btn] : []), ...testButtons()])) {
     b.disabled = false;

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { homeState } from '../browse/homeState';
+import { homeYields, setHomeYield } from '../core/homeYield';
 import { openSearch } from './searchSheet';
 
 beforeEach(() => {
   document.body.innerHTML = '<section id="sheetSearch" class="sheet"><div id="sheetSearchBody"></div></section>';
-  homeState.homeYield = false;
+  setHomeYield(false);
 });
 
 describe('openSearch', () => {
   it('makes the home feed yield at once and shows the sheet once its code is in', async () => {
     const opened = openSearch();
-    expect(homeState.homeYield).toBe(true);
+    expect(homeYields()).toBe(true);
     await opened;
     expect(document.getElementById('ssInput')).not.toBeNull();
     expect(document.getElementById('sheetSearch')!.classList.contains('open')).toBe(true);

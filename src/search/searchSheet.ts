@@ -1,4 +1,4 @@
-import { homeState } from '../browse/homeState';
+import { setHomeYield } from '../core/homeYield';
 import { lazy } from '../core/lazy';
 
 const view = lazy(() => import('./searchSheetView'));
@@ -8,6 +8,6 @@ const view = lazy(() => import('./searchSheetView'));
  * open so that the start does not carry it; the home feed yields at once all the same.
  */
 export function openSearch(): Promise<void> {
-  homeState.homeYield = true;
+  setHomeYield(true);
   return view().then((m) => m.showSearchSheet());
 }

@@ -29,7 +29,7 @@ vi.mock('../detail/openDetail', () => ({
   },
 }));
 
-import { homeState } from '../browse/homeState';
+import { homeYields, setHomeYield } from '../core/homeYield';
 import { onNavTap } from '../core/shell';
 import { registerSearch } from './registerSearch';
 import { showSearchSheet } from './searchSheetView';
@@ -82,13 +82,13 @@ afterEach(() => vi.useRealTimers());
 describe('opening', () => {
   it('shows the sheet, names it in a new history entry, yields the home feed and shows history after 260 ms', () => {
     localStorage.setItem(SEARCH_HISTORY_KEY, JSON.stringify(['旧词']));
-    homeState.homeYield = false;
+    setHomeYield(false);
     const before = history.length;
     showSearchSheet();
     expect($id('sheetSearch').classList.contains('open')).toBe(true);
     expect(history.state).toEqual({ sheet: 'sheetSearch' });
     expect(history.length).toBe(before + 1);
-    expect(homeState.homeYield).toBe(true);
+    expect(homeYields()).toBe(true);
     expect(text('ssResult')).toBe('');
     vi.advanceTimersByTime(260);
     expect(text('ssResult')).toContain('旧词');

@@ -1,4 +1,4 @@
-import { homeState } from '../browse/homeState';
+import { setHomeYield } from '../core/homeYield';
 import { isSheetOpen, pushSheetEntry, stepBackFromSheet } from '../core/page';
 import { setSheetShown } from '../core/shell';
 import { onHistoryTap } from './historyTap';
@@ -84,7 +84,7 @@ function bindSheet(): void {
 
 /** Shows the search sheet, built anew, with its own history entry; the home feed yields meanwhile. */
 export function showSearchSheet(): void {
-  homeState.homeYield = true;
+  setHomeYield(true);
   const sheet = document.getElementById(SEARCH_SHEET_ID);
   if (!sheet) return;
   clearSheetTimers();
