@@ -24,7 +24,7 @@ import { registerSearch } from '../search/registerSearch';
 import { openSearch } from '../search/searchSheet';
 import { sugFlush } from '../search/sugPool';
 import { healthLoad, healthSaveNow } from '../sources/healthMap';
-import { applyDelFilter, hideBadPicSrcOnce, loadSources, mountUserSrc, SRC } from '../sources/srcList';
+import { applyDelFilter, hideBadPicSrcOnce, loadSources, mountUserSrc, replaceSrcList, SRC } from '../sources/srcList';
 
 const step = guardFor('start');
 
@@ -51,7 +51,7 @@ export function wireFeatures(): void {
 
 function buildSrc(): void {
   const list = loadSources();
-  if (Array.isArray(list) && list !== SRC) SRC.splice(0, SRC.length, ...list);
+  if (Array.isArray(list) && list !== SRC) replaceSrcList(list);
 }
 
 function bindSearchButton(): void {

@@ -3,7 +3,7 @@ import { HOOKS, onHook } from '../core/hooks';
 import { LS } from '../core/ls';
 import { resetToastForTests } from '../core/toast';
 import { HEALTH } from '../sources/healthMap';
-import { SRC } from '../sources/srcList';
+import { addSrc } from '../sources/srcList';
 import { resetBusyHudForTests } from './busyHud';
 import { manualRefreshState } from './busyState';
 import { doRefreshSources } from './manualRefresh';
@@ -38,14 +38,14 @@ const T = () => Date.now();
 function grades(ok: number, bad: number, unknown = 0): void {
   let i = 0;
   for (let n = 0; n < ok; n++, i++) {
-    SRC.push(src('s' + i));
+    addSrc(src('s' + i));
     HEALTH.set('s' + i, { ok: true, ms: 300, at: T() });
   }
   for (let n = 0; n < bad; n++, i++) {
-    SRC.push(src('s' + i));
+    addSrc(src('s' + i));
     HEALTH.set('s' + i, { ok: false, ms: 0, at: T(), why: 'err' });
   }
-  for (let n = 0; n < unknown; n++, i++) SRC.push(src('s' + i));
+  for (let n = 0; n < unknown; n++, i++) addSrc(src('s' + i));
 }
 
 describe('result message', () => {

@@ -5,7 +5,7 @@ import { LS, lsRaw, lsRawSet } from '../core/ls';
 import type { SrcEntry } from '../core/types';
 import { HEALTH } from '../sources/healthMap';
 import { spareLoad, spareStateOf } from '../sources/spare';
-import { SRC, normSrcApi, srcCacheRead, srcCacheWrite } from '../sources/srcList';
+import { SRC, normSrcApi, srcCacheRead, srcCacheWrite, addSrc, replaceSrcList } from '../sources/srcList';
 import { setFetchImpl } from './fetchT';
 import { refreshSources, refreshState } from './refresh';
 import { restoreSrcCache } from './srcStore';
@@ -51,7 +51,7 @@ describe('quiet sync', () => {
     srcCacheWrite(entries(15));
     vi.setSystemTime(Date.now() + 35 * HOUR);
     CAT_MEM.set('k', { raw: [], more: false, page: 1, at: 0, limit: 20 });
-    SRC.push(src('old'));
+    addSrc(src('old'));
     const r = await refreshSources(false);
     expect(r).toMatchObject({ remote: true, changed: false, cached: true, picked: 15 });
     expect(SRC.map((s) => s.key)).toEqual(entries(15).map((s) => s.key));
@@ -97,7 +97,7 @@ describe('quiet sync', () => {
   it('leaves the list alone when the document has fewer than 3 usable records', async () => {
     onlyCloud();
     cloudServes(JSON.stringify({ main: [...entries(2), { name: 'no address' }] }));
-    SRC.push(...entries(4, 'live'));
+    addSrc(...entries(4, 'live'));
     const p = refreshSources(false);
     await vi.advanceTimersByTimeAsync(100);
     expect(await p).toMatchObject({ remote: false, changed: false });
@@ -117,7 +117,7 @@ describe('retired sources', () => {
     expect(SRC.map((s) => s.key)).toEqual(['m0', 'm2', 'm3']);
     expect(srcCacheRead()?.list.map((s) => s.key)).toEqual(['m0', 'm2', 'm3']);
     // The next start: the table first, then the stored list in its place.
-    SRC.splice(0, SRC.length, src('builtin'));
+    replaceSrcList([src('builtin')]);
     restoreSrcCache();
     expect(SRC.map((s) => s.key)).toEqual(['m0', 'm2', 'm3']);
   });
@@ -132,7 +132,7 @@ describe('a source the user added by hand', () => {
     cloudServes(JSON.stringify({ spare: [apiOf('p1')], retired: [live[2].api] }));
     lsRawSet('qor_src_lan_ok', '0');
     useCatalogue(Object.fromEntries([...live.map((s) => s.api), apiOf('p1')].map((a) => [a, { ms: 100 }])));
-    SRC.push(...live);
+    addSrc(...live);
     const p = refreshSources(true);
     await vi.advanceTimersByTimeAsync(2000);
     await p;
@@ -156,7 +156,7 @@ describe('what the result calls a change', () => {
     onlyCloud();
     LS.set('qor_user_src_v1', [USER]);
     cloudServes(JSON.stringify({ main: next }));
-    SRC.push(...entries(5), { key: 'u_mine', name: 'mine', api: USER.api, tag: 'user', pic: '' });
+    addSrc(...entries(5), { key: 'u_mine', name: 'mine', api: USER.api, tag: 'user', pic: '' });
     const p = refreshSources(false);
     await vi.advanceTimersByTimeAsync(100);
     expect(await p).toMatchObject({ remote: true, changed });
@@ -174,7 +174,7 @@ describe('full refresh', () => {
       return Promise.reject(new TypeError('Failed to fetch'));
     });
     lsRawSet('qor_src_lan_ok', '0');
-    SRC.push(...entries(3));
+    addSrc(...entries(3));
     const p = refreshSources(true);
     await vi.advanceTimersByTimeAsync(10000);
     expect(await p).toMatchObject({ remote: false, changed: false });
@@ -229,7 +229,7 @@ describe('full refresh', () => {
     sites[l1.api] = { status: 500 };
     sites[l2.api] = { status: 500 };
     useCatalogue(sites);
-    SRC.push(...live);
+    addSrc(...live);
     catState.catSrc = l1;
     const progress: string[] = [];
     let r: Awaited<ReturnType<typeof refreshSources>> | null = null;
@@ -271,7 +271,7 @@ describe('full refresh', () => {
     cloudServes(null);
     lsRawSet('qor_src_lan_ok', '0');
     useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 300 }])));
-    SRC.push(...live);
+    addSrc(...live);
     HEALTH.set('l0', { ok: true, ms: 400, at: Date.now() - 1000 });
     const progress: string[] = [];
     const p = refreshSources(true, (t) => progress.push(t));
@@ -287,7 +287,7 @@ describe('full refresh', () => {
     cloudServes(null);
     lsRawSet('qor_src_lan_ok', '0');
     const cat = useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 300 }])));
-    SRC.push(...live);
+    addSrc(...live);
     for (const s of live) HEALTH.set(s.key, { ok: true, ms: 400, at: Date.now() - 1000 });
     const progress: string[] = [];
     const p = refreshSources(true, (t) => progress.push(t));
@@ -309,7 +309,7 @@ describe('full refresh', () => {
     });
     const live = entries(3, 'l');
     useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 100 }])));
-    SRC.push(...live);
+    addSrc(...live);
     const p = refreshSources(true);
     await vi.advanceTimersByTimeAsync(2000);
     expect(await p).toMatchObject({ remote: false, changed: false });
@@ -329,7 +329,7 @@ describe('full refresh', () => {
     onlyCloud();
     cloudServes(JSON.stringify({ main: live }));
     useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 300 }])));
-    SRC.push(...live);
+    addSrc(...live);
     const p = refreshSources(true);
     await vi.advanceTimersByTimeAsync(2000);
     await p;

@@ -3,7 +3,7 @@ import type { SpareEntry, SrcEntry } from '../core/types';
 import { installCloudTextCallback, setBridge } from '../core/bridge';
 import { healthLoad } from '../sources/healthMap';
 import { spareBadList, spareLoad } from '../sources/spare';
-import { SRC, applyDelFilter, loadSources, mountUserSrc } from '../sources/srcList';
+import { SRC, applyDelFilter, loadSources, mountUserSrc, replaceSrcList } from '../sources/srcList';
 import { type RefreshResult, refreshSources, refreshState } from './refresh';
 import { restoreSrcCache } from './srcStore';
 
@@ -26,7 +26,7 @@ declare global {
 
 setBridge();
 installCloudTextCallback();
-SRC.splice(0, SRC.length, ...loadSources());
+replaceSrcList(loadSources());
 mountUserSrc();
 applyDelFilter();
 healthLoad();

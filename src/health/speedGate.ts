@@ -1,6 +1,6 @@
 import type { HealthRec, SrcEntry } from '../core/types';
 import { HEALTH, SPD_PASS_MS, effMs } from '../sources/healthMap';
-import { SRC, SRC_MAX, normSrcApi, srcHost } from '../sources/srcList';
+import { SRC, SRC_MAX, addSrc, makeSrcEntry, normSrcApi, removeSrc, srcHost } from '../sources/srcList';
 import { spareLoad, spareStateOf } from '../sources/spare';
 import { stallBad } from '../sources/stall';
 import { spareKey } from './probeTargets';
@@ -51,7 +51,7 @@ function refillFromPool(want: number, since: number): number {
     const n = normSrcApi(e.api);
     if (live.has(n)) continue;
     live.add(n);
-    SRC.push({ key: spareKey(e.api), name: e.name || srcHost(e.api) || e.api, api: e.api, tag: 'spare', pic: '' });
+    addSrc(makeSrcEntry({ key: spareKey(e.api), name: e.name || srcHost(e.api) || e.api, api: e.api, tag: 'spare' }));
     added += 1;
   }
   return added;
@@ -92,7 +92,7 @@ export function applySpeedGate(since = 0, allowSlow = false): GateResult {
     }
     if (SRC.length <= SRC_FLOOR) break;
     archiveToSpare(s, why, ms);
-    SRC.splice(i, 1);
+    removeSrc(s);
     removed += 1;
   }
 

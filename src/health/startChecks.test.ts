@@ -5,7 +5,7 @@ import { catState } from '../browse/catState';
 import { LS } from '../core/ls';
 import { resetToastForTests } from '../core/toast';
 import { HEALTH } from '../sources/healthMap';
-import { SRC, loadUserSrc } from '../sources/srcList';
+import { SRC, loadUserSrc, addSrc } from '../sources/srcList';
 import { setFetchImpl } from './fetchT';
 import { guideState, resetGuideForTests } from './guideState';
 import { autoRecoverSources, checkNoSrcDeep, loadHealth, maybeShowSourceGuide } from './startChecks';
@@ -102,7 +102,7 @@ describe('no-source guide', () => {
   });
 
   it('shows nothing while a source is enabled; shows when every source is switched off', () => {
-    SRC.push(src('a'));
+    addSrc(src('a'));
     maybeShowSourceGuide();
     vi.advanceTimersByTime(1000);
     expect(guide()).toBeNull();
@@ -165,7 +165,7 @@ describe('self-healing', () => {
 
 describe('deep no-source check', () => {
   it('shows the dead guide once when the sources and the pool are all dead', async () => {
-    for (const k of ['a', 'b', 'c', 'd']) SRC.push(src(k));
+    for (const k of ['a', 'b', 'c', 'd']) addSrc(src(k));
     const cat = useCatalogue({});
     const p = checkNoSrcDeep();
     await vi.advanceTimersByTimeAsync(4000);
@@ -181,7 +181,7 @@ describe('deep no-source check', () => {
   });
 
   it('leaves the user alone when one enabled source answers, and runs once at a time', async () => {
-    SRC.push(src('a'), src('b'));
+    addSrc(src('a'), src('b'));
     const cat = useCatalogue({ [apiOf('b')]: { ms: 200 } });
     const p = checkNoSrcDeep();
     await checkNoSrcDeep();

@@ -6,7 +6,7 @@ vi.mock('./refresh', () => ({ refreshSources: h.refresh }));
 import { HOOKS } from '../core/hooks';
 import { LS } from '../core/ls';
 import { resetToastForTests } from '../core/toast';
-import { SRC, srcCacheWrite } from '../sources/srcList';
+import { srcCacheWrite, addSrc } from '../sources/srcList';
 import { bindSubBlock, resetSubBlockForTests, subBlockHtml, subState } from './subBlock';
 import { subDefaults, type SubRec } from './subs';
 import { resetHealthWorld, src, withBridge } from './testReset';
@@ -78,7 +78,7 @@ describe('subscription rows', () => {
   it('a never-pulled row shows the cached list age while sources are live', () => {
     srcCacheWrite([src('a')]);
     vi.advanceTimersByTime(3 * 3600000);
-    SRC.push(src('a'));
+    addSrc(src('a'));
     draw();
     expect(box().querySelector('.subRow .sub-line')?.textContent).toBe('官方云端清单 · 未同步 · 用缓存 3 小时前');
   });

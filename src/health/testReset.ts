@@ -5,7 +5,7 @@ import { CAT_MEM, catState } from '../browse/catState';
 import { resetClientForTests, setFetchForTests } from '../catalogue/client';
 import { resetHealthForTests } from '../sources/healthMap';
 import { resetSpareForTests } from '../sources/spare';
-import { SRC } from '../sources/srcList';
+import { makeSrcEntry, replaceSrcList } from '../sources/srcList';
 import { resetStallForTests } from '../sources/stall';
 import type { SrcEntry } from '../core/types';
 import { setFetchImpl } from './fetchT';
@@ -19,7 +19,7 @@ export function resetHealthWorld(): void {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   localStorage.clear();
-  SRC.length = 0;
+  replaceSrcList([]);
   CAT_MEM.clear();
   catState.catSrc = null;
   catState.catCache = [];
@@ -53,7 +53,7 @@ export function useCatalogue(sites: Record<string, FakeSite>): ReturnType<typeof
 }
 
 export function src(key: string, tag = ''): SrcEntry {
-  return { key, name: key.toUpperCase(), api: 'https://' + key + '.example/api.php/provide/vod/', tag, pic: '' };
+  return makeSrcEntry({ key, name: key.toUpperCase(), api: 'https://' + key + '.example/api.php/provide/vod/', tag });
 }
 
 export function apiOf(key: string): string {

@@ -9,7 +9,7 @@ import { srcMgrRefreshIfOpen } from '../health/busyHud';
 import { saveUserSrcOne, userSrcKey } from '../health/userSrc';
 import { now } from '../sources/clock';
 import { HEALTH } from '../sources/healthMap';
-import { SRC, normSrcApi } from '../sources/srcList';
+import { SRC, makeSrcEntry, normSrcApi } from '../sources/srcList';
 import { extractApis } from './addrExtract';
 import { addState, type SaItem } from './addState';
 import { srcNiceName } from './srcNick';
@@ -89,7 +89,7 @@ export function saSaveOne(): void {
   if (!it || !it.ok || addState.SA_ST?.busy) return;
   const name = String(addState.SA_ST?.name ?? '').trim() || srcNiceName(it.api, it.pf);
   const key = saveUserSrcOne(it.api, name);
-  catWizardReset({ key, name, api: it.api, tag: 'user', pic: '' });
+  catWizardReset(makeSrcEntry({ key, name, api: it.api, tag: 'user' }));
   finish('已添加：' + name);
 }
 

@@ -7,7 +7,7 @@ import { loadSkeleton } from '../core/testMarkup';
 import { resetToastForTests } from '../core/toast';
 import { apiOf, resetHealthWorld, src, useCatalogue, withBridge } from '../health/testReset';
 import { HEALTH } from '../sources/healthMap';
-import { SRC, loadUserSrc } from '../sources/srcList';
+import { SRC, loadUserSrc, addSrc } from '../sources/srcList';
 import { addState, resetAddStateForTests } from './addState';
 import { openSrcAdd } from './addWizard';
 
@@ -138,7 +138,7 @@ describe('the add-source wizard', () => {
     ['no listed source', false, 'u_builtexample'],
   ])('the single test writes its health record under the key saving would give: %s', async (_what, listed, key) => {
     const typed = 'https://BUILT.example/api.php/provide/vod/';
-    if (listed) SRC.push(src('built'));
+    if (listed) addSrc(src('built'));
     useCatalogue({ [typed]: { ms: 700 } });
     openSrcAdd();
     type('#saApi', typed);
@@ -204,7 +204,7 @@ describe('the add-source wizard', () => {
     const b = 'https://cj.other.com/api.php/provide/vod/';
     useCatalogue({ [a]: { ms: 300 }, [b]: { ms: 900 } });
     const cur = src('cur');
-    SRC.push(cur);
+    addSrc(cur);
     catState.catSrc = cur;
     catState.catCache = [{ type_id: 1, type_name: '电影' }] as never;
     openSrcAdd();

@@ -13,7 +13,7 @@ import { subDefaults } from '../health/subs';
 import { apiOf, resetHealthWorld, src, useCatalogue, withBridge } from '../health/testReset';
 import { HEALTH } from '../sources/healthMap';
 import { spareLoad } from '../sources/spare';
-import { SRC, loadSources, mountUserSrc } from '../sources/srcList';
+import { SRC, loadSources, mountUserSrc, addSrc } from '../sources/srcList';
 import { STALL } from '../sources/stall';
 import { askClearAllSrc, clearAllSources } from './clearAll';
 import { spareState } from './spareState';
@@ -79,7 +79,7 @@ describe('clearAllSources', () => {
     for (const [k, v] of Object.entries(STORED)) localStorage.setItem(k, v);
     const clearStalls = vi.fn();
     withBridge({ clearStalls });
-    SRC.push(src('a'), src('u_mine', 'user'));
+    addSrc(src('a'), src('u_mine', 'user'));
     HEALTH.set('a', { ok: true, ms: 300, at: 1 });
     STALL.set('https://a.example', { n: 3, ms: 1, at: 1, sk: 0 });
     CAT_MEM.set('k', { raw: [], more: false, page: 1, at: 0, limit: 20 });
@@ -125,7 +125,7 @@ describe('clearAllSources', () => {
     clearAllSources();
     expect(document.querySelector('.qor-toast')?.textContent).toBe('已清空所有源与源记录；恢复点「刷新源」（会先询问）');
     // The next start: no built-in table, no user source, and the home says so.
-    SRC.push(...loadSources());
+    addSrc(...loadSources());
     mountUserSrc();
     expect(SRC).toEqual([]);
     document.getElementById('homeGrid')!.innerHTML = '';
@@ -135,7 +135,7 @@ describe('clearAllSources', () => {
   });
 
   it('asks first: "确定" clears, "取消" and a tap outside do nothing; the dialog takes the shared slot', () => {
-    SRC.push(src('a'));
+    addSrc(src('a'));
     const other = document.createElement('div');
     document.body.appendChild(other);
     DLG_SLOT.dlgSrcEl = other;
@@ -182,7 +182,7 @@ describe('a refresh running across a clear-all', () => {
   it('skips the background round\'s verdict pass after the clear', async () => {
     cloudAfter(10);
     useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 8000 }])));
-    SRC.push(...live);
+    addSrc(...live);
     const p = refreshSources(true);
     await vi.advanceTimersByTimeAsync(7000);
     await p;

@@ -9,7 +9,7 @@ import { bumpRefreshEpoch } from '../health/refreshEpoch';
 import { CT_BAD_KEY } from '../health/subPull';
 import { HEALTH } from '../sources/healthMap';
 import { spareSave } from '../sources/spare';
-import { SRC, SRC_CACHE_KEY, SRC_CHECK_KEY, SRC_CLEARED_KEY, SRC_DEL_KEY, SRC_OFF_KEY, USER_SRC_KEY } from '../sources/srcList';
+import { SRC_CACHE_KEY, SRC_CHECK_KEY, SRC_CLEARED_KEY, SRC_DEL_KEY, SRC_OFF_KEY, USER_SRC_KEY, replaceSrcList } from '../sources/srcList';
 import { STALL } from '../sources/stall';
 import { spareState } from './spareState';
 import { openSrcDlg } from './srcDlg';
@@ -36,7 +36,7 @@ export function clearAllSources(): void {
   STALL.clear();
   for (const k of [SRC_CACHE_KEY, SRC_CHECK_KEY, LAN_OK_KEY, CT_BAD_KEY]) lsRemove(k);
   HEALTH.clear();
-  SRC.length = 0;
+  replaceSrcList([]);
   // A refresh still running must not fill the emptied list again.
   bumpRefreshEpoch();
   runGuarded('clearAll', 'category reset', catClearAll);

@@ -11,7 +11,7 @@ import type { SpareEntry } from '../core/types';
 import { resetToastForTests } from '../core/toast';
 import { apiOf, resetHealthWorld, src, stallLedger, useCatalogue, withBridge } from '../health/testReset';
 import { spareLoad, spareStateOf } from '../sources/spare';
-import { SRC, loadUserSrc, normSrcApi } from '../sources/srcList';
+import { SRC, loadUserSrc, normSrcApi, addSrc } from '../sources/srcList';
 import { unusableList, unusableLoad } from '../sources/srcArchive';
 import { STALL, loadStalls } from '../sources/stall';
 import { spareState } from './spareState';
@@ -63,7 +63,7 @@ describe('panel markup', () => {
   });
 
   it('a pool of mirrors only: no "补回启用", and the spare list has no "启用"', () => {
-    SRC.push(src('a'), src('b'));
+    addSrc(src('a'), src('b'));
     pool(entry('a'), entry('b', { ms: 0, st: 'unknown' }));
     spareState.SPARE_TAB = 'spare';
     draw();
@@ -223,7 +223,7 @@ describe('re-tests', () => {
 
 describe('putting back and removing', () => {
   it('"补回启用" puts back every idle entry, untested ones too, as user sources', () => {
-    SRC.push(src('live'));
+    addSrc(src('live'));
     catState.catSrc = SRC[0];
     pool(entry('live'), entry('i1'), entry('i2', { ms: 0, st: 'unknown' }), entry('s1', { st: 'bad', why: 'err' }));
     draw();

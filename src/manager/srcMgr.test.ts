@@ -8,7 +8,7 @@ import { resetBusyHudForTests } from '../health/busyHud';
 import { guideState, resetGuideForTests } from '../health/guideState';
 import { apiOf, resetHealthWorld, src, useCatalogue, withBridge } from '../health/testReset';
 import { HEALTH } from '../sources/healthMap';
-import { SRC } from '../sources/srcList';
+import { SRC, addSrc } from '../sources/srcList';
 import { loadStalls } from '../sources/stall';
 import { srcMgrCode } from './mgrEntry';
 import { openSrcMgr, renderSrcMgr, resetSrcMgrForTests } from './srcMgr';
@@ -46,7 +46,7 @@ const toast = () => $('.qor-toast')?.textContent || '';
 const rowKeys = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel + ' .sm-row')).map((r) => r.dataset.key);
 
 function sources(keys: string, recs: Record<string, HealthRec> = {}): void {
-  for (const k of keys) SRC.push(src(k));
+  for (const k of keys) addSrc(src(k));
   for (const [k, h] of Object.entries(recs)) HEALTH.set(k, h);
 }
 
@@ -75,7 +75,7 @@ describe('speed cell', () => {
     ['a time-out', { ok: false, ms: 0, why: 'timeout' }, false, '超时无响应', 't-to'],
     ['another failure', { ok: false, ms: 0, why: 'err' }, false, '失败不可用', 't-bad'],
   ])('%s', (_name, rec, off, text, tone) => {
-    SRC.push(src('a'));
+    addSrc(src('a'));
     if (rec) HEALTH.set('a', { at: T(), ...rec } as HealthRec);
     const box = document.createElement('div');
     box.innerHTML = srcSpeedCell('a', off);
@@ -183,7 +183,7 @@ describe('manager drawing', () => {
     field.id = 'subUrlIn';
     $('#smBody')!.appendChild(field);
     field.focus();
-    SRC.push(src('b'));
+    addSrc(src('b'));
     renderSrcMgr();
     expect(rowKeys('#smGood')).toEqual(['a']);
     field.blur();
