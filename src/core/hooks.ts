@@ -40,31 +40,31 @@ export const HOOKS = {
   tabSwitch: hook<[TabName]>('tabSwitch'),
   /** After the tab's page is shown. */
   tabShow: {
-    Home: hook('tabShow Home'),
-    Cat: hook('tabShow Cat'),
-    Fav: hook('tabShow Fav'),
-    Mine: hook('tabShow Mine'),
+    Home: hook('tabShow.Home'),
+    Cat: hook('tabShow.Cat'),
+    Fav: hook('tabShow.Fav'),
+    Mine: hook('tabShow.Mine'),
   } as Record<TabName, Hook>,
   /** The window scrolled near the bottom of the shown Home or Cat tab: page in more. */
   scrollMore: {
-    Home: hook('scrollMore Home'),
-    Cat: hook('scrollMore Cat'),
+    Home: hook('scrollMore.Home'),
+    Cat: hook('scrollMore.Cat'),
   },
   /** Every overlay goes: the source picker closes. */
   overlaysClose: hook('overlaysClose'),
   /** A sheet was hidden and none is left open. */
   sheetsClosed: hook('sheetsClosed'),
   /** A sheet or tab changed: the busy banner follows what is on screen. */
-  screenChanged: hook('srcBusyHudSync'),
+  screenChanged: hook('screenChanged'),
   /** Redraws of screens that show lists a lower layer changes. */
-  redrawFav: hook('renderFav'),
-  redrawMine: hook('renderMine'),
-  redrawSrcMgr: hook('renderSrcMgr'),
+  redrawFav: hook('redrawFav'),
+  redrawMine: hook('redrawMine'),
+  redrawSrcMgr: hook('redrawSrcMgr'),
   /** A sync rewrote the stored library lists: the host backup follows. */
-  libBackup: hook('favBackup'),
-  homePromoSync: hook('syncPromoOnHome'),
+  libBackup: hook('libBackup'),
+  homePromoSync: hook('homePromoSync'),
   /** The home feed loads again (after sources were healed or refreshed). */
-  reloadHome: hook('loadHome'),
+  reloadHome: hook('reloadHome'),
   /** The add-source wizard opens (from a progress row's "查看"). */
   openSrcAdd: hook('openSrcAdd'),
   /** A poster image loaded (the category page times its first screen). */
@@ -76,5 +76,14 @@ export const HOOKS = {
   /** A home load put its first cards on screen (stored or fetched). */
   homeFirstPaint: hook('homeFirstPaint'),
   /** Every source is gone: the home shows its no-source state with the reload label. */
-  homeNoSrc: hook('showHomeNoSrc'),
+  homeNoSrc: hook('homeNoSrc'),
 };
+
+function allHooks(node: object): Array<{ fns: unknown[] }> {
+  return Object.values(node).flatMap((v: object) => ('fns' in v ? [v as { fns: unknown[] }] : allHooks(v)));
+}
+
+/** Drops every registered handler, so each test registers only its own. */
+export function resetHooksForTests(): void {
+  for (const h of allHooks(HOOKS)) h.fns.length = 0;
+}

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const h = vi.hoisted(() => ({ refresh: vi.fn(() => Promise.resolve({ changed: false, remote: false, picked: 0 })) }));
 vi.mock('./refresh', () => ({ refreshSources: h.refresh }));
 
-import { HOOKS } from '../core/hooks';
+import { HOOKS, onHook, resetHooksForTests } from '../core/hooks';
 import { LS } from '../core/ls';
 import { resetToastForTests } from '../core/toast';
 import { srcCacheWrite, addSrc } from '../sources/srcList';
@@ -48,12 +48,12 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="smBody"></div>';
   resetToastForTests();
   h.refresh.mockClear();
-  HOOKS.redrawSrcMgr.fns.push(draw);
+  onHook(HOOKS.redrawSrcMgr, draw);
   Object.defineProperty(navigator, 'clipboard', { configurable: true, value: undefined });
   draw();
 });
 afterEach(() => {
-  HOOKS.redrawSrcMgr.fns.length = 0;
+  resetHooksForTests();
   resetSubBlockForTests();
   vi.useRealTimers();
 });

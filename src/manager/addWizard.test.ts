@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catState } from '../browse/catState';
-import { HOOKS } from '../core/hooks';
+import { HOOKS, onHook, resetHooksForTests } from '../core/hooks';
 import { isSheetOpen } from '../core/page';
 import { sheetClose } from '../core/shell';
 import { loadSkeleton } from '../core/testMarkup';
@@ -34,10 +34,10 @@ beforeEach(() => {
   resetToastForTests();
   resetAddStateForTests();
   mgrRedraw.mockReset();
-  HOOKS.redrawSrcMgr.fns.push(mgrRedraw);
+  onHook(HOOKS.redrawSrcMgr, mgrRedraw);
 });
 afterEach(() => {
-  HOOKS.redrawSrcMgr.fns.length = 0;
+  resetHooksForTests();
   resetAddStateForTests();
   vi.useRealTimers();
 });

@@ -4,7 +4,7 @@ import { CAT_MEM, catState } from '../browse/catState';
 import { registerCatUi, resetCatUiForTests } from '../browse/catUi';
 import { cloudTextDone } from '../core/bridge';
 import { DLG_SLOT } from '../core/dlgSlot';
-import { HOOKS } from '../core/hooks';
+import { HOOKS, onHook, resetHooksForTests } from '../core/hooks';
 import { LS } from '../core/ls';
 import { loadSkeleton } from '../core/testMarkup';
 import { resetToastForTests } from '../core/toast';
@@ -27,14 +27,12 @@ beforeEach(() => {
   resetToastForTests();
   for (const f of [...Object.values(ui), ...Object.values(redraws)]) f.mockReset();
   registerCatUi(ui);
-  HOOKS.redrawSrcMgr.fns.push(redraws.mgr);
-  HOOKS.redrawMine.fns.push(redraws.mine);
-  HOOKS.homeNoSrc.fns.push(showHomeNoSrc);
+  onHook(HOOKS.redrawSrcMgr, redraws.mgr);
+  onHook(HOOKS.redrawMine, redraws.mine);
+  onHook(HOOKS.homeNoSrc, showHomeNoSrc);
 });
 afterEach(() => {
-  HOOKS.redrawSrcMgr.fns.length = 0;
-  HOOKS.redrawMine.fns.length = 0;
-  HOOKS.homeNoSrc.fns.length = 0;
+  resetHooksForTests();
   resetCatUiForTests();
   spareState.SPARE_BAD_OPEN = true;
   delete window.API_SITES;

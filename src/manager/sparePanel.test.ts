@@ -5,7 +5,7 @@ vi.hoisted(() => {
 });
 
 import { catState } from '../browse/catState';
-import { HOOKS } from '../core/hooks';
+import { HOOKS, onHook, resetHooksForTests } from '../core/hooks';
 import { LS } from '../core/ls';
 import type { SpareEntry } from '../core/types';
 import { resetToastForTests } from '../core/toast';
@@ -44,13 +44,12 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="smBody"></div>';
   resetToastForTests();
   Object.assign(spareState, { SPARE_TAB: 'bad', SPARE_BAD_OPEN: true });
-  HOOKS.redrawSrcMgr.fns.push(draw);
-  HOOKS.redrawMine.fns.push(mine);
+  onHook(HOOKS.redrawSrcMgr, draw);
+  onHook(HOOKS.redrawMine, mine);
   mine.mockReset();
 });
 afterEach(() => {
-  HOOKS.redrawSrcMgr.fns.length = 0;
-  HOOKS.redrawMine.fns.length = 0;
+  resetHooksForTests();
   vi.useRealTimers();
 });
 

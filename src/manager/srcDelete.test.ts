@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catState } from '../browse/catState';
 import { DLG_SLOT } from '../core/dlgSlot';
-import { HOOKS } from '../core/hooks';
+import { HOOKS, onHook, resetHooksForTests } from '../core/hooks';
 import { LS } from '../core/ls';
 import { resetToastForTests } from '../core/toast';
 import { resetHealthWorld, src } from '../health/testReset';
@@ -19,10 +19,10 @@ beforeEach(() => {
   document.body.innerHTML = '';
   resetToastForTests();
   redraw.mockReset();
-  HOOKS.redrawSrcMgr.fns.push(redraw);
+  onHook(HOOKS.redrawSrcMgr, redraw);
 });
 afterEach(() => {
-  HOOKS.redrawSrcMgr.fns.length = 0;
+  resetHooksForTests();
   DLG_SLOT.dlgSrcEl = null;
   vi.useRealTimers();
 });
