@@ -16,8 +16,8 @@ beforeEach(() => {
   resetBusyHudForTests();
   document.body.innerHTML = '<section id="sheetSrcMgr" class="sheet"></section>';
   Object.assign(srcTestState, { busy: false, done: 0, total: 0, startedAt: 0 });
-  Object.assign(manualRefreshState, { SRC_REFRESH_BUSY: false, SRC_BG_UI: null });
-  addState.SA_ST = null;
+  Object.assign(manualRefreshState, { busy: false, backgroundShown: null });
+  addState.wizard = null;
 });
 afterEach(() => {
   resetBusyHudForTests();
@@ -50,7 +50,7 @@ describe('progress banner', () => {
 
   it('two checks give two rows in order, rebuilt to one when one ends', () => {
     Object.assign(srcTestState, { busy: true, done: 1, total: 4, startedAt: T0 });
-    addState.SA_ST = { step: 2, text: '', items: ['a', 'b'].map((api) => ({ api, ok: false, cls: 0, ms: 0, err: '', pf: '' })), busy: true, done: 1, name: '', startedAt: T0, pending: false };
+    addState.wizard = { step: 2, text: '', items: ['a', 'b'].map((api) => ({ api, ok: false, cls: 0, ms: 0, err: '', pf: '' })), busy: true, done: 1, name: '', startedAt: T0, pending: false };
     srcBusyHudSync();
     expect([...hud()!.querySelectorAll('.busy-title')].map((e) => e.textContent)).toEqual(['正在检测 1/4 个源', '正在测试导入的 1/2 个地址']);
     expect($('#hdAddOpen')!.textContent).toBe('查看');
@@ -62,7 +62,7 @@ describe('progress banner', () => {
   });
 
   it('the background row counts what is left, never below 0', () => {
-    manualRefreshState.SRC_BG_UI = { total: 5, done: 7, startedAt: T0, p: Promise.resolve() };
+    manualRefreshState.backgroundShown = { total: 5, done: 7, startedAt: T0, p: Promise.resolve() };
     expect(srcBusyBanner()).toContain('正在后台补测剩余 0 个慢源');
     expect(srcBusyBanner()).toContain('id="smBgEta"');
   });

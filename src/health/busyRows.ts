@@ -24,7 +24,7 @@ function eta(startedAt: number, done: number, total: number, tail: string): stri
 /** The running checks in their fixed order: background re-probe, test all, import test. */
 export function busyRowsNow(): BusyRow[] {
   const rows: BusyRow[] = [];
-  const bg = manualRefreshState.SRC_BG_UI;
+  const bg = manualRefreshState.backgroundShown;
   if (bg) {
     const left = Math.max(0, n(bg.total) - n(bg.done));
     rows.push({
@@ -41,7 +41,7 @@ export function busyRowsNow(): BusyRow[] {
       eta: eta(t.startedAt, t.done, t.total, ' · 检测在后台进行，可以先浏览，不影响观看'),
     });
   }
-  const sa = addState.SA_ST;
+  const sa = addState.wizard;
   if (sa && sa.busy) {
     const items = Array.isArray(sa.items) ? sa.items.length : 0;
     rows.push({

@@ -21,8 +21,8 @@ beforeEach(() => {
   resetHealthWorld();
   resetBusyHudForTests();
   resetToastForTests();
-  Object.assign(manualRefreshState, { SRC_REFRESH_BUSY: false, SRC_BG_UI: null });
-  Object.assign(refreshState, { SRC_BG: null, SRC_REMOVE_N: 0, SRC_ADD_N: 0 });
+  Object.assign(manualRefreshState, { busy: false, backgroundShown: null });
+  Object.assign(refreshState, { background: null, removed: 0, added: 0 });
   document.body.innerHTML = '<section id="pgHome" class="page on"></section><button id="smRefresh">刷新源</button>';
   reloads.length = 0;
   vi.mocked(refreshSources).mockReset();
@@ -65,8 +65,8 @@ describe('result message', () => {
     ['nothing smooth, whatever the counters', R(false), [0, 2], [4, 3], 0, true, '本机源也没有通过检测，检查一下网络'],
   ])('%s', (_name, r, g, [removed, added], archived, bgDone, want) => {
     grades(g[0], g[1], g[2] || 0);
-    refreshState.SRC_REMOVE_N = removed;
-    refreshState.SRC_ADD_N = added;
+    refreshState.removed = removed;
+    refreshState.added = added;
     LS.set(
       'qor_src_spare_v1',
       Array.from({ length: archived }, (_, i) => ({ api: apiOf('z' + i), name: 'Z', ms: 0, st: 'bad', why: 'slow', note: '', at: T() })),
@@ -90,7 +90,7 @@ describe('manual refresh', () => {
     const bg: SrcBg = { total: 4, done: 1, startedAt: T(), p: new Promise<void>((r) => (settle = r)) };
     vi.mocked(refreshSources).mockImplementation(async (_f, onProgress) => {
       onProgress?.('正在检测源连通性 0/3…');
-      refreshState.SRC_BG = bg;
+      refreshState.background = bg;
       return { remote: true, changed: false, picked: 3 };
     });
     const p = doRefreshSources(btn());
@@ -98,7 +98,7 @@ describe('manual refresh', () => {
     expect($('#srcRefreshHud')!.textContent).toBe('准备刷新源…');
     await vi.advanceTimersByTimeAsync(120);
     expect($('#srcRefreshHud')!.textContent).toBe('正在补测剩余慢源 3/4…');
-    expect(manualRefreshState.SRC_BG_UI).toBe(bg);
+    expect(manualRefreshState.backgroundShown).toBe(bg);
     expect(reloads).toEqual(['home']);
     await doRefreshSources(btn());
     expect(toast()).toBe('刷新正在进行，稍等一下');
@@ -106,7 +106,7 @@ describe('manual refresh', () => {
     settle();
     await p;
     expect($('#srcAlertMsg')!.textContent).toContain('慢源已补测完，可用数是最终结果');
-    expect(manualRefreshState).toEqual({ SRC_REFRESH_BUSY: false, SRC_BG_UI: null });
+    expect(manualRefreshState).toEqual({ busy: false, backgroundShown: null });
     expect([btn().textContent, btn().disabled, btn().dataset.busy]).toEqual(['刷新源', false, '']);
     expect($('#srcRefreshHud')!.classList.contains('on')).toBe(false);
     expect(refreshSources).toHaveBeenCalledTimes(1);
@@ -140,10 +140,10 @@ describe('manual refresh', () => {
   });
 
   it('refuses while a background round is shown, and ignores a busy-marked or missing button', async () => {
-    manualRefreshState.SRC_BG_UI = { total: 1, done: 0, startedAt: 0, p: Promise.resolve() };
+    manualRefreshState.backgroundShown = { total: 1, done: 0, startedAt: 0, p: Promise.resolve() };
     await doRefreshSources(btn());
     expect(toast()).toBe('慢源还在后台补测，稍等一下');
-    manualRefreshState.SRC_BG_UI = null;
+    manualRefreshState.backgroundShown = null;
     btn().dataset.busy = '1';
     await doRefreshSources(btn());
     await doRefreshSources(null);

@@ -238,18 +238,18 @@ describe('full refresh', () => {
     expect(r).toMatchObject({ remote: true, changed: false, picked: 6 });
     // First pass: only the stalling source goes; verdicts of the fast round are older than the pass.
     expect(SRC.map((s) => s.key)).not.toContain(l3.key);
-    expect(refreshState).toMatchObject({ SRC_REMOVE_N: 1, SRC_ADD_N: 1 });
-    expect(refreshState.SRC_BG).not.toBeNull();
+    expect(refreshState).toMatchObject({ removed: 1, added: 1 });
+    expect(refreshState.background).not.toBeNull();
     const poolNow = () => new Map(spareLoad().map((e) => [normSrcApi(e.api), e]));
     expect(poolNow().get(normSrcApi(l3.api))).toMatchObject({ st: 'bad', why: 'stall' });
     await vi.advanceTimersByTimeAsync(5000);
-    await refreshState.SRC_BG?.p;
+    await refreshState.background?.p;
     const keys = SRC.map((s) => s.key);
     expect(keys).toEqual(expect.arrayContaining([l0.key, 'l4', 'l5']));
     expect(keys).not.toEqual(expect.arrayContaining([l1.key]));
     expect(keys).not.toContain(l2.key);
     expect(SRC.filter((s) => s.tag === 'spare').map((s) => s.api).sort()).toEqual(poolApis.slice(0, 3));
-    expect(refreshState).toMatchObject({ SRC_REMOVE_N: 3, SRC_ADD_N: 3 });
+    expect(refreshState).toMatchObject({ removed: 3, added: 3 });
     // The re-check also probes the freshly archived addresses; a stalling one still grades bad.
     expect(spareStateOf(poolNow().get(normSrcApi(l3.api)))).toBe('bad');
     expect(poolNow().get(normSrcApi(l1.api))).toMatchObject({ st: 'bad', why: 'err' });
@@ -333,6 +333,6 @@ describe('full refresh', () => {
     const p = refreshSources(true);
     await vi.advanceTimersByTimeAsync(2000);
     await p;
-    expect(refreshState.SRC_BG).toBeNull();
+    expect(refreshState.background).toBeNull();
   });
 });

@@ -43,9 +43,9 @@ export const REFRESH_BG_DELAY_MS = 450;
 
 /** The latest full refresh's background round and the gate counts of its two passes (read by the result dialog). */
 export const refreshState = {
-  SRC_BG: null as SrcBg | null,
-  SRC_REMOVE_N: 0,
-  SRC_ADD_N: 0,
+  background: null as SrcBg | null,
+  removed: 0,
+  added: 0,
 };
 
 interface ListDoc {
@@ -66,8 +66,8 @@ function finalize(final: boolean, since: number): void {
   if (g.removed) srcCacheWrite(SRC.slice());
   dropCatSrcIfGone();
   healthSaveSoon();
-  refreshState.SRC_REMOVE_N += g.removed;
-  refreshState.SRC_ADD_N += g.added;
+  refreshState.removed += g.removed;
+  refreshState.added += g.added;
   runHook(HOOKS.redrawSrcMgr);
   runHook(HOOKS.redrawMine);
   srcCheckedWrite(SRC.length);
@@ -124,9 +124,9 @@ export async function refreshSources(force: boolean, onProgress?: (text: string)
   const stale = (): boolean => epoch !== refreshEpoch.n;
   try {
     if (force) {
-      refreshState.SRC_BG = null;
-      refreshState.SRC_REMOVE_N = 0;
-      refreshState.SRC_ADD_N = 0;
+      refreshState.background = null;
+      refreshState.removed = 0;
+      refreshState.added = 0;
       tryQuiet('stall ledger', () => loadStalls(true));
     } else {
       const rec = srcCacheRead();
@@ -218,7 +218,7 @@ function startBackgroundRound(pickRest: () => ProbeTarget[], since: number, repo
     settle = r;
   });
   const bg: SrcBg = { total: pickRest().length, done: 0, startedAt: now(), p };
-  refreshState.SRC_BG = bg;
+  refreshState.background = bg;
   setTimeout(() => {
     void (async () => {
       try {

@@ -37,6 +37,6 @@ window.__harness = {
   src: () => SRC.map((s) => ({ ...s })),
   spareLoad,
   spareBadList,
-  background: () => refreshState.SRC_BG?.p ?? Promise.resolve(),
-  counts: () => ({ removed: refreshState.SRC_REMOVE_N, added: refreshState.SRC_ADD_N }),
+  background: () => refreshState.background?.p ?? Promise.resolve(),
+  counts: () => ({ removed: refreshState.removed, added: refreshState.added }),
 };

@@ -125,7 +125,7 @@ describe('adding a subscription', () => {
     expect(box().querySelector('.subRow')).toBeNull();
     const label = box().querySelector('#subAdd')!.firstChild as Text;
     label.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-    expect(subState.SUB_OPEN).toBe(true);
+    expect(subState.open).toBe(true);
     expect(box().querySelector('#subAddForm')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(59);
     expect(document.activeElement?.id).not.toBe('subUrlIn');
@@ -154,7 +154,7 @@ describe('adding a subscription', () => {
     expect(added).toEqual({ id: 'u' + Date.now().toString(36), name: 'my.example.com', url: 'https://my.example.com/sub/list.json', enabled: true, order: 8.1, lastAt: 0, lastOk: 0, count: 0, err: '' });
     expect(toast()).toBe('已添加订阅，正在同步…');
     expect(box().querySelector('#subAddForm')).toBeNull();
-    expect(subState.SUB_DRAFT).toEqual({ url: '', name: '' });
+    expect(subState.draft).toEqual({ url: '', name: '' });
     await vi.advanceTimersByTimeAsync(599);
     expect(h.refresh).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -175,7 +175,7 @@ describe('adding a subscription', () => {
     expect(toast()).toBe(want);
     expect(stored()).toHaveLength(3);
     expect(box().querySelector<HTMLInputElement>('#subNameIn')?.value).toBe('名字');
-    expect(subState.SUB_DRAFT).toEqual({ url, name: '名字' });
+    expect(subState.draft).toEqual({ url, name: '名字' });
   });
 
   it('the draft survives the manager closing and reopening; "收起" clears it', async () => {
@@ -189,7 +189,7 @@ describe('adding a subscription', () => {
     expect(box().querySelector<HTMLInputElement>('#subNameIn')?.value).toBe('半');
     tap('#subAddCancel');
     expect(box().querySelector('#subAddForm')).toBeNull();
-    expect(subState.SUB_DRAFT).toEqual({ url: '', name: '' });
+    expect(subState.draft).toEqual({ url: '', name: '' });
   });
 
   it('pastes the first non-blank line from the host clipboard, raising the label and keeping the name', async () => {
@@ -202,7 +202,7 @@ describe('adding a subscription', () => {
     expect(f.value).toBe('https://a.example/sub.json');
     expect(f.closest('.fl')?.classList.contains('up')).toBe(true);
     expect(document.activeElement).toBe(f);
-    expect(subState.SUB_DRAFT).toEqual({ url: 'https://a.example/sub.json', name: '留着' });
+    expect(subState.draft).toEqual({ url: 'https://a.example/sub.json', name: '留着' });
     expect(toast()).toBe('已粘贴，记得点添加');
   });
 

@@ -19,7 +19,7 @@ export const SA_SHEET_ID = 'sheetSrcAdd';
 export const SA_WORKERS = 2;
 
 function draw(): void {
-  const d = addState.SA_DRAW;
+  const d = addState.draw;
   if (d) runGuarded('srcAdd', 'draw', d);
 }
 
@@ -41,7 +41,7 @@ function freshItem(api: string): SaItem {
 
 /** Tests every address of the wizard's text, two at a time; the results wait in the wizard state. */
 export async function saRunTest(): Promise<void> {
-  const st = addState.SA_ST;
+  const st = addState.wizard;
   if (!st || st.busy) return;
   const apis = extractApis(st.text);
   if (!apis.length) {
@@ -77,7 +77,7 @@ export async function saRunTest(): Promise<void> {
 }
 
 function finish(toast: string): void {
-  addState.SA_ST = null;
+  addState.wizard = null;
   sheetClose(SA_SHEET_ID);
   redrawAll();
   qorToast(toast);
@@ -85,9 +85,9 @@ function finish(toast: string): void {
 
 /** "保存并使用": the one usable address becomes a user source and the category source. */
 export function saSaveOne(): void {
-  const it = addState.SA_ST?.items?.[0];
-  if (!it || !it.ok || addState.SA_ST?.busy) return;
-  const name = String(addState.SA_ST?.name ?? '').trim() || srcNiceName(it.api, it.pf);
+  const it = addState.wizard?.items?.[0];
+  if (!it || !it.ok || addState.wizard?.busy) return;
+  const name = String(addState.wizard?.name ?? '').trim() || srcNiceName(it.api, it.pf);
   const key = saveUserSrcOne(it.api, name);
   catWizardReset(makeSrcEntry({ key, name, api: it.api, tag: 'user' }));
   finish('已添加：' + name);
@@ -95,7 +95,7 @@ export function saSaveOne(): void {
 
 /** "保存 N 个": every usable address, under its guessed name; the category source stays. */
 export function saSaveAll(): void {
-  const st = addState.SA_ST;
+  const st = addState.wizard;
   if (!st || st.busy) return;
   let n = 0;
   for (const it of st.items || []) {

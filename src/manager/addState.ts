@@ -23,9 +23,9 @@ export interface SaState {
 }
 
 export const addState = {
-  SA_ST: null as SaState | null,
+  wizard: null as SaState | null,
   /** the drawing of the sheet as last opened; the running test draws through it */
-  SA_DRAW: null as (() => void) | null,
+  draw: null as (() => void) | null,
   saEtaTimer: null as ReturnType<typeof setInterval> | null,
 };
 
@@ -35,7 +35,7 @@ export function saFresh(): SaState {
 
 export function resetAddStateForTests(): void {
   if (addState.saEtaTimer) clearInterval(addState.saEtaTimer);
-  addState.SA_ST = null;
-  addState.SA_DRAW = null;
+  addState.wizard = null;
+  addState.draw = null;
   addState.saEtaTimer = null;
 }

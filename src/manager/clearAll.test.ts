@@ -34,7 +34,7 @@ beforeEach(() => {
 afterEach(() => {
   resetHooksForTests();
   resetCatUiForTests();
-  spareState.SPARE_BAD_OPEN = true;
+  spareState.badOpen = true;
   delete window.API_SITES;
   vi.useRealTimers();
 });
@@ -111,7 +111,7 @@ describe('clearAllSources', () => {
     expect(catState.catToken).toBe(token + 1);
     expect(ui.renderTypeChips).toHaveBeenCalledWith([]);
     expect(ui.renderCat).toHaveBeenCalledTimes(1);
-    expect(spareState.SPARE_BAD_OPEN).toBe(false);
+    expect(spareState.badOpen).toBe(false);
     expect([redraws.mgr.mock.calls.length > 0, redraws.mine.mock.calls.length > 0]).toEqual([true, true]);
     const grid = document.getElementById('homeGrid');
     expect(grid?.querySelector('#homeEmpty')?.innerHTML).toBe('还没有片源<br>点「我的 → 管理片源」添加一个接口地址<br><span id="homeRetry" class="home-retry">重新加载</span>');

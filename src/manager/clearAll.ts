@@ -31,7 +31,7 @@ export function clearAllSources(): void {
   LS.set(SRC_OFF_KEY, []);
   LS.set(SRC_DEL_KEY, []);
   spareSave([]);
-  spareState.SPARE_BAD_OPEN = false;
+  spareState.badOpen = false;
   runGuarded('clearAll', 'clearStalls', () => appFn('clearStalls')?.());
   STALL.clear();
   for (const k of [SRC_CACHE_KEY, SRC_CHECK_KEY, LAN_OK_KEY, CT_BAD_KEY]) lsRemove(k);

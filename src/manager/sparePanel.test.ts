@@ -43,7 +43,7 @@ beforeEach(() => {
   resetHealthWorld();
   document.body.innerHTML = '<div id="smBody"></div>';
   resetToastForTests();
-  Object.assign(spareState, { SPARE_TAB: 'bad', SPARE_BAD_OPEN: true });
+  Object.assign(spareState, { tab: 'bad', badOpen: true });
   onHook(HOOKS.redrawSrcMgr, draw);
   onHook(HOOKS.redrawMine, mine);
   mine.mockReset();
@@ -64,7 +64,7 @@ describe('panel markup', () => {
   it('a pool of mirrors only: no "补回启用", and the spare list has no "启用"', () => {
     addSrc(src('a'), src('b'));
     pool(entry('a'), entry('b', { ms: 0, st: 'unknown' }));
-    spareState.SPARE_TAB = 'spare';
+    spareState.tab = 'spare';
     draw();
     expect(body().querySelector('.sm-spare-title')?.textContent).toBe('备用池 0 个可补位 · 池内 1 流畅');
     expect(body().querySelector('.sm-spare-sub')?.textContent).toBe('流畅源都已挂在上面，删掉/停用的也不会丢');
@@ -84,12 +84,12 @@ describe('panel markup', () => {
     expect(body().querySelector('.sp-item.bad small')?.textContent).toBe('s1.example · 响应 3.2s · 11-5 06:07');
     expect(body().querySelector('img')).toBeNull();
     body().querySelector<HTMLElement>('#smUnusableOpen')!.click();
-    expect(spareState.SPARE_TAB).toBe('unusable');
+    expect(spareState.tab).toBe('unusable');
     expect(body().querySelector('.sp-item.bad')).toBeNull();
     expect(body().querySelector('.sp-box .sp-main b')?.innerHTML).toBe('&lt;b&gt;假&lt;/b&gt;');
     expect(body().querySelector('.sp-box .sp-main small')?.innerHTML).toBe('u1.example · &lt;i&gt;死源&lt;/i&gt; · 2026-05-01');
     body().querySelector<HTMLElement>('#smUnusableOpen')!.click();
-    expect(spareState.SPARE_TAB).toBe('');
+    expect(spareState.tab).toBe('');
     expect(body().querySelector('.sp-item')).toBeNull();
   });
 
@@ -103,7 +103,7 @@ describe('panel markup', () => {
     ask?.querySelector<HTMLElement>('.qor-ask-yes')?.click();
     expect(spareLoad().map((e) => e.api)).toEqual([apiOf('ok1')]);
     expect(toast()).toBe('已清空 2 条卡顿记录');
-    expect(spareState.SPARE_BAD_OPEN).toBe(false);
+    expect(spareState.badOpen).toBe(false);
     pool(entry('ok1'), entry('s3', { st: 'bad', why: 'slow', ms: 0 }));
     draw();
     expect(buttons()[0]).toBe('卡顿 1 ▴');
@@ -180,7 +180,7 @@ describe('re-tests', () => {
   ])('%s of a slow-demoted entry', async (_what, site, want, st, why) => {
     useCatalogue({ [apiOf('s')]: site });
     pool(entry('s', { st: 'bad', why: 'slow', ms: 4000 }));
-    spareState.SPARE_TAB = 'bad';
+    spareState.tab = 'bad';
     draw();
     tapRow('badTest');
     expect(body().querySelector<HTMLButtonElement>('[data-sp="badTest"]')?.textContent).toBe('…');
@@ -209,7 +209,7 @@ describe('re-tests', () => {
   ])('unusable re-test, %s', async (_what, site, want, inPool, left) => {
     useCatalogue({ [apiOf('u1')]: site });
     LS.set('qor_src_unusable_v1', [{ name: 'U1', api: apiOf('u1'), why: '假源', at: '' }]);
-    spareState.SPARE_TAB = 'unusable';
+    spareState.tab = 'unusable';
     draw();
     tapRow('unTest');
     await vi.advanceTimersByTimeAsync(20000);
@@ -241,7 +241,7 @@ describe('putting back and removing', () => {
 
   it('"启用" and the cross of the spare list act on exactly their row', () => {
     pool(entry('a'), entry('b'), entry('c'));
-    spareState.SPARE_TAB = 'spare';
+    spareState.tab = 'spare';
     draw();
     tapRow('on', 1);
     expect(SRC.map((s) => s.key)).toEqual(['u_bexample']);

@@ -33,8 +33,8 @@ beforeEach(async () => {
   resetGuideForTests();
   resetBusyHudForTests();
   resetToastForTests();
-  manualRefreshState.SRC_REFRESH_BUSY = false;
-  manualRefreshState.SRC_BG_UI = null;
+  manualRefreshState.busy = false;
+  manualRefreshState.backgroundShown = null;
   document.body.innerHTML = SHEET;
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -231,12 +231,12 @@ describe('opening', () => {
 
   it('during a refresh: a busy refresh button and no automatic test; during a test: its progress', () => {
     sources('a');
-    manualRefreshState.SRC_REFRESH_BUSY = true;
+    manualRefreshState.busy = true;
     openSrcMgr();
     const rb = $('#smRefresh') as HTMLButtonElement;
     expect([rb.textContent, rb.disabled, rb.dataset.busy]).toEqual(['刷新中…', true, '1']);
     expect(srcTestState.busy).toBe(false);
-    manualRefreshState.SRC_REFRESH_BUSY = false;
+    manualRefreshState.busy = false;
     Object.assign(srcTestState, { busy: true, done: 3, total: 7 });
     openSrcMgr();
     expect($('#smTest')!.textContent).toBe('测 3/7');
