@@ -5,3 +5,7 @@ export const manualRefreshState = {
   busy: false,
   backgroundShown: null as SrcBg | null,
 };
+
+export function resetManualRefreshForTests(): void {
+  Object.assign(manualRefreshState, { busy: false, backgroundShown: null });
+}

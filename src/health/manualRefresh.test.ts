@@ -5,7 +5,7 @@ import { resetToastForTests } from '../core/toast';
 import { HEALTH } from '../sources/healthMap';
 import { addSrc } from '../sources/srcList';
 import { resetBusyHudForTests } from './busyHud';
-import { manualRefreshState } from './busyState';
+import { manualRefreshState, resetManualRefreshForTests } from './busyState';
 import { doRefreshSources } from './manualRefresh';
 import { refreshSources, refreshState, type RefreshResult, type SrcBg } from './refresh';
 import { refreshAlertText } from './refreshAlert';
@@ -21,7 +21,7 @@ beforeEach(() => {
   resetHealthWorld();
   resetBusyHudForTests();
   resetToastForTests();
-  Object.assign(manualRefreshState, { busy: false, backgroundShown: null });
+  resetManualRefreshForTests();
   Object.assign(refreshState, { background: null, removed: 0, added: 0 });
   document.body.innerHTML = '<section id="pgHome" class="page on"></section><button id="smRefresh">刷新源</button>';
   reloads.length = 0;

@@ -11,7 +11,7 @@ import { now } from '../sources/clock';
 import { HEALTH } from '../sources/healthMap';
 import { SRC, makeSrcEntry, normSrcApi } from '../sources/srcList';
 import { extractApis } from './addrExtract';
-import { addState, type SaItem } from './addState';
+import { addState, setWizard, type SaItem } from './addState';
 import { srcNiceName } from './srcNick';
 
 export const SA_SHEET_ID = 'sheetSrcAdd';
@@ -77,7 +77,7 @@ export async function saRunTest(): Promise<void> {
 }
 
 function finish(toast: string): void {
-  addState.wizard = null;
+  setWizard(null);
   sheetClose(SA_SHEET_ID);
   redrawAll();
   qorToast(toast);

@@ -1,3 +1,5 @@
+import { trackImportTest } from '../health/checkProgress';
+
 /** One imported address under test in the add-source wizard. */
 export interface SaItem {
   api: string;
@@ -33,9 +35,15 @@ export function saFresh(): SaState {
   return { step: 1, text: '', items: null, busy: false, done: 0, name: '', startedAt: 0, pending: false };
 }
 
+/** Sets or ends the wizard state; the progress rows follow the same record. */
+export function setWizard(st: SaState | null): void {
+  addState.wizard = st;
+  trackImportTest(st);
+}
+
 export function resetAddStateForTests(): void {
   if (addState.saEtaTimer) clearInterval(addState.saEtaTimer);
-  addState.wizard = null;
+  setWizard(null);
   addState.draw = null;
   addState.saEtaTimer = null;
 }

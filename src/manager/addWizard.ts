@@ -5,7 +5,7 @@ import { isSheetOpen } from '../core/page';
 import { sheetClose, sheetOpen } from '../core/shell';
 import { qorToast } from '../core/toast';
 import { SA_SHEET_ID, saRunTest, saSaveAll, saSaveOne } from './addRun';
-import { addState, saFresh } from './addState';
+import { addState, saFresh, setWizard } from './addState';
 import { saBodyHtml, saEtaNow, saGoLabel, saHeadHtml } from './addView';
 import './addWizard.css';
 
@@ -103,8 +103,8 @@ function makeDraw(sheet: HTMLElement): () => void {
 export function openSrcAdd(): void {
   const sheet = document.getElementById(SA_SHEET_ID);
   if (!sheet) return;
-  if (!addState.wizard) addState.wizard = saFresh();
-  const st = addState.wizard;
+  const st = addState.wizard ?? saFresh();
+  setWizard(st);
   if (st.busy || st.pending) st.step = 2;
   sheetOpen(SA_SHEET_ID);
   addState.draw = makeDraw(sheet);

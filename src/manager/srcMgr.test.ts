@@ -3,7 +3,7 @@ import { LS } from '../core/ls';
 import { wireFeatures } from '../core/start';
 import { resetToastForTests } from '../core/toast';
 import type { HealthRec } from '../core/types';
-import { manualRefreshState } from '../health/busyState';
+import { manualRefreshState, resetManualRefreshForTests } from '../health/busyState';
 import { resetBusyHudForTests } from '../health/busyHud';
 import { guideState, resetGuideForTests } from '../health/guideState';
 import { apiOf, resetHealthWorld, src, useCatalogue, withBridge } from '../health/testReset';
@@ -13,7 +13,7 @@ import { loadStalls } from '../sources/stall';
 import { srcMgrCode } from './mgrEntry';
 import { openSrcMgr, renderSrcMgr, resetSrcMgrForTests } from './srcMgr';
 import { srcPatchRow, srcSpeedCell } from './srcRows';
-import { srcTestState } from './testState';
+import { beginTestAll, srcTestState, stepTestAll } from '../health/checkProgress';
 import { resetTestAllForTests } from './testAll';
 
 vi.mock('../account/auth', () => ({ AUTH_ENABLED: true, authInfo: vi.fn(() => null) }));
@@ -33,8 +33,7 @@ beforeEach(async () => {
   resetGuideForTests();
   resetBusyHudForTests();
   resetToastForTests();
-  manualRefreshState.busy = false;
-  manualRefreshState.backgroundShown = null;
+  resetManualRefreshForTests();
   document.body.innerHTML = SHEET;
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -237,7 +236,8 @@ describe('opening', () => {
     expect([rb.textContent, rb.disabled, rb.dataset.busy]).toEqual(['刷新中…', true, '1']);
     expect(srcTestState.busy).toBe(false);
     manualRefreshState.busy = false;
-    Object.assign(srcTestState, { busy: true, done: 3, total: 7 });
+    beginTestAll(7, 0);
+    for (let i = 0; i < 3; i++) stepTestAll();
     openSrcMgr();
     expect($('#smTest')!.textContent).toBe('测 3/7');
     expect($('#smBusy')!.textContent).toContain('正在检测 3/7 个源');

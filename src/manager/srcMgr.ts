@@ -16,7 +16,7 @@ import { deleteSrc } from './srcDelete';
 import { backupTap, enableOrDisableAll, SRC_MGR_ID, testOneSrc, toggleSrc } from './srcMgrActions';
 import { mgrView, srcMgrBodyHtml, type MgrView } from './srcMgrBody';
 import { testAllSrc } from './testAll';
-import { srcTestState } from './testState';
+import { srcTestState } from '../health/checkProgress';
 import './manager.css';
 
 /** The manager's own state for this launch. */

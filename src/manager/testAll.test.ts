@@ -7,7 +7,7 @@ import { HEALTH } from '../sources/healthMap';
 import { SRC, addSrc } from '../sources/srcList';
 import { loadStalls } from '../sources/stall';
 import { resetTestAllForTests, srcStatLine, testAllSrc } from './testAll';
-import { srcTestState } from './testState';
+import { srcTestState } from '../health/checkProgress';
 
 let logs: string[] = [];
 
