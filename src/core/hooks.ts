@@ -67,6 +67,8 @@ export const HOOKS = {
   reloadHome: hook('reloadHome'),
   /** The add-source wizard opens (from a progress row's "查看"). */
   openSrcAdd: hook('openSrcAdd'),
+  /** The source manager opens (from the no-source guide). */
+  openSrcMgr: hook('openSrcMgr'),
   /** A poster image loaded (the category page times its first screen). */
   posterLoaded: hook<[HTMLImageElement]>('posterLoaded'),
   /** Asked before each poster warm-up round: true holds it back. */

@@ -1,6 +1,6 @@
 import { catState } from '../browse/catState';
 import { esc } from '../core/esc';
-import { openSrcMgr } from '../manager/mgrEntry';
+import { HOOKS, runHook } from '../core/hooks';
 import { dismissSourceGuide, guideState } from './guideState';
 import './dialogs.css';
 
@@ -47,7 +47,7 @@ export function showSourceGuide(mode: GuideMode): void {
     if (t?.closest('.guide-go')) {
       dismissSourceGuide();
       catState.catSrc = null;
-      void openSrcMgr();
+      runHook(HOOKS.openSrcMgr);
     }
   });
   document.body.appendChild(el);

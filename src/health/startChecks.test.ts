@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catState } from '../browse/catState';
 import { LS } from '../core/ls';
 import { resetToastForTests } from '../core/toast';
+import { registerManager } from '../manager/registerManager';
 import { HEALTH } from '../sources/healthMap';
 import { SRC, loadUserSrc, addSrc } from '../sources/srcList';
 import { setFetchImpl } from './fetchT';
@@ -12,7 +13,7 @@ import { autoRecoverSources, checkNoSrcDeep, loadHealth, maybeShowSourceGuide } 
 import { fakeResponse, type FakeSite } from './testCatalogue';
 import { apiOf, resetHealthWorld, src, T0, useCatalogue } from './testReset';
 
-vi.mock('../manager/mgrEntry', () => ({ openSrcMgr: vi.fn() }));
+vi.mock('../manager/mgrEntry', () => ({ openSrcMgr: vi.fn(), redrawSrcMgr: vi.fn() }));
 
 beforeEach(() => {
   resetHealthWorld();
@@ -114,6 +115,7 @@ describe('no-source guide', () => {
 
   it('"去添加片源" drops the category source and opens the manager', async () => {
     const { openSrcMgr } = await import('../manager/mgrEntry');
+    registerManager();
     catState.catSrc = src('x');
     maybeShowSourceGuide();
     vi.advanceTimersByTime(700);
