@@ -62,6 +62,12 @@ export const HOOKS = {
   redrawSrcMgr: hook('redrawSrcMgr'),
   /** A sync rewrote the stored library lists: the host backup follows. */
   libBackup: hook('libBackup'),
+  /** The user changed the favourites or the history: the account pushes them. */
+  libChanged: hook('libChanged'),
+  /** A library card was tapped: the detail opens on it. */
+  libOpen: hook<[string | number, string, string, string]>('libOpen'),
+  /** Asked by the Fav page: true hides its sign-in hint (someone is signed in, or there is no sign-in). */
+  noLoginHint: hook('noLoginHint'),
   homePromoSync: hook('homePromoSync'),
   /** The home feed loads again (after sources were healed or refreshed). */
   reloadHome: hook('reloadHome'),

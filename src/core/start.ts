@@ -11,6 +11,7 @@ import { catLsRestore } from '../browse/catLsRestore';
 import { bindQuickEntries } from '../browse/quickEntry';
 import { registerBrowse } from '../browse/registerBrowse';
 import { fixChannel } from '../account/channel';
+import { registerAccount } from '../account/registerAccount';
 import { registerDetail } from '../detail/registerDetail';
 import { closeSrcPick } from '../detail/srcPickClose';
 import { bindStallArchiveOnReturn } from '../health/archiveStall';
@@ -43,6 +44,7 @@ export function wireFeatures(): void {
   registerHealth();
   registerManager();
   registerMine();
+  registerAccount();
   onHook(HOOKS.tabShow.Fav, () => renderFav());
   onHook(HOOKS.overlaysClose, () => closeSrcPick());
   onHook(HOOKS.redrawFav, () => renderFav());
