@@ -7,12 +7,12 @@ import { addSrc } from '../sources/srcList';
 import { resetBusyHudForTests } from './busyHud';
 import { manualRefreshState, resetManualRefreshForTests } from './busyState';
 import { doRefreshSources } from './manualRefresh';
-import { refreshSources, refreshState, type RefreshResult, type SrcBg } from './refresh';
+import { refreshSourcesFull, refreshState, resetRefreshForTests, type RefreshResult, type SrcBg } from './refresh';
 import { refreshAlertText } from './refreshAlert';
 import { srcAlert } from './srcAlert';
 import { apiOf, resetHealthWorld, src } from './testReset';
 
-vi.mock('./refresh', async (orig) => ({ ...(await orig<typeof import('./refresh')>()), refreshSources: vi.fn() }));
+vi.mock('./refresh', async (orig) => ({ ...(await orig<typeof import('./refresh')>()), refreshSourcesFull: vi.fn() }));
 
 const reloads: string[] = [];
 onHook(HOOKS.reloadHome, () => void reloads.push('home'));
@@ -22,10 +22,10 @@ beforeEach(() => {
   resetBusyHudForTests();
   resetToastForTests();
   resetManualRefreshForTests();
-  Object.assign(refreshState, { background: null, removed: 0, added: 0 });
+  resetRefreshForTests();
   document.body.innerHTML = '<section id="pgHome" class="page on"></section><button id="smRefresh">刷新源</button>';
   reloads.length = 0;
-  vi.mocked(refreshSources).mockReset();
+  vi.mocked(refreshSourcesFull).mockReset();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => vi.useRealTimers());
@@ -88,7 +88,7 @@ describe('manual refresh', () => {
     grades(3, 0);
     let settle: () => void = () => {};
     const bg: SrcBg = { total: 4, done: 1, startedAt: T(), p: new Promise<void>((r) => (settle = r)) };
-    vi.mocked(refreshSources).mockImplementation(async (_f, onProgress) => {
+    vi.mocked(refreshSourcesFull).mockImplementation(async (onProgress) => {
       onProgress?.('正在检测源连通性 0/3…');
       refreshState.background = bg;
       return { remote: true, changed: false, picked: 3 };
@@ -109,28 +109,28 @@ describe('manual refresh', () => {
     expect(manualRefreshState).toEqual({ busy: false, backgroundShown: null });
     expect([btn().textContent, btn().disabled, btn().dataset.busy]).toEqual(['刷新源', false, '']);
     expect($('#srcRefreshHud')!.classList.contains('on')).toBe(false);
-    expect(refreshSources).toHaveBeenCalledTimes(1);
+    expect(refreshSourcesFull).toHaveBeenCalledTimes(1);
   });
 
   it('asks before restoring a cleared list: 取消 keeps all, 恢复并刷新 runs without asking again', async () => {
     LS.set('qor_src_cleared_v1', true);
-    vi.mocked(refreshSources).mockResolvedValue({ remote: false, changed: false, picked: 0 });
+    vi.mocked(refreshSourcesFull).mockResolvedValue({ remote: false, changed: false, picked: 0 });
     await doRefreshSources(btn());
     expect($('#dlgRestoreAfterClear')!.textContent).toContain('恢复源清单');
     $('#racNo')!.click();
     expect($('#dlgRestoreAfterClear')).toBeNull();
-    expect(refreshSources).not.toHaveBeenCalled();
+    expect(refreshSourcesFull).not.toHaveBeenCalled();
     await doRefreshSources(btn());
     $('#racYes')!.click();
     await vi.advanceTimersByTimeAsync(200);
-    expect(refreshSources).toHaveBeenCalledTimes(1);
+    expect(refreshSourcesFull).toHaveBeenCalledTimes(1);
     expect($('#dlgRestoreAfterClear')).toBeNull();
     expect($('#srcAlertMsg')!.textContent).toBe('本机源也没有通过检测，检查一下网络');
   });
 
   it('a failed refresh restores the button and says so; no reload off the home page', async () => {
     $('#pgHome')!.classList.remove('on');
-    vi.mocked(refreshSources).mockRejectedValue(new Error('boom'));
+    vi.mocked(refreshSourcesFull).mockRejectedValue(new Error('boom'));
     const p = doRefreshSources(btn());
     await vi.advanceTimersByTimeAsync(120);
     await p;
@@ -147,6 +147,6 @@ describe('manual refresh', () => {
     btn().dataset.busy = '1';
     await doRefreshSources(btn());
     await doRefreshSources(null);
-    expect(refreshSources).not.toHaveBeenCalled();
+    expect(refreshSourcesFull).not.toHaveBeenCalled();
   });
 });

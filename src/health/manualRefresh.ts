@@ -5,7 +5,7 @@ import { qorToast } from '../core/toast';
 import { isSrcCleared, SRC } from '../sources/srcList';
 import { srcBusyStart, srcRefreshHudHide, srcRefreshHudShow, srcRefreshHudText } from './busyHud';
 import { manualRefreshState } from './busyState';
-import { refreshSources, refreshState, type RefreshResult } from './refresh';
+import { refreshSourcesFull, refreshState, type RefreshResult } from './refresh';
 import { srcRefreshAlert } from './refreshAlert';
 import { askRestoreAfterClear } from './srcAlert';
 
@@ -40,7 +40,7 @@ function redrawScreens(): void {
 }
 
 async function runRefresh(): Promise<boolean> {
-  const r: RefreshResult | null | undefined = await refreshSources(true, srcRefreshHudText);
+  const r: RefreshResult | null | undefined = await refreshSourcesFull(srcRefreshHudText);
   if (!r) return false;
   redrawScreens();
   if (isTabShown('Home')) runHook(HOOKS.reloadHome);

@@ -7,7 +7,7 @@ import { HEALTH } from '../sources/healthMap';
 import { spareLoad, spareStateOf } from '../sources/spare';
 import { SRC, normSrcApi, srcCacheRead, srcCacheWrite, addSrc, replaceSrcList } from '../sources/srcList';
 import { setFetchImpl } from './fetchT';
-import { refreshSources, refreshState } from './refresh';
+import { refreshSourcesFull, refreshSourcesQuiet, refreshState } from './refresh';
 import { restoreSrcCache } from './srcStore';
 import { subDefaults } from './subs';
 import { type FakeSite, fakeResponse } from './testCatalogue';
@@ -52,7 +52,7 @@ describe('quiet sync', () => {
     vi.setSystemTime(Date.now() + 35 * HOUR);
     CAT_MEM.set('k', { raw: [], more: false, page: 1, at: 0, limit: 20 });
     addSrc(src('old'));
-    const r = await refreshSources(false);
+    const r = await refreshSourcesQuiet();
     expect(r).toMatchObject({ remote: true, changed: false, cached: true, picked: 15 });
     expect(SRC.map((s) => s.key)).toEqual(entries(15).map((s) => s.key));
     expect(CAT_MEM.size).toBe(0);
@@ -69,7 +69,7 @@ describe('quiet sync', () => {
     const calls = cloudServes(JSON.stringify({ main: entries(5, 'c') }));
     srcCacheWrite(entries(n));
     vi.setSystemTime(Date.now() + hours * HOUR);
-    const p = refreshSources(false);
+    const p = refreshSourcesQuiet();
     await vi.advanceTimersByTimeAsync(100);
     expect(await p).toMatchObject({ remote: true, changed: true, picked: 5 });
     expect(calls).toHaveLength(1);
@@ -84,7 +84,7 @@ describe('quiet sync', () => {
     onlyCloud();
     LS.set('qor_user_src_v1', [{ key: 'u_mine', name: 'mine', api: 'https://mine.example/vod', at: 1 }]);
     cloudServes(JSON.stringify(entries(45).map((s) => ({ ...s, tag: 'user' }))));
-    const p = refreshSources(false);
+    const p = refreshSourcesQuiet();
     await vi.advanceTimersByTimeAsync(100);
     await p;
     expect(SRC).toHaveLength(41);
@@ -98,7 +98,7 @@ describe('quiet sync', () => {
     onlyCloud();
     cloudServes(JSON.stringify({ main: [...entries(2), { name: 'no address' }] }));
     addSrc(...entries(4, 'live'));
-    const p = refreshSources(false);
+    const p = refreshSourcesQuiet();
     await vi.advanceTimersByTimeAsync(100);
     expect(await p).toMatchObject({ remote: false, changed: false });
     expect(SRC).toHaveLength(4);
@@ -111,7 +111,7 @@ describe('retired sources', () => {
     onlyCloud();
     const main = entries(4, 'm');
     cloudServes(JSON.stringify({ main, retired: [main[1].api] }));
-    const p = refreshSources(false);
+    const p = refreshSourcesQuiet();
     await vi.advanceTimersByTimeAsync(100);
     await p;
     expect(SRC.map((s) => s.key)).toEqual(['m0', 'm2', 'm3']);
@@ -133,7 +133,7 @@ describe('a source the user added by hand', () => {
     lsRawSet('qor_src_lan_ok', '0');
     useCatalogue(Object.fromEntries([...live.map((s) => s.api), apiOf('p1')].map((a) => [a, { ms: 100 }])));
     addSrc(...live);
-    const p = refreshSources(true);
+    const p = refreshSourcesFull();
     await vi.advanceTimersByTimeAsync(2000);
     await p;
     expect(SRC.map((s) => [s.key, s.tag])).toEqual([
@@ -157,7 +157,7 @@ describe('what the result calls a change', () => {
     LS.set('qor_user_src_v1', [USER]);
     cloudServes(JSON.stringify({ main: next }));
     addSrc(...entries(5), { key: 'u_mine', name: 'mine', api: USER.api, tag: 'user', pic: '' });
-    const p = refreshSources(false);
+    const p = refreshSourcesQuiet();
     await vi.advanceTimersByTimeAsync(100);
     expect(await p).toMatchObject({ remote: true, changed });
   });
@@ -175,7 +175,7 @@ describe('full refresh', () => {
     });
     lsRawSet('qor_src_lan_ok', '0');
     addSrc(...entries(3));
-    const p = refreshSources(true);
+    const p = refreshSourcesFull();
     await vi.advanceTimersByTimeAsync(10000);
     expect(await p).toMatchObject({ remote: false, changed: false });
     expect(seen).toEqual([]);
@@ -191,7 +191,7 @@ describe('full refresh', () => {
       seen.push(input);
       return Promise.resolve(fakeResponse('<html>', 200));
     });
-    const p = refreshSources(true);
+    const p = refreshSourcesFull();
     await vi.advanceTimersByTimeAsync(10000);
     await p;
     expect(seen).toEqual([location.origin + '/api/sources']);
@@ -204,7 +204,7 @@ describe('full refresh', () => {
     lsRawSet('qor_src_lan_ok', '0');
     window.API_SITES = { t1: { api: apiOf('t1'), tag: 'douyin' }, t2: { api: apiOf('t2') }, t3: { api: apiOf('t3') } };
     useCatalogue({});
-    const p = refreshSources(true);
+    const p = refreshSourcesFull();
     await vi.advanceTimersByTimeAsync(20000);
     expect(await p).toMatchObject({ remote: true, changed: true, picked: 3 });
     expect(SRC.map((s) => [s.key, s.tag])).toEqual([
@@ -232,8 +232,8 @@ describe('full refresh', () => {
     addSrc(...live);
     catState.catSrc = l1;
     const progress: string[] = [];
-    let r: Awaited<ReturnType<typeof refreshSources>> | null = null;
-    void refreshSources(true, (t) => progress.push(t)).then((x) => (r = x));
+    let r: Awaited<ReturnType<typeof refreshSourcesFull>> | null = null;
+    void refreshSourcesFull((t) => progress.push(t)).then((x) => (r = x));
     while (!r) await vi.advanceTimersByTimeAsync(10);
     expect(r).toMatchObject({ remote: true, changed: false, picked: 6 });
     // First pass: only the stalling source goes; verdicts of the fast round are older than the pass.
@@ -274,7 +274,7 @@ describe('full refresh', () => {
     addSrc(...live);
     HEALTH.set('l0', { ok: true, ms: 400, at: Date.now() - 1000 });
     const progress: string[] = [];
-    const p = refreshSources(true, (t) => progress.push(t));
+    const p = refreshSourcesFull((t) => progress.push(t));
     await vi.advanceTimersByTimeAsync(2000);
     await p;
     // The reused verdict is checked already: the count starts at 1 and reaches the total.
@@ -290,7 +290,7 @@ describe('full refresh', () => {
     addSrc(...live);
     for (const s of live) HEALTH.set(s.key, { ok: true, ms: 400, at: Date.now() - 1000 });
     const progress: string[] = [];
-    const p = refreshSources(true, (t) => progress.push(t));
+    const p = refreshSourcesFull((t) => progress.push(t));
     await vi.advanceTimersByTimeAsync(2000);
     await p;
     expect(progress.filter((t) => t.startsWith('正在检测源连通性'))).toEqual(['正在检测源连通性 3/3…']);
@@ -310,7 +310,7 @@ describe('full refresh', () => {
     const live = entries(3, 'l');
     useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 100 }])));
     addSrc(...live);
-    const p = refreshSources(true);
+    const p = refreshSourcesFull();
     await vi.advanceTimersByTimeAsync(2000);
     expect(await p).toMatchObject({ remote: false, changed: false });
     expect(seen).toEqual([]);
@@ -330,7 +330,7 @@ describe('full refresh', () => {
     cloudServes(JSON.stringify({ main: live }));
     useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 300 }])));
     addSrc(...live);
-    const p = refreshSources(true);
+    const p = refreshSourcesFull();
     await vi.advanceTimersByTimeAsync(2000);
     await p;
     expect(refreshState.background).toBeNull();

@@ -4,7 +4,7 @@ import { installCloudTextCallback, setBridge } from '../core/bridge';
 import { healthLoad } from '../sources/healthMap';
 import { spareBadList, spareLoad } from '../sources/spare';
 import { SRC, applyDelFilter, loadSources, mountUserSrc, replaceSrcList } from '../sources/srcList';
-import { type RefreshResult, refreshSources, refreshState } from './refresh';
+import { type RefreshResult, refreshSourcesFull, refreshSourcesQuiet, refreshState } from './refresh';
 import { restoreSrcCache } from './srcStore';
 
 export interface RefreshHarness {
@@ -33,7 +33,7 @@ healthLoad();
 restoreSrcCache();
 
 window.__harness = {
-  refreshSources: (force) => refreshSources(force),
+  refreshSources: (force) => (force ? refreshSourcesFull() : refreshSourcesQuiet()),
   src: () => SRC.map((s) => ({ ...s })),
   spareLoad,
   spareBadList,

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const h = vi.hoisted(() => ({ refresh: vi.fn(() => Promise.resolve({ changed: false, remote: false, picked: 0 })) }));
-vi.mock('./refresh', () => ({ refreshSources: h.refresh }));
+const h = vi.hoisted(() => ({
+  refresh: vi.fn(() => Promise.resolve({ changed: false, remote: false, picked: 0 })),
+  quiet: vi.fn(() => Promise.resolve({ changed: false, remote: false, picked: 0 })),
+}));
+vi.mock('./refresh', () => ({ refreshSourcesFull: h.refresh, refreshSourcesQuiet: h.quiet }));
 
 import { HOOKS, onHook, resetHooksForTests } from '../core/hooks';
 import { LS } from '../core/ls';
@@ -48,6 +51,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="smBody"></div>';
   resetToastForTests();
   h.refresh.mockClear();
+  h.quiet.mockClear();
   onHook(HOOKS.redrawSrcMgr, draw);
   Object.defineProperty(navigator, 'clipboard', { configurable: true, value: undefined });
   draw();
@@ -102,7 +106,8 @@ describe('subscription rows', () => {
     expect(h.refresh).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(h.refresh).toHaveBeenCalledTimes(1);
-    expect(h.refresh).toHaveBeenCalledWith(true);
+    expect(h.refresh).toHaveBeenCalledWith();
+    expect(h.quiet).not.toHaveBeenCalled();
   });
 
   it('deleting asks, then drops only that record', () => {
@@ -158,7 +163,8 @@ describe('adding a subscription', () => {
     await vi.advanceTimersByTimeAsync(599);
     expect(h.refresh).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.refresh).toHaveBeenCalledWith(true);
+    expect(h.refresh).toHaveBeenCalledWith();
+    expect(h.quiet).not.toHaveBeenCalled();
   });
 
   it.each([

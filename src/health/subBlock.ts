@@ -5,7 +5,7 @@ import { HOOKS, runHook } from '../core/hooks';
 import { qorToast } from '../core/toast';
 import { now } from '../sources/clock';
 import { SRC, srcCacheRead, srcHost } from '../sources/srcList';
-import { refreshSources } from './refresh';
+import { refreshSourcesFull } from './refresh';
 import { SUB_MAX, type SubRec, subAgo, subKind, subList, subOn, subSave, subSorted } from './subs';
 import './subBlock.css';
 
@@ -91,7 +91,7 @@ function redraw(): void {
 
 function refreshSoon(): void {
   setTimeout(() => {
-    refreshSources(true).catch(() => {});
+    refreshSourcesFull().catch(() => {});
   }, SUB_REFRESH_DELAY_MS);
 }
 

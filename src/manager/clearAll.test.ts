@@ -8,7 +8,7 @@ import { HOOKS, onHook, resetHooksForTests } from '../core/hooks';
 import { LS } from '../core/ls';
 import { loadSkeleton } from '../core/testMarkup';
 import { resetToastForTests } from '../core/toast';
-import { refreshSources } from '../health/refresh';
+import { refreshSourcesFull, refreshSourcesQuiet } from '../health/refresh';
 import { subDefaults } from '../health/subs';
 import { apiOf, resetHealthWorld, src, useCatalogue, withBridge } from '../health/testReset';
 import { HEALTH } from '../sources/healthMap';
@@ -166,7 +166,7 @@ describe('a refresh running across a clear-all', () => {
   it('drops the list it pulled when the clear came while it waited', async () => {
     cloudAfter(3000);
     useCatalogue({});
-    const p = refreshSources(false);
+    const p = refreshSourcesQuiet();
     await vi.advanceTimersByTimeAsync(1000);
     clearAllSources();
     await vi.advanceTimersByTimeAsync(3000);
@@ -181,7 +181,7 @@ describe('a refresh running across a clear-all', () => {
     cloudAfter(10);
     useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 8000 }])));
     addSrc(...live);
-    const p = refreshSources(true);
+    const p = refreshSourcesFull();
     await vi.advanceTimersByTimeAsync(7000);
     await p;
     expect(SRC.map((s) => s.key)).toEqual(live.map((s) => s.key));
