@@ -6,7 +6,7 @@ import type { SrcEntry } from '../core/types';
 import { HEALTH } from '../sources/healthMap';
 import { spareLoad, spareStateOf } from '../sources/spare';
 import { SRC, normSrcApi, srcCacheRead, srcCacheWrite, addSrc, replaceSrcList } from '../sources/srcList';
-import { setFetchImpl } from './fetchT';
+import { setFetchImpl } from './fetchTimed';
 import { refreshSourcesFull, refreshSourcesQuiet, refreshState } from './refresh';
 import { restoreSrcCache } from './srcStore';
 import { subDefaults } from './subs';

@@ -7,7 +7,7 @@ import { SRC, addSrc } from '../sources/srcList';
 import { loadStalls } from '../sources/stall';
 import { applySpeedGate } from './speedGate';
 import { apiOf, resetHealthWorld, src, stallLedger, withBridge } from './testReset';
-import { tofBump } from './tof';
+import { bumpTimeoutRounds } from './timeoutRounds';
 
 beforeEach(resetHealthWorld);
 afterEach(() => vi.useRealTimers());
@@ -40,8 +40,8 @@ describe('mass-failure guard', () => {
     loadStalls(true);
     addSrc(...['f1', 'f2', 'f3', 'f4', 'f5'].map((k) => src(k)), st, src('ok1'));
     ['f1', 'f2', 'f3', 'f4', 'f5'].forEach((k) => fail(k));
-    tofBump('f5');
-    tofBump('f5');
+    bumpTimeoutRounds('f5');
+    bumpTimeoutRounds('f5');
     fail('f5', 'timeout');
     expect(applySpeedGate(SINCE(), false)).toEqual({ removed: 0, added: 0 });
     expect(log).toHaveBeenCalledWith('[gate] 大面积失败 5/7，疑似本机网络问题，本轮不归档');
@@ -82,7 +82,7 @@ describe('demotion by verdict', () => {
   ])('%s', (_name, setup, rounds, allowSlow, want) => {
     five();
     setup();
-    for (let i = 0; i < rounds; i++) tofBump('x');
+    for (let i = 0; i < rounds; i++) bumpTimeoutRounds('x');
     applySpeedGate(SINCE(), allowSlow);
     if (want) {
       expect(keys()).not.toContain('x');

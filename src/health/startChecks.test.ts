@@ -7,7 +7,7 @@ import { resetToastForTests } from '../core/toast';
 import { registerManager } from '../manager/registerManager';
 import { HEALTH } from '../sources/healthMap';
 import { SRC, loadUserSrc, addSrc } from '../sources/srcList';
-import { setFetchImpl } from './fetchT';
+import { setFetchImpl } from './fetchTimed';
 import { guideState, resetGuideForTests } from './guideState';
 import { autoRecoverSources, checkNoSrcDeep, loadHealth, maybeShowSourceGuide } from './startChecks';
 import { fakeResponse, type FakeSite } from './testCatalogue';

@@ -6,7 +6,7 @@ import type { HealthRec } from '../core/types';
 import { now } from '../sources/clock';
 import { HEALTH } from '../sources/healthMap';
 import { spareIdle } from '../sources/spare';
-import { fetchT } from './fetchT';
+import { fetchTimed } from './fetchTimed';
 import { cancelGuideTimer, guideState, noSrcHintAllowed } from './guideState';
 import { probeMany, type ProbeTarget } from './probe';
 import { showSourceGuide } from './sourceGuide';
@@ -57,7 +57,7 @@ function storeRecords(doc: unknown): void {
 /** Health import from the page's own origin; never awaited by the start-up, never fails. */
 export async function loadHealth(): Promise<void> {
   try {
-    const res = await fetchT(HEALTH_IMPORT_PATH, HEALTH_IMPORT_MS);
+    const res = await fetchTimed(HEALTH_IMPORT_PATH, HEALTH_IMPORT_MS);
     if (!res.ok) return res.cancel();
     const doc: unknown = await res.json();
     if (doc && typeof doc === 'object' && !Array.isArray(doc) && (doc as { empty?: unknown }).empty) return;

@@ -8,7 +8,7 @@ import { resetSpareForTests } from '../sources/spare';
 import { makeSrcEntry, replaceSrcList } from '../sources/srcList';
 import { resetStallForTests } from '../sources/stall';
 import type { SrcEntry } from '../core/types';
-import { setFetchImpl } from './fetchT';
+import { setFetchImpl } from './fetchTimed';
 import { resetSrcUpdForTests } from './srcUpdTick';
 import { resetStallArchiveForTests } from './archiveStall';
 import { fakeCatalogue, type FakeSite } from './testCatalogue';

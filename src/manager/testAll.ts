@@ -7,7 +7,7 @@ import { srcBusyStart } from '../health/busyHud';
 import { gradeCounts } from '../health/gradeCounts';
 import { healthSetFail, probeSource, PROBE_FAIL } from '../health/probe';
 import { applySpeedGate, type GateResult } from '../health/speedGate';
-import { tofClear } from '../health/tof';
+import { clearTimeoutRounds } from '../health/timeoutRounds';
 import { now } from '../sources/clock';
 import { HEALTH, SPD_PASS_MS, effMs, healthSetMs } from '../sources/healthMap';
 import { spareAdd } from '../sources/spare';
@@ -68,7 +68,7 @@ async function probe(api: string): Promise<number> {
 function record(s: SrcEntry, code: number): void {
   if (code > 0) {
     healthSetMs(s.key, code);
-    tofClear(s.key);
+    clearTimeoutRounds(s.key);
     spareAdd(s.api, s.name, code);
   } else {
     healthSetFail(s.key, code);
