@@ -4,7 +4,7 @@ import { HOOKS, runHook } from '../core/hooks';
 import { qorToast } from '../core/toast';
 import type { HealthRec } from '../core/types';
 import { now } from '../sources/clock';
-import { HEALTH } from '../sources/healthMap';
+import { setHealth } from '../sources/healthMap';
 import { spareIdle } from '../sources/spare';
 import { fetchTimed } from './fetchTimed';
 import { cancelGuideTimer, guideState, noSrcHintAllowed } from './guideState';
@@ -43,14 +43,14 @@ function storeRecords(doc: unknown): void {
       if (!healthShaped(rec)) continue;
       const key = rec.key || rec.name;
       if (typeof key !== 'string' || !key) continue;
-      HEALTH.set(key, rec.at ? rec : { ...rec, at: now() });
+      setHealth(key, rec.at ? rec : { ...rec, at: now() });
     }
     return;
   }
   if (!recs || typeof recs !== 'object') return;
   for (const [key, rec] of Object.entries(recs as Record<string, unknown>)) {
     if (key === 'ok' || key === 'cached' || !healthShaped(rec)) continue;
-    HEALTH.set(key, rec);
+    setHealth(key, rec);
   }
 }
 

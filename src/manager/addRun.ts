@@ -8,7 +8,7 @@ import { testApiOnce } from '../health/apiTest';
 import { srcMgrRefreshIfOpen } from '../health/busyHud';
 import { saveUserSrcOne, userSrcKey } from '../health/userSrc';
 import { now } from '../sources/clock';
-import { HEALTH } from '../sources/healthMap';
+import { setHealth } from '../sources/healthMap';
 import { SRC, makeSrcEntry, normSrcApi } from '../sources/srcList';
 import { extractApis } from './addrExtract';
 import { addState, setWizard, type SaItem } from './addState';
@@ -70,7 +70,7 @@ export async function saRunTest(): Promise<void> {
   await Promise.all(Array.from({ length: SA_WORKERS }, worker));
   st.busy = false;
   st.pending = true;
-  if (items.length === 1 && items[0].ok) HEALTH.set(saHealthKey(items[0].api), { ok: true, ms: items[0].ms, at: now() });
+  if (items.length === 1 && items[0].ok) setHealth(saHealthKey(items[0].api), { ok: true, ms: items[0].ms, at: now() });
   draw();
   srcMgrRefreshIfOpen();
   if (!isSheetOpen(SA_SHEET_ID)) qorToast('检测完成：' + items.filter((x) => x.ok).length + ' 个可用 · 点 + 查看结果');
@@ -101,7 +101,7 @@ export function saSaveAll(): void {
   for (const it of st.items || []) {
     if (!it.ok) continue;
     const key = saveUserSrcOne(it.api, srcNiceName(it.api, it.pf));
-    HEALTH.set(key, { ok: true, ms: it.ms, at: now() });
+    setHealth(key, { ok: true, ms: it.ms, at: now() });
     n++;
   }
   catWizardReset(null);
