@@ -135,6 +135,8 @@ export function check(root) {
 }
 
 const WIRING = new Set(['core/boot.ts', 'core/start.ts']);
+/** Tests and their kits (`*.testkit.ts`, the helpers and harness pages only tests load) may import anything. */
+const TEST_FILE = /\.test(kit)?\.ts$/;
 const SCREENS = new Set(['browse', 'detail', 'search', 'library', 'manager', 'mine', 'account']);
 const LOW = new Set(['sources', 'catalogue']);
 
@@ -149,7 +151,7 @@ export function layerBreaks(root) {
   const out = [];
   for (const [file, deps] of graph) {
     const from = rel(file);
-    if (/\.test\.ts$/.test(from)) continue;
+    if (TEST_FILE.test(from)) continue;
     const fromTop = from.split('/')[0];
     for (const dep of deps) {
       const to = rel(dep);
@@ -172,7 +174,7 @@ export const FOLDER_ORDER = ['core', 'data', 'sources', 'catalogue', 'health', '
 
 /** Folder of a file relative to the page root, or '' for the entry and the wiring, which are free. */
 function orderedFolder(from) {
-  if (from === 'main.ts' || WIRING.has(from) || /\.test\.ts$/.test(from)) return '';
+  if (from === 'main.ts' || WIRING.has(from) || TEST_FILE.test(from)) return '';
   return from.includes('/') ? from.split('/')[0] : '';
 }
 

@@ -62,7 +62,7 @@ describe('cycles in a folder', () => {
 });
 
 describe('layers', () => {
-  it('names each import against the direction of the layers, and lets type imports and tests through', () => {
+  it('names each import against the direction of the layers, and lets type imports, tests and test kits through', () => {
     const root = mkdtempSync(join(tmpdir(), 'layers-'));
     const files: Record<string, string> = {
       'main.ts': "import { start } from './core/start';\nstart();\n",
@@ -71,6 +71,7 @@ describe('layers', () => {
       'core/shell.ts': "import { go } from '../browse/home';\nimport type { T } from '../mine/mine';\nimport { leaf } from './leaf';\nexport const s = [go, leaf];\nexport type U = T;\n",
       'core/leaf.ts': 'export const leaf = 1;\n',
       'core/shell.test.ts': "import { go } from '../browse/home';\nexport const t = go;\n",
+      'core/shell.testkit.ts': "import { go } from '../browse/home';\nexport const t = go;\n",
       'catalogue/painter.ts': "import { note } from '../search/pool';\nimport { leaf } from '../core/leaf';\nexport const p = [note, leaf];\n",
       'sources/spare.ts': "import { draw } from '../mine/mine';\nimport { p } from '../catalogue/painter';\nexport const sp = [draw, p];\n",
       'browse/home.ts': "import { leaf } from '../core/leaf';\nexport const go = leaf;\n",
@@ -122,11 +123,12 @@ describe('folder order', () => {
     expect(orderBreaks(root).map((b: { from: string; to: string }) => b.from + ' → ' + b.to)).toEqual(want);
   });
 
-  it('lets the wiring, the entry and tests reach any folder, and names a folder the order lacks', () => {
+  it('lets the wiring, the entry, tests and test kits reach any folder, and names a folder the order lacks', () => {
     const root = tree({
       'main.ts': "import { m } from './mine/m';\nexport const x = m;\n",
       'core/boot.ts': "import { m } from '../mine/m';\nexport const x = m;\n",
       'health/a.test.ts': "import { m } from '../mine/m';\nexport const x = m;\n",
+      'account/harness.testkit.ts': "import { m } from '../mine/m';\nexport const x = m;\n",
       'mine/m.ts': 'export const m = 1;\n',
       'extra/e.ts': "import { m } from '../mine/m';\nexport const e = m;\n",
     });

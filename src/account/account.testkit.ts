@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { buildTestPage, closeBrowser, type Stack } from '../../host/testkit';
-import type { AccountHarness } from './cardHarness';
+import type { AccountHarness } from './cardHarness.testkit';
 
 // The Mine page that places the card comes later, so a test page mounts it; built apart from dist/.
 export const HARNESS = 'src/account/cardHarness.html';

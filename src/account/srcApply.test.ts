@@ -7,7 +7,7 @@ import { CAT_MEM, catState, resetCatStateForTests } from '../browse/cat/catState
 import { HOOKS, onHook } from '../core/hooks';
 import { apiOf, resetHealthWorld, src, T0 } from '../health/testReset';
 import { spareLoad } from '../sources/spare';
-import { SRC } from '../sources/srcList';
+import { SRC, addSrc } from '../sources/srcList';
 import { applyCloudSrc, mergeCloudSrc } from './srcApply';
 
 const calls: string[] = [];
@@ -18,7 +18,7 @@ onHook(HOOKS.reloadHome, () => void calls.push('home'));
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) || 'null');
 const keys = () => SRC.map((s) => s.key);
 const bak = (k: string, more: Record<string, unknown> = {}) => ({ key: k, name: k.toUpperCase(), api: apiOf(k), ...more });
-const live = (...ks: string[]) => SRC.push(...ks.map((k) => src(k)));
+const live = (...ks: string[]) => addSrc(...ks.map((k) => src(k)));
 const lastToast = () => toast.mock.calls.at(-1)?.[0];
 
 beforeEach(() => {
@@ -135,7 +135,7 @@ describe('mergeCloudSrc', () => {
 
   it('gives keyless sources "r_" and the last ten letters and digits of their address, "_2" on a clash', () => {
     live('a', 'b');
-    SRC.push({ ...src('c'), key: 'dup' });
+    addSrc({ ...src('c'), key: 'dup' });
     mergeCloudSrc(
       [{ api: 'https://one.example/api.php/provide/vod' }, { key: ' ', api: 'https://two.example/api.php/Provide/VOD' }, { key: 'dup', api: 'https://d.example/x' }],
       [],
@@ -145,7 +145,7 @@ describe('mergeCloudSrc', () => {
 
   it('stores the merged list as the applied copy and resets the category page and the home feed', () => {
     live('a', 'b');
-    SRC.push(src('u1', 'user'));
+    addSrc(src('u1', 'user'));
     mergeCloudSrc([bak('a'), bak('n', { tag: 'x' }), { api: 'https://q.example/vod', tag: 'user' }], [{ api: 'https://p.example/vod', at: T0 }]);
     expect(stored('qor_src_cache_v8')).toEqual({
       ts: T0,

@@ -6,7 +6,18 @@ import { qorToast } from '../core/toast';
 import type { SrcEntry } from '../core/types';
 import { SRC_MIN, applySourceList } from '../health/srcStore';
 import { saveUserSrcOne, userSrcKey } from '../health/userSrc';
-import { SRC, SRC_CAP, SRC_CLEARED_KEY, applyDelFilter, delSet, normSrcApi, srcCacheWrite, srcHost } from '../sources/srcList';
+import {
+  SRC,
+  SRC_CAP,
+  SRC_CLEARED_KEY,
+  addSrc,
+  applyDelFilter,
+  delSet,
+  makeSrcEntry,
+  normSrcApi,
+  srcCacheWrite,
+  srcHost,
+} from '../sources/srcList';
 import { bakApi, capBuiltinSrc, spareMergeBackup } from './srcPool';
 
 type Raw = Record<string, unknown>;
@@ -132,7 +143,7 @@ export function mergeCloudSrc(list: unknown, spare: unknown): void {
       continue;
     }
     const want = k.key || 'r_' + k.api.replace(/[^A-Za-z0-9]/g, '').slice(-10).toLowerCase();
-    SRC.push({ key: freeKey(want), name: k.name, api: k.api, tag: '', pic: '' });
+    addSrc(makeSrcEntry({ key: freeKey(want), name: k.name, api: k.api }));
   }
   applyDelFilter();
   const capped = capBuiltinSrc(SRC_CAP);

@@ -9,7 +9,7 @@ vi.mock('../core/toast', () => ({ qorToast: (t: string) => toast(t) }));
 import { DLG_SLOT } from '../core/dlgSlot';
 import { apiOf, resetHealthWorld, src, T0, useCatalogue } from '../health/testReset';
 import { HEALTH } from '../sources/healthMap';
-import { SRC } from '../sources/srcList';
+import { addSrc } from '../sources/srcList';
 import { backupSrc, restoreSrc } from './srcBackup';
 import { SYNC_STATE } from './syncState';
 
@@ -29,7 +29,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('backupSrc', () => {
   it('asks for a sign-in first and sends nothing', async () => {
-    SRC.push(src('a'));
+    addSrc(src('a'));
     await backupSrc();
     await restoreSrc();
     expect(toasts()).toEqual(['请先登录', '请先登录']);
@@ -41,7 +41,7 @@ describe('backupSrc', () => {
     const t = Date.now();
     localStorage.setItem('qor_user_src_v1', JSON.stringify([{ key: 'u_me', name: '我的', api: apiOf('me') }]));
     localStorage.setItem('qor_src_spare_v1', JSON.stringify([{ api: apiOf('p'), name: 'P', st: 'bad', why: 'slow', note: 'n', at: T0 - 5 }]));
-    SRC.push(src('a'), { ...src('me'), key: 'u_me', tag: 'user' }, { ...src('off'), api: apiOf('off') });
+    addSrc(src('a'), { ...src('me'), key: 'u_me', tag: 'user' }, { ...src('off'), api: apiOf('off') });
     localStorage.setItem('qor_src_off_v1', JSON.stringify(['off']));
     HEALTH.set('u_me', { ok: true, ms: 321, at: t - 10 });
     HEALTH.set('a', { ok: false, ms: 0, at: t - 20, why: 'err' });

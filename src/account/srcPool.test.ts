@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SpareEntry } from '../core/types';
 import { apiOf, resetHealthWorld, src, T0 } from '../health/testReset';
 import { spareLoad } from '../sources/spare';
-import { SRC } from '../sources/srcList';
+import { SRC, addSrc, replaceSrcList } from '../sources/srcList';
 import { capBuiltinSrc, spareMergeBackup } from './srcPool';
 
 const pooled = (api: string, over: Partial<SpareEntry> = {}): SpareEntry => ({
@@ -62,12 +62,12 @@ describe('spareMergeBackup', () => {
 
 describe('capBuiltinSrc', () => {
   const fill = (n: number) => {
-    for (let i = 0; i < n; i++) SRC.push(src('b' + i));
+    for (let i = 0; i < n; i++) addSrc(src('b' + i));
   };
 
   it('keeps the first 15 sources not added by the user and moves the rest to the pool in list order', () => {
     fill(20);
-    SRC.splice(3, 0, src('mine', 'user'));
+    replaceSrcList([...SRC.slice(0, 3), src('mine', 'user'), ...SRC.slice(3)]);
     expect(capBuiltinSrc(15)).toBe(5);
     expect(SRC.map((s) => s.key)).toEqual(['b0', 'b1', 'b2', 'mine', ...Array.from({ length: 12 }, (_, i) => 'b' + (i + 3))]);
     expect(spareLoad().map((e) => [e.api, e.name, e.ms, e.st])).toEqual(
@@ -77,7 +77,7 @@ describe('capBuiltinSrc', () => {
 
   it('does not count an untagged source whose address the user stored', () => {
     fill(15);
-    SRC.push({ ...src('x'), api: apiOf('x').toUpperCase() });
+    addSrc({ ...src('x'), api: apiOf('x').toUpperCase() });
     localStorage.setItem('qor_user_src_v1', JSON.stringify([{ key: 'u_x', name: 'x', api: apiOf('x') }]));
     expect(capBuiltinSrc(15)).toBe(0);
     expect(SRC).toHaveLength(16);

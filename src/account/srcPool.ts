@@ -2,7 +2,7 @@ import type { SpareEntry } from '../core/types';
 import { text } from '../core/text';
 import { now } from '../sources/clock';
 import { spareAdd, spareLoad, spareSave } from '../sources/spare';
-import { SRC, SRC_CAP, loadUserSrc, normSrcApi, srcHost } from '../sources/srcList';
+import { SRC, SRC_CAP, loadUserSrc, normSrcApi, removeSrcWhere, srcHost } from '../sources/srcList';
 
 const HTTP_RE = /^https?:\/\//i;
 /** Never fewer sources not added by the user than this, whatever the caller asks. */
@@ -63,6 +63,6 @@ export function capBuiltinSrc(max: unknown): number {
   if (cands.length <= cap) return 0;
   const drop = new Set(cands.slice(cap));
   for (const s of drop) spareAdd(s.api, s.name, 0);
-  for (let i = SRC.length - 1; i >= 0; i--) if (drop.has(SRC[i])) SRC.splice(i, 1);
+  removeSrcWhere((s) => drop.has(s));
   return drop.size;
 }

@@ -5,7 +5,7 @@ vi.mock('../core/toast', () => ({ qorToast: (t: string) => toast(t) }));
 
 import { DLG_SLOT, takeDlgSlot } from '../core/dlgSlot';
 import { apiOf, resetHealthWorld, src } from '../health/testReset';
-import { SRC } from '../sources/srcList';
+import { SRC, addSrc } from '../sources/srcList';
 import { askRestoreSrc } from './srcRestoreDlg';
 
 const AT = new Date(2026, 4, 3, 7, 9, 30).toISOString();
@@ -23,7 +23,7 @@ beforeEach(() => {
   toast.mockReset();
   document.body.innerHTML = '';
   DLG_SLOT.dlgSrcEl = null;
-  SRC.push(src('a'), src('b'), src('c'), src('d'));
+  addSrc(src('a'), src('b'), src('c'), src('d'));
 });
 afterEach(() => vi.useRealTimers());
 

@@ -10,7 +10,7 @@ vi.mock('../health/probeFast', async (orig) => {
 
 import { HEALTH } from '../sources/healthMap';
 import { spareLoad } from '../sources/spare';
-import { SRC } from '../sources/srcList';
+import { addSrc } from '../sources/srcList';
 import { apiOf, resetHealthWorld, src, useCatalogue } from '../health/testReset';
 import { backupUserSrcEntries, srcHealthSnap, userSrcForBackup } from './srcSnap';
 
@@ -50,8 +50,8 @@ describe('userSrcForBackup', () => {
       { key: 'u_dup', name: 'dup', api: 'HTTPS://ONE.example/api' },
       { key: '', name: 'no key', api: 'https://two.example:8080/vod' },
     ]);
-    SRC.push({ key: 'live1', name: '一号', api: 'https://one.example/api', tag: 'user', pic: '' });
-    SRC.push({ key: 'u_three', name: '三号', api: 'https://three.example/vod', tag: 'user', pic: '' });
+    addSrc({ key: 'live1', name: '一号', api: 'https://one.example/api', tag: 'user', pic: '' });
+    addSrc({ key: 'u_three', name: '三号', api: 'https://three.example/vod', tag: 'user', pic: '' });
     expect(userSrcForBackup()).toEqual([
       // the live key and, lacking a stored name, the live name
       { key: 'live1', name: '一号', api: 'https://one.example/api/' },
@@ -62,7 +62,7 @@ describe('userSrcForBackup', () => {
 
   it('leaves out an address that a source not added by the user carries', () => {
     storeUser([{ key: 'u_a', name: 'A', api: apiOf('a') }]);
-    SRC.push(src('a'));
+    addSrc(src('a'));
     expect(userSrcForBackup()).toEqual([]);
   });
 

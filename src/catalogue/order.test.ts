@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBridgeForTests, setBridge, type QorBridge } from '../core/bridge';
 import type { SrcEntry, VodItem } from '../core/types';
 import { HEALTH, resetHealthForTests } from '../sources/healthMap';
-import { SRC, setOff } from '../sources/srcList';
+import { SRC, setOff, addSrc, replaceSrcList } from '../sources/srcList';
 import { resetStallForTests } from '../sources/stall';
 import { resetClientForTests, setFetchForTests } from './client';
 import { eligibleSources, orderedSources, pickById, pickByName, queryAny, tagSrcItems } from './order';
@@ -13,7 +13,7 @@ const T0 = 1_700_000_000_000;
 
 beforeEach(() => {
   localStorage.clear();
-  SRC.length = 0;
+  replaceSrcList([]);
   resetHealthForTests();
   resetStallForTests();
   resetClientForTests();
@@ -26,7 +26,7 @@ afterEach(() => {
 
 describe('orderedSources', () => {
   it('puts fast good sources first, then good without time, then untested, then bad ones; ties keep SRC order', () => {
-    SRC.push(...['fail', 'none1', 'slow', 'fast', 'notime', 'none2', 'locked', 'mid', 'off'].map(src));
+    addSrc(...['fail', 'none1', 'slow', 'fast', 'notime', 'none2', 'locked', 'mid', 'off'].map(src));
     HEALTH.set('fail', { ok: false, ms: 0, at: T0, why: 'err' });
     HEALTH.set('slow', { ok: true, ms: 4000, at: T0 });
     HEALTH.set('fast', { ok: true, ms: 300, at: T0 });
@@ -42,12 +42,12 @@ describe('orderedSources', () => {
   });
 
   it('hands out the live entries themselves', () => {
-    SRC.push(src('a'));
+    addSrc(src('a'));
     expect(orderedSources()[0]).toBe(SRC[0]);
   });
 
   it('falls back to every enabled source when all are bad', () => {
-    SRC.push(src('a'), src('b'));
+    addSrc(src('a'), src('b'));
     HEALTH.set('b', { ok: false, ms: 0, at: T0 });
     HEALTH.set('a', { ok: true, ms: 9000, at: T0 });
     expect(eligibleSources().map((s) => s.key)).toEqual(['a', 'b']);
@@ -56,7 +56,7 @@ describe('orderedSources', () => {
 
 describe('queryAny', () => {
   it('asks at most `tries` sources one after another and reports none when all are empty', async () => {
-    SRC.push(...['a', 'b', 'c', 'd', 'e'].map(src));
+    addSrc(...['a', 'b', 'c', 'd', 'e'].map(src));
     const asked: string[] = [];
     let open = 0;
     setFetchForTests(async (input) => {
@@ -73,7 +73,7 @@ describe('queryAny', () => {
   });
 
   it('stops at the first source with items', async () => {
-    SRC.push(src('a'), src('b'), src('c'));
+    addSrc(src('a'), src('b'), src('c'));
     const fetch = vi.fn(async (input: string) => new Response(input.includes('b.test') ? '{"list":[{"vod_id":1}]}' : '域名未授权'));
     setFetchForTests(fetch);
     const r = await queryAny({ ac: 'list' }, 0, 0, { noRelay: true });

@@ -15,7 +15,7 @@ vi.mock('../browse/cat/prewarmCat', () => ({
   prefetchBootL1: vi.fn(() => Promise.resolve()),
 }));
 vi.mock('../health/archiveStall', () => ({ archiveStallSources: vi.fn(() => []) }));
-vi.mock('../health/refresh', () => ({ refreshSources: vi.fn(() => Promise.resolve({})) }));
+vi.mock('../health/refresh', () => ({ refreshSourcesQuiet: vi.fn(() => Promise.resolve({})), refreshSourcesFull: vi.fn(() => Promise.resolve({})) }));
 vi.mock('../health/startChecks', () => ({
   loadHealth: vi.fn(() => Promise.resolve()),
   autoRecoverSources: vi.fn(() => Promise.resolve(0)),
@@ -39,7 +39,7 @@ import { catState, resetCatStateForTests } from '../browse/cat/catState';
 import { bindHomeRetry, homeFirstCards, loadHome } from '../browse/home/home';
 import { prefetchBootL1, prefetchDefaultL1, prewarmCat } from '../browse/cat/prewarmCat';
 import { archiveStallSources } from '../health/archiveStall';
-import { refreshSources } from '../health/refresh';
+import { refreshSourcesFull, refreshSourcesQuiet } from '../health/refresh';
 import { autoRecoverSources, loadHealth, maybeShowSourceGuide } from '../health/startChecks';
 import { FAV_BAK } from '../library/favBak';
 import { renderFav } from '../library/favPage';
@@ -103,7 +103,10 @@ describe('boot with sources', () => {
         expect(warmUpdate).toHaveBeenCalledTimes(1);
         expect(vi.mocked(renderMine).mock.invocationCallOrder[0]).toBeLessThan(warmUpdate.mock.invocationCallOrder[0]);
       }],
-      [8000, () => expect(refreshSources).toHaveBeenCalledWith(false)],
+      [8000, () => {
+        expect(refreshSourcesQuiet).toHaveBeenCalledWith();
+        expect(refreshSourcesFull).not.toHaveBeenCalled();
+      }],
     ];
     let t = 0;
     for (const [at, check] of checks) {
@@ -167,7 +170,7 @@ describe('boot with sources', () => {
     boot();
     vi.advanceTimersByTime(10000);
     expect(QOR_SYNC.syncNow).not.toHaveBeenCalled();
-    expect(refreshSources).not.toHaveBeenCalled();
+    expect(refreshSourcesQuiet).not.toHaveBeenCalled();
   });
 
   it('sets no refresh when the cleared marker holds', () => {
@@ -175,7 +178,7 @@ describe('boot with sources', () => {
     localStorage.setItem('qor_src_cleared_v1', 'true');
     boot();
     vi.advanceTimersByTime(10000);
-    expect(refreshSources).not.toHaveBeenCalled();
+    expect(refreshSourcesQuiet).not.toHaveBeenCalled();
   });
 
   it('puts the prewarmed tree in place when none is held, then prefetches default and other level-1 pages in turn', async () => {

@@ -163,7 +163,7 @@ export function boot(): void {
   guard('refreshTimer', () => {
     // The refresh's code comes when it is due, so the start does not carry it.
     if (loadUserSrc().length > 0 && !isSrcCleared())
-      later(BOOT_REFRESH_MS, 'refreshSources', () => import('../health/refresh').then((m) => m.refreshSources(false)));
+      later(BOOT_REFRESH_MS, 'refreshSources', () => import('../health/refresh').then((m) => m.refreshSourcesQuiet()));
   });
 }
 

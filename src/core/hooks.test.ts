@@ -1,11 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VodItem } from './types';
-import { hookSays, HOOKS, onHook, runHook } from './hooks';
+import { hookSays, HOOKS, onHook, resetHooksForTests, runHook } from './hooks';
 
-afterEach(() => {
-  HOOKS.titlesShown.fns.length = 0;
-  HOOKS.picWarmHold.fns.length = 0;
-});
+afterEach(() => resetHooksForTests());
 
 describe('hooks', () => {
   it('run every handler in the order registered, with the caller arguments', () => {
@@ -29,6 +26,30 @@ describe('hooks', () => {
     await Promise.resolve();
     expect(last).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls.map((c) => c[0])).toEqual(['[hook] titlesShown failed', '[hook] titlesShown failed']);
+  });
+
+  it('the test reset leaves no handler on any hook, nested ones included', () => {
+    const fn = vi.fn();
+    onHook(HOOKS.titlesShown, fn);
+    onHook(HOOKS.tabShow.Mine, fn);
+    onHook(HOOKS.scrollMore.Cat, fn);
+    resetHooksForTests();
+    runHook(HOOKS.titlesShown, []);
+    runHook(HOOKS.tabShow.Mine);
+    runHook(HOOKS.scrollMore.Cat);
+    expect(fn).not.toHaveBeenCalled();
+  });
+
+  it('each hook is labelled with its own key, so a failure names the hook that ran it', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const boom = () => {
+      throw new Error('x');
+    };
+    onHook(HOOKS.screenChanged, boom);
+    onHook(HOOKS.tabShow.Home, boom);
+    runHook(HOOKS.screenChanged);
+    runHook(HOOKS.tabShow.Home);
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(['[hook] screenChanged failed', '[hook] tabShow.Home failed']);
   });
 
   it.each([

@@ -40,33 +40,41 @@ export const HOOKS = {
   tabSwitch: hook<[TabName]>('tabSwitch'),
   /** After the tab's page is shown. */
   tabShow: {
-    Home: hook('tabShow Home'),
-    Cat: hook('tabShow Cat'),
-    Fav: hook('tabShow Fav'),
-    Mine: hook('tabShow Mine'),
+    Home: hook('tabShow.Home'),
+    Cat: hook('tabShow.Cat'),
+    Fav: hook('tabShow.Fav'),
+    Mine: hook('tabShow.Mine'),
   } as Record<TabName, Hook>,
   /** The window scrolled near the bottom of the shown Home or Cat tab: page in more. */
   scrollMore: {
-    Home: hook('scrollMore Home'),
-    Cat: hook('scrollMore Cat'),
+    Home: hook('scrollMore.Home'),
+    Cat: hook('scrollMore.Cat'),
   },
   /** Every overlay goes: the source picker closes. */
   overlaysClose: hook('overlaysClose'),
   /** A sheet was hidden and none is left open. */
   sheetsClosed: hook('sheetsClosed'),
   /** A sheet or tab changed: the busy banner follows what is on screen. */
-  screenChanged: hook('srcBusyHudSync'),
+  screenChanged: hook('screenChanged'),
   /** Redraws of screens that show lists a lower layer changes. */
-  redrawFav: hook('renderFav'),
-  redrawMine: hook('renderMine'),
-  redrawSrcMgr: hook('renderSrcMgr'),
+  redrawFav: hook('redrawFav'),
+  redrawMine: hook('redrawMine'),
+  redrawSrcMgr: hook('redrawSrcMgr'),
   /** A sync rewrote the stored library lists: the host backup follows. */
-  libBackup: hook('favBackup'),
-  homePromoSync: hook('syncPromoOnHome'),
+  libBackup: hook('libBackup'),
+  /** The user changed the favourites or the history: the account pushes them. */
+  libChanged: hook('libChanged'),
+  /** A library card was tapped: the detail opens on it. */
+  libOpen: hook<[string | number, string, string, string]>('libOpen'),
+  /** Asked by the Fav page: true hides its sign-in hint (someone is signed in, or there is no sign-in). */
+  noLoginHint: hook('noLoginHint'),
+  homePromoSync: hook('homePromoSync'),
   /** The home feed loads again (after sources were healed or refreshed). */
-  reloadHome: hook('loadHome'),
+  reloadHome: hook('reloadHome'),
   /** The add-source wizard opens (from a progress row's "查看"). */
   openSrcAdd: hook('openSrcAdd'),
+  /** The source manager opens (from the no-source guide). */
+  openSrcMgr: hook('openSrcMgr'),
   /** A poster image loaded (the category page times its first screen). */
   posterLoaded: hook<[HTMLImageElement]>('posterLoaded'),
   /** Asked before each poster warm-up round: true holds it back. */
@@ -76,7 +84,7 @@ export const HOOKS = {
   /** A home load put its first cards on screen (stored or fetched). */
   homeFirstPaint: hook('homeFirstPaint'),
   /** Every source is gone: the home shows its no-source state with the reload label. */
-  homeNoSrc: hook('showHomeNoSrc'),
+  homeNoSrc: hook('homeNoSrc'),
   /** The category source is to be picked again at its next use. */
   catDropSrc: hook('catDropSrc'),
   /** The category source, its tree and its kept pages go together. */
@@ -84,5 +92,14 @@ export const HOOKS = {
   /** A new source list: the category pages of the old one go, kept and stored. */
   catClearCaches: hook('catClearCaches'),
   /** Sources left the list: the category source and its tree go when it was one of them. */
-  catDropSrcIfGone: hook('dropCatSrcIfGone'),
+  catDropSrcIfGone: hook('catDropSrcIfGone'),
 };
+
+function allHooks(node: object): Array<{ fns: unknown[] }> {
+  return Object.values(node).flatMap((v: object) => ('fns' in v ? [v as { fns: unknown[] }] : allHooks(v)));
+}
+
+/** Drops every registered handler, so each test registers only its own. */
+export function resetHooksForTests(): void {
+  for (const h of allHooks(HOOKS)) h.fns.length = 0;
+}

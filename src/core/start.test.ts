@@ -35,13 +35,17 @@ vi.mock('../library/favPage', () => ({ bindFavSections: rec('favSections') }));
 vi.mock('../search/searchSheet', () => ({ openSearch: vi.fn() }));
 vi.mock('../search/sugPool', () => ({ sugFlush: vi.fn() }));
 vi.mock('../sources/healthMap', () => ({ healthLoad: rec('healthLoad'), healthSaveNow: vi.fn() }));
-vi.mock('../sources/srcList', () => ({
-  SRC: [] as unknown[],
-  loadSources: rec('loadSources', () => [{ key: 'a' }, { key: 'b' }]),
-  hideBadPicSrcOnce: rec('hideBadPicSrcOnce'),
-  mountUserSrc: rec('mountUserSrc'),
-  applyDelFilter: rec('applyDelFilter'),
-}));
+vi.mock('../sources/srcList', () => {
+  const SRC: unknown[] = [];
+  return {
+    SRC,
+    replaceSrcList: (list: unknown[]) => SRC.splice(0, SRC.length, ...list),
+    loadSources: rec('loadSources', () => [{ key: 'a' }, { key: 'b' }]),
+    hideBadPicSrcOnce: rec('hideBadPicSrcOnce'),
+    mountUserSrc: rec('mountUserSrc'),
+    applyDelFilter: rec('applyDelFilter'),
+  };
+});
 
 import { catState } from '../browse/cat/catState';
 import { jumpToCategory, primeJumpUI, resetFilters } from '../browse/jump/jump';

@@ -11,6 +11,7 @@ import { catLsArm } from '../browse/cat/catLsRestore';
 import { bindQuickEntries } from '../browse/jump/quickEntry';
 import { registerBrowse } from '../browse/registerBrowse';
 import { fixChannel } from '../account/channel';
+import { registerAccount } from '../account/registerAccount';
 import { registerDetail } from '../detail/registerDetail';
 import { closeSrcPick } from '../detail/srcPickClose';
 import { bindStallArchiveOnReturn } from '../health/archiveStall';
@@ -24,7 +25,7 @@ import { registerSearch } from '../search/registerSearch';
 import { openSearch } from '../search/searchSheet';
 import { sugFlush } from '../search/sugPool';
 import { healthLoad, healthSaveNow } from '../sources/healthMap';
-import { applyDelFilter, hideBadPicSrcOnce, loadSources, mountUserSrc, SRC } from '../sources/srcList';
+import { applyDelFilter, hideBadPicSrcOnce, loadSources, mountUserSrc, replaceSrcList, SRC } from '../sources/srcList';
 
 const step = guardFor('start');
 
@@ -43,6 +44,7 @@ export function wireFeatures(): void {
   registerHealth();
   registerManager();
   registerMine();
+  registerAccount();
   onHook(HOOKS.tabShow.Fav, () => renderFav());
   onHook(HOOKS.overlaysClose, () => closeSrcPick());
   onHook(HOOKS.redrawFav, () => renderFav());
@@ -51,7 +53,7 @@ export function wireFeatures(): void {
 
 function buildSrc(): void {
   const list = loadSources();
-  if (Array.isArray(list) && list !== SRC) SRC.splice(0, SRC.length, ...list);
+  if (Array.isArray(list) && list !== SRC) replaceSrcList(list);
 }
 
 function bindSearchButton(): void {

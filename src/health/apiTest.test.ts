@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS } from '../core/ls';
-import { SRC, loadUserSrc, offSet } from '../sources/srcList';
+import { SRC, loadUserSrc, offSet, addSrc } from '../sources/srcList';
 import { spareLoad } from '../sources/spare';
 import { normalizeApi, testApiOnce } from './apiTest';
 import { type FakeSite } from './testCatalogue';
@@ -82,7 +82,7 @@ describe('user sources', () => {
 
   it('switches on and renames a listed source instead of saving a second row', () => {
     const b = src('built');
-    SRC.push(b, src('other'));
+    addSrc(b, src('other'));
     LS.set('qor_src_off_v1', ['built', 'other']);
     expect(saveUserSrcOne(b.api.replace(/\/$/, '///'), '新名')).toBe('built');
     expect(loadUserSrc()).toEqual([]);
@@ -115,7 +115,7 @@ describe('user sources', () => {
     ['letter case', (a: string) => a.replace('https://built', 'HTTPS://BUILT')],
     ['a missing trailing slash', (a: string) => a.replace(/\/$/, '')],
   ])('takes an address differing from a listed one only in %s as that source', (_what, vary) => {
-    SRC.push(src('built'));
+    addSrc(src('built'));
     const key = saveUserSrcOne(vary(src('built').api), '');
     expect(key).toBe('built');
     expect(SRC.map((s) => s.key)).toEqual(['built']);

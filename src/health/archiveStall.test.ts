@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAT_MEM, catState, resetCatStateForTests } from '../browse/cat/catState';
 import { registerBrowse } from '../browse/registerBrowse';
 import { spareLoad } from '../sources/spare';
-import { SRC, srcCacheRead } from '../sources/srcList';
+import { SRC, srcCacheRead, addSrc } from '../sources/srcList';
 import { archiveStallSources, bindStallArchiveOnReturn } from './archiveStall';
 import { apiOf, resetHealthWorld, src, stallLedger, withBridge } from './testReset';
 
@@ -15,7 +15,7 @@ afterEach(() => vi.useRealTimers());
 describe('archiveStallSources', () => {
   it('moves stalling sources from the end but keeps 3, stores the list and drops a departed category source', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    SRC.push(src('ok'), src('s1'), src('s2'), src('s3'), src('s4'), src('u', 'user'));
+    addSrc(src('ok'), src('s1'), src('s2'), src('s3'), src('s4'), src('u', 'user'));
     withBridge(stallLedger(['s1', 's2', 's3', 's4', 'u'].map(apiOf)));
     resetCatStateForTests({ catSrc: SRC[4], catCache: [{ type_id: 1, type_name: '电影' }] });
     CAT_MEM.set('k', { raw: [], more: false, page: 1, at: 0, limit: 20 });
@@ -30,7 +30,7 @@ describe('archiveStallSources', () => {
   });
 
   it('writes nothing when no source stalls', () => {
-    SRC.push(src('a'), src('b'), src('c'), src('d'));
+    addSrc(src('a'), src('b'), src('c'), src('d'));
     withBridge(stallLedger([]));
     expect(archiveStallSources(true)).toEqual([]);
     expect(srcCacheRead()).toBeNull();
@@ -44,7 +44,7 @@ describe('archiving on the return to view', () => {
 
   it('lets the first return qualify whatever the clock reads', async () => {
     vi.setSystemTime(30000);
-    SRC.push(src('a'), src('b'), src('c'), src('d'));
+    addSrc(src('a'), src('b'), src('c'), src('d'));
     const ledger = vi.fn(() => '{}');
     withBridge({ readStalls: ledger, readLocked: () => '[]' });
     bindStallArchiveOnReturn();
@@ -54,7 +54,7 @@ describe('archiving on the return to view', () => {
   });
 
   it('schedules one run for events 30 s apart and another 61 s after the first', async () => {
-    SRC.push(src('a'), src('b'), src('c'), src('d'));
+    addSrc(src('a'), src('b'), src('c'), src('d'));
     const ledger = vi.fn(() => '{}');
     withBridge({ readStalls: ledger, readLocked: () => '[]' });
     bindStallArchiveOnReturn();

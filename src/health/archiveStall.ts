@@ -1,6 +1,6 @@
 import { qorToast } from '../core/toast';
 import { HOOKS, runHook } from '../core/hooks';
-import { SRC, srcCacheWrite } from '../sources/srcList';
+import { SRC, removeSrc, srcCacheWrite } from '../sources/srcList';
 import { loadStalls, stallBad } from '../sources/stall';
 import { now } from '../sources/clock';
 import { SRC_FLOOR, archiveToSpare, reorderSrcByHealth, srcLabel } from './srcOrder';
@@ -27,7 +27,7 @@ export function archiveStallSources(silent = true): string[] {
       if (s.tag === 'user' || !stallBad(s.api)) continue;
       if (SRC.length <= SRC_FLOOR) break;
       archiveToSpare(s, 'stall');
-      SRC.splice(i, 1);
+      removeSrc(s);
       moved.push(srcLabel(s));
     }
     if (!moved.length) return moved;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addState } from '../manager/addState';
-import { srcTestState } from '../manager/testState';
+import { setWizard } from '../manager/addState';
+import { beginTestAll, clearTestAll, endTestAll, stepTestAll } from './checkProgress';
 import { resetBusyHudForTests, srcBusyHudSync, srcBusyStart, srcRefreshHudHide, srcRefreshHudShow, srcRefreshHudText } from './busyHud';
 import { srcBusyBanner } from './busyRows';
-import { manualRefreshState } from './busyState';
+import { manualRefreshState, resetManualRefreshForTests } from './busyState';
 
 const T0 = Date.UTC(2026, 5, 1, 12, 0, 0);
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
@@ -15,9 +15,9 @@ beforeEach(() => {
   vi.setSystemTime(T0);
   resetBusyHudForTests();
   document.body.innerHTML = '<section id="sheetSrcMgr" class="sheet"></section>';
-  Object.assign(srcTestState, { busy: false, done: 0, total: 0, startedAt: 0 });
-  Object.assign(manualRefreshState, { SRC_REFRESH_BUSY: false, SRC_BG_UI: null });
-  addState.SA_ST = null;
+  clearTestAll();
+  resetManualRefreshForTests();
+  setWizard(null);
 });
 afterEach(() => {
   resetBusyHudForTests();
@@ -26,12 +26,12 @@ afterEach(() => {
 
 describe('progress banner', () => {
   it('follows a test all: counts up, steps aside for a sheet, leaves within a tick of the end', () => {
-    Object.assign(srcTestState, { busy: true, done: 0, total: 10, startedAt: T0 });
+    beginTestAll(10, T0);
     srcBusyHudSync();
     expect(shown(hud())).toBe(true);
     expect($('#hdTestTitle')!.textContent).toBe('正在检测 0/10 个源');
     const spinner = hud()!.querySelector('.busy-spin');
-    srcTestState.done = 3;
+    for (let i = 0; i < 3; i++) stepTestAll();
     vi.advanceTimersByTime(6000);
     expect($('#hdTestTitle')!.textContent).toBe('正在检测 3/10 个源');
     expect($('#hdTestEta')!.textContent).toBe('还剩约 14 秒 · 检测在后台进行，可以先浏览，不影响观看');
@@ -43,18 +43,19 @@ describe('progress banner', () => {
     $('#sheetSrcMgr')!.classList.remove('open');
     srcBusyHudSync();
     expect(shown(hud())).toBe(true);
-    srcTestState.busy = false;
+    endTestAll();
     vi.advanceTimersByTime(1000);
     expect(shown(hud())).toBe(false);
   });
 
   it('two checks give two rows in order, rebuilt to one when one ends', () => {
-    Object.assign(srcTestState, { busy: true, done: 1, total: 4, startedAt: T0 });
-    addState.SA_ST = { step: 2, text: '', items: ['a', 'b'].map((api) => ({ api, ok: false, cls: 0, ms: 0, err: '', pf: '' })), busy: true, done: 1, name: '', startedAt: T0, pending: false };
+    beginTestAll(4, T0);
+    stepTestAll();
+    setWizard({ step: 2, text: '', items: ['a', 'b'].map((api) => ({ api, ok: false, cls: 0, ms: 0, err: '', pf: '' })), busy: true, done: 1, name: '', startedAt: T0, pending: false });
     srcBusyHudSync();
     expect([...hud()!.querySelectorAll('.busy-title')].map((e) => e.textContent)).toEqual(['正在检测 1/4 个源', '正在测试导入的 1/2 个地址']);
     expect($('#hdAddOpen')!.textContent).toBe('查看');
-    srcTestState.busy = false;
+    endTestAll();
     vi.advanceTimersByTime(1000);
     srcBusyStart();
     srcBusyHudSync();
@@ -62,13 +63,13 @@ describe('progress banner', () => {
   });
 
   it('the background row counts what is left, never below 0', () => {
-    manualRefreshState.SRC_BG_UI = { total: 5, done: 7, startedAt: T0, p: Promise.resolve() };
+    manualRefreshState.backgroundShown = { total: 5, done: 7, startedAt: T0, p: Promise.resolve() };
     expect(srcBusyBanner()).toContain('正在后台补测剩余 0 个慢源');
     expect(srcBusyBanner()).toContain('id="smBgEta"');
   });
 
   it('rises over the capsule while it shows; a late stage text never brings the capsule back', () => {
-    Object.assign(srcTestState, { busy: true, done: 0, total: 2, startedAt: T0 });
+    beginTestAll(2, T0);
     srcRefreshHudShow('准备刷新源…');
     expect(hud()!.classList.contains('up')).toBe(true);
     srcRefreshHudHide();

@@ -1,7 +1,6 @@
 import { $ } from '../core/dom';
 import { esc } from '../core/esc';
-import { addState } from '../manager/addState';
-import { srcTestState } from '../manager/testState';
+import { importTestNow, srcTestState } from './checkProgress';
 import { manualRefreshState } from './busyState';
 import { etaLeft, etaText } from './eta';
 
@@ -24,7 +23,7 @@ function eta(startedAt: number, done: number, total: number, tail: string): stri
 /** The running checks in their fixed order: background re-probe, test all, import test. */
 export function busyRowsNow(): BusyRow[] {
   const rows: BusyRow[] = [];
-  const bg = manualRefreshState.SRC_BG_UI;
+  const bg = manualRefreshState.backgroundShown;
   if (bg) {
     const left = Math.max(0, n(bg.total) - n(bg.done));
     rows.push({
@@ -41,13 +40,13 @@ export function busyRowsNow(): BusyRow[] {
       eta: eta(t.startedAt, t.done, t.total, ' · 检测在后台进行，可以先浏览，不影响观看'),
     });
   }
-  const sa = addState.SA_ST;
-  if (sa && sa.busy) {
-    const items = Array.isArray(sa.items) ? sa.items.length : 0;
+  const imp = importTestNow();
+  if (imp && imp.busy) {
+    const items = Array.isArray(imp.items) ? imp.items.length : 0;
     rows.push({
       id: 'Add',
-      title: '正在测试导入的 ' + n(sa.done) + '/' + items + ' 个地址',
-      eta: eta(sa.startedAt, sa.done, items, ' · 检测在后台继续，不影响观看；测完点「查看」看结果'),
+      title: '正在测试导入的 ' + n(imp.done) + '/' + items + ' 个地址',
+      eta: eta(imp.startedAt, imp.done, items, ' · 检测在后台继续，不影响观看；测完点「查看」看结果'),
     });
   }
   return rows;

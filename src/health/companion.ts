@@ -1,6 +1,6 @@
 import { appFn } from '../core/bridge';
 import { lsRaw, lsRawSet } from '../core/ls';
-import { fetchT } from './fetchT';
+import { fetchTimed } from './fetchTimed';
 import { type DocEntry, readDocEntry } from './subNormalize';
 
 export const LAN_OK_KEY = 'qor_src_lan_ok';
@@ -60,7 +60,7 @@ export async function companionList(): Promise<CompanionDoc | null> {
   }
   let body: unknown = null;
   try {
-    const res = await fetchT(appServiceBase() + COMPANION_PATH, COMPANION_MS);
+    const res = await fetchTimed(appServiceBase() + COMPANION_PATH, COMPANION_MS);
     body = await res.json();
   } catch {
     body = null;

@@ -3,16 +3,16 @@ import { HOOKS, onHook } from '../core/hooks';
 import { LS } from '../core/ls';
 import { resetToastForTests } from '../core/toast';
 import { HEALTH } from '../sources/healthMap';
-import { SRC } from '../sources/srcList';
+import { addSrc } from '../sources/srcList';
 import { resetBusyHudForTests } from './busyHud';
-import { manualRefreshState } from './busyState';
+import { manualRefreshState, resetManualRefreshForTests } from './busyState';
 import { doRefreshSources } from './manualRefresh';
-import { refreshSources, refreshState, type RefreshResult, type SrcBg } from './refresh';
+import { refreshSourcesFull, refreshState, resetRefreshForTests, type RefreshResult, type SrcBg } from './refresh';
 import { refreshAlertText } from './refreshAlert';
 import { srcAlert } from './srcAlert';
 import { apiOf, resetHealthWorld, src } from './testReset';
 
-vi.mock('./refresh', async (orig) => ({ ...(await orig<typeof import('./refresh')>()), refreshSources: vi.fn() }));
+vi.mock('./refresh', async (orig) => ({ ...(await orig<typeof import('./refresh')>()), refreshSourcesFull: vi.fn() }));
 
 const reloads: string[] = [];
 onHook(HOOKS.reloadHome, () => void reloads.push('home'));
@@ -21,11 +21,11 @@ beforeEach(() => {
   resetHealthWorld();
   resetBusyHudForTests();
   resetToastForTests();
-  Object.assign(manualRefreshState, { SRC_REFRESH_BUSY: false, SRC_BG_UI: null });
-  Object.assign(refreshState, { SRC_BG: null, SRC_REMOVE_N: 0, SRC_ADD_N: 0 });
+  resetManualRefreshForTests();
+  resetRefreshForTests();
   document.body.innerHTML = '<section id="pgHome" class="page on"></section><button id="smRefresh">刷新源</button>';
   reloads.length = 0;
-  vi.mocked(refreshSources).mockReset();
+  vi.mocked(refreshSourcesFull).mockReset();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => vi.useRealTimers());
@@ -38,14 +38,14 @@ const T = () => Date.now();
 function grades(ok: number, bad: number, unknown = 0): void {
   let i = 0;
   for (let n = 0; n < ok; n++, i++) {
-    SRC.push(src('s' + i));
+    addSrc(src('s' + i));
     HEALTH.set('s' + i, { ok: true, ms: 300, at: T() });
   }
   for (let n = 0; n < bad; n++, i++) {
-    SRC.push(src('s' + i));
+    addSrc(src('s' + i));
     HEALTH.set('s' + i, { ok: false, ms: 0, at: T(), why: 'err' });
   }
-  for (let n = 0; n < unknown; n++, i++) SRC.push(src('s' + i));
+  for (let n = 0; n < unknown; n++, i++) addSrc(src('s' + i));
 }
 
 describe('result message', () => {
@@ -65,8 +65,8 @@ describe('result message', () => {
     ['nothing smooth, whatever the counters', R(false), [0, 2], [4, 3], 0, true, '本机源也没有通过检测，检查一下网络'],
   ])('%s', (_name, r, g, [removed, added], archived, bgDone, want) => {
     grades(g[0], g[1], g[2] || 0);
-    refreshState.SRC_REMOVE_N = removed;
-    refreshState.SRC_ADD_N = added;
+    refreshState.removed = removed;
+    refreshState.added = added;
     LS.set(
       'qor_src_spare_v1',
       Array.from({ length: archived }, (_, i) => ({ api: apiOf('z' + i), name: 'Z', ms: 0, st: 'bad', why: 'slow', note: '', at: T() })),
@@ -88,9 +88,9 @@ describe('manual refresh', () => {
     grades(3, 0);
     let settle: () => void = () => {};
     const bg: SrcBg = { total: 4, done: 1, startedAt: T(), p: new Promise<void>((r) => (settle = r)) };
-    vi.mocked(refreshSources).mockImplementation(async (_f, onProgress) => {
+    vi.mocked(refreshSourcesFull).mockImplementation(async (onProgress) => {
       onProgress?.('正在检测源连通性 0/3…');
-      refreshState.SRC_BG = bg;
+      refreshState.background = bg;
       return { remote: true, changed: false, picked: 3 };
     });
     const p = doRefreshSources(btn());
@@ -98,7 +98,7 @@ describe('manual refresh', () => {
     expect($('#srcRefreshHud')!.textContent).toBe('准备刷新源…');
     await vi.advanceTimersByTimeAsync(120);
     expect($('#srcRefreshHud')!.textContent).toBe('正在补测剩余慢源 3/4…');
-    expect(manualRefreshState.SRC_BG_UI).toBe(bg);
+    expect(manualRefreshState.backgroundShown).toBe(bg);
     expect(reloads).toEqual(['home']);
     await doRefreshSources(btn());
     expect(toast()).toBe('刷新正在进行，稍等一下');
@@ -106,31 +106,31 @@ describe('manual refresh', () => {
     settle();
     await p;
     expect($('#srcAlertMsg')!.textContent).toContain('慢源已补测完，可用数是最终结果');
-    expect(manualRefreshState).toEqual({ SRC_REFRESH_BUSY: false, SRC_BG_UI: null });
+    expect(manualRefreshState).toEqual({ busy: false, backgroundShown: null });
     expect([btn().textContent, btn().disabled, btn().dataset.busy]).toEqual(['刷新源', false, '']);
     expect($('#srcRefreshHud')!.classList.contains('on')).toBe(false);
-    expect(refreshSources).toHaveBeenCalledTimes(1);
+    expect(refreshSourcesFull).toHaveBeenCalledTimes(1);
   });
 
   it('asks before restoring a cleared list: 取消 keeps all, 恢复并刷新 runs without asking again', async () => {
     LS.set('qor_src_cleared_v1', true);
-    vi.mocked(refreshSources).mockResolvedValue({ remote: false, changed: false, picked: 0 });
+    vi.mocked(refreshSourcesFull).mockResolvedValue({ remote: false, changed: false, picked: 0 });
     await doRefreshSources(btn());
     expect($('#dlgRestoreAfterClear')!.textContent).toContain('恢复源清单');
     $('#racNo')!.click();
     expect($('#dlgRestoreAfterClear')).toBeNull();
-    expect(refreshSources).not.toHaveBeenCalled();
+    expect(refreshSourcesFull).not.toHaveBeenCalled();
     await doRefreshSources(btn());
     $('#racYes')!.click();
     await vi.advanceTimersByTimeAsync(200);
-    expect(refreshSources).toHaveBeenCalledTimes(1);
+    expect(refreshSourcesFull).toHaveBeenCalledTimes(1);
     expect($('#dlgRestoreAfterClear')).toBeNull();
     expect($('#srcAlertMsg')!.textContent).toBe('本机源也没有通过检测，检查一下网络');
   });
 
   it('a failed refresh restores the button and says so; no reload off the home page', async () => {
     $('#pgHome')!.classList.remove('on');
-    vi.mocked(refreshSources).mockRejectedValue(new Error('boom'));
+    vi.mocked(refreshSourcesFull).mockRejectedValue(new Error('boom'));
     const p = doRefreshSources(btn());
     await vi.advanceTimersByTimeAsync(120);
     await p;
@@ -140,13 +140,13 @@ describe('manual refresh', () => {
   });
 
   it('refuses while a background round is shown, and ignores a busy-marked or missing button', async () => {
-    manualRefreshState.SRC_BG_UI = { total: 1, done: 0, startedAt: 0, p: Promise.resolve() };
+    manualRefreshState.backgroundShown = { total: 1, done: 0, startedAt: 0, p: Promise.resolve() };
     await doRefreshSources(btn());
     expect(toast()).toBe('慢源还在后台补测，稍等一下');
-    manualRefreshState.SRC_BG_UI = null;
+    manualRefreshState.backgroundShown = null;
     btn().dataset.busy = '1';
     await doRefreshSources(btn());
     await doRefreshSources(null);
-    expect(refreshSources).not.toHaveBeenCalled();
+    expect(refreshSourcesFull).not.toHaveBeenCalled();
   });
 });

@@ -5,7 +5,7 @@ import { qorToast } from '../core/toast';
 import { isSrcCleared, SRC } from '../sources/srcList';
 import { srcBusyStart, srcRefreshHudHide, srcRefreshHudShow, srcRefreshHudText } from './busyHud';
 import { manualRefreshState } from './busyState';
-import { refreshSources, refreshState, type RefreshResult } from './refresh';
+import { refreshSourcesFull, refreshState, type RefreshResult } from './refresh';
 import { srcRefreshAlert } from './refreshAlert';
 import { askRestoreAfterClear } from './srcAlert';
 
@@ -40,18 +40,18 @@ function redrawScreens(): void {
 }
 
 async function runRefresh(): Promise<boolean> {
-  const r: RefreshResult | null | undefined = await refreshSources(true, srcRefreshHudText);
+  const r: RefreshResult | null | undefined = await refreshSourcesFull(srcRefreshHudText);
   if (!r) return false;
   redrawScreens();
   if (isTabShown('Home')) runHook(HOOKS.reloadHome);
-  const bg = refreshState.SRC_BG;
+  const bg = refreshState.background;
   if (bg && bg.p) {
-    manualRefreshState.SRC_BG_UI = bg;
+    manualRefreshState.backgroundShown = bg;
     runHook(HOOKS.redrawSrcMgr);
     srcBusyStart();
     srcRefreshHudText('正在补测剩余慢源 ' + Math.max(0, bg.total - bg.done) + '/' + bg.total + '…');
     await bg.p.catch(() => {});
-    if (manualRefreshState.SRC_BG_UI === bg) manualRefreshState.SRC_BG_UI = null;
+    if (manualRefreshState.backgroundShown === bg) manualRefreshState.backgroundShown = null;
     redrawScreens();
     srcRefreshAlert(r, true);
   } else {
@@ -63,12 +63,12 @@ async function runRefresh(): Promise<boolean> {
 /** The manager's "刷新源": one at a time, asks before restoring a cleared list, ends in one result dialog. */
 export async function doRefreshSources(btn: HTMLElement | null | undefined, skipClearAsk?: boolean): Promise<void> {
   const st = manualRefreshState;
-  if (st.SRC_REFRESH_BUSY) {
+  if (st.busy) {
     qorToast('刷新正在进行，稍等一下');
     return;
   }
   if (!btn || btn.dataset.busy === '1') return;
-  if (st.SRC_BG_UI) {
+  if (st.backgroundShown) {
     qorToast('慢源还在后台补测，稍等一下');
     return;
   }
@@ -76,7 +76,7 @@ export async function doRefreshSources(btn: HTMLElement | null | undefined, skip
     askRestoreAfterClear(() => doRefreshSources(btn, true));
     return;
   }
-  st.SRC_REFRESH_BUSY = true;
+  st.busy = true;
   paintRefreshButtons(true);
   let ok = false;
   try {
@@ -87,7 +87,7 @@ export async function doRefreshSources(btn: HTMLElement | null | undefined, skip
     console.log('[refresh] manual refresh failed', e);
     ok = false;
   } finally {
-    st.SRC_REFRESH_BUSY = false;
+    st.busy = false;
     srcRefreshHudHide();
     paintRefreshButtons(false);
     if (!ok) qorToast('刷新失败，检查一下网络');

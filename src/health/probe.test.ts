@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HEALTH } from '../sources/healthMap';
 import { spareLoad } from '../sources/spare';
-import { SRC } from '../sources/srcList';
+import { SRC, addSrc } from '../sources/srcList';
 import { PROBE_FAIL, PROBE_TIMEOUT, probeMany, probeSource } from './probe';
 import { collectProbeTargets } from './probeTargets';
 import { sortByHealth } from './sortByHealth';
@@ -72,7 +72,7 @@ describe('probeMany', () => {
 
 describe('collectProbeTargets', () => {
   it('takes a pool address once, under the live key, when it differs only by case, blanks or slashes', () => {
-    SRC.push(src('a'));
+    addSrc(src('a'));
     LS.set('qor_src_spare_v1', [
       { api: '  ' + A.toUpperCase() + '//  ', name: 'dup', ms: 0, st: 'unknown', why: '', note: '', at: 1 },
       { api: 'https://pool.example/vod', name: '', ms: 0, st: 'bad', why: 'slow', note: '', at: 1 },
@@ -92,7 +92,7 @@ describe('sortByHealth', () => {
       readLocked: () => '[]',
     });
     const list = [src('dead'), src('slow'), src('fast'), src('new'), flow];
-    SRC.push(...list);
+    addSrc(...list);
     const at = Date.now();
     HEALTH.set('dead', { ok: false, ms: 0, at, why: 'err' });
     HEALTH.set('slow', { ok: true, ms: 4000, at });
@@ -105,7 +105,7 @@ describe('sortByHealth', () => {
   it('ranks a stalling source with a good time among the slow', () => {
     const st = src('stall');
     withBridge(stallLedger([st.api]));
-    SRC.push(st, src('ok'));
+    addSrc(st, src('ok'));
     HEALTH.set('stall', { ok: true, ms: 100, at: Date.now() });
     HEALTH.set('ok', { ok: true, ms: 900, at: Date.now() });
     expect(sortByHealth([st, SRC[1]]).map((s) => s.key)).toEqual(['ok', 'stall']);

@@ -1,6 +1,6 @@
 import type { HealthRec, SrcEntry } from '../core/types';
 import { maccmsAuto, type Params } from '../catalogue/client';
-import { HEALTH, healthSetMs } from '../sources/healthMap';
+import { healthSetMs, setHealth } from '../sources/healthMap';
 import { spareAdd } from '../sources/spare';
 import { now } from '../sources/clock';
 
@@ -48,7 +48,7 @@ export function healthKeyOf(t: ProbeTarget): string {
 /** The failure verdict a probe code stands for. */
 export function healthSetFail(key: string, code: number): void {
   const rec: HealthRec = { ok: false, ms: 0, at: now(), why: code === PROBE_TIMEOUT ? 'timeout' : 'err' };
-  HEALTH.set(key, rec);
+  setHealth(key, rec);
 }
 
 export interface ProbeHit<T extends ProbeTarget = ProbeTarget> {

@@ -3,7 +3,7 @@ import { HEALTH } from '../sources/healthMap';
 import { spareLoad } from '../sources/spare';
 import { probeFast } from './probeFast';
 import { apiOf, resetHealthWorld, src, useCatalogue } from './testReset';
-import { tofBump, tofN } from './tof';
+import { bumpTimeoutRounds, timeoutRounds } from './timeoutRounds';
 
 beforeEach(resetHealthWorld);
 afterEach(() => vi.useRealTimers());
@@ -99,20 +99,20 @@ describe('probeFast verdicts and time-out rounds', () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect((await p).fail).toEqual(['a']);
     }
-    expect(tofN('a')).toBe(2);
+    expect(timeoutRounds('a')).toBe(2);
     expect(HEALTH.get('a')).toMatchObject({ ok: false, why: 'timeout' });
     useCatalogue({ [apiOf('a')]: { ms: 300 } });
     const p = probeFast([src('a')], { reuseMs: 0 });
     await vi.advanceTimersByTimeAsync(500);
     await p;
-    expect(tofN('a')).toBe(0);
+    expect(timeoutRounds('a')).toBe(0);
   });
 
   it('keeps a count under a key like __proto__ as a plain entry', () => {
-    expect(tofBump('__proto__')).toBe(1);
-    expect(tofBump('__proto__')).toBe(2);
-    expect(tofN('__proto__')).toBe(2);
-    expect(tofN('toString')).toBe(0);
+    expect(bumpTimeoutRounds('__proto__')).toBe(1);
+    expect(bumpTimeoutRounds('__proto__')).toBe(2);
+    expect(timeoutRounds('__proto__')).toBe(2);
+    expect(timeoutRounds('toString')).toBe(0);
     expect(JSON.parse(localStorage.getItem('qor_src_tof_v1') || '{}')).toEqual(JSON.parse('{"__proto__":2}'));
   });
 
@@ -120,16 +120,16 @@ describe('probeFast verdicts and time-out rounds', () => {
     useCatalogue({ [apiOf('a')]: TIMEOUT_REPLY, [apiOf('b')]: { ms: 800 } });
     const old = { ok: true, ms: 700, at: Date.now() - 200000 };
     HEALTH.set('a', old);
-    tofBump('a');
-    tofBump('b');
+    bumpTimeoutRounds('a');
+    bumpTimeoutRounds('b');
     const p = probeFast([src('a'), src('b')], { tentative: true, noSpare: true });
     await vi.advanceTimersByTimeAsync(5000);
     const r = await p;
     expect(r.fail).toEqual(['a']);
     expect(HEALTH.get('a')).toBe(old);
-    expect(tofN('a')).toBe(1);
+    expect(timeoutRounds('a')).toBe(1);
     expect(HEALTH.get('b')).toMatchObject({ ok: true, ms: 800 });
-    expect(tofN('b')).toBe(0);
+    expect(timeoutRounds('b')).toBe(0);
     expect(spareLoad()).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { HEALTH, effMs, healthSetMs } from '../sources/healthMap';
 import { spareAdd } from '../sources/spare';
 import { now } from '../sources/clock';
 import { PROBE_FAIL, PROBE_TIMEOUT, healthSetFail, probeSource, type ProbeTarget } from './probe';
-import { tofBump, tofClear } from './tof';
+import { bumpTimeoutRounds, clearTimeoutRounds } from './timeoutRounds';
 
 export const PROBE_FAST_TIMEOUT = 5000;
 export const PROBE_FAST_BUDGET = 12000;
@@ -88,12 +88,12 @@ export function probeFast<T extends ProbeTarget>(items: T[], opts: ProbeFastOpts
       vals[i] = v;
       if (v > 0) {
         healthSetMs(it.key, v);
-        tofClear(it.key);
+        clearTimeoutRounds(it.key);
         if (!opts.noSpare) spareAdd(it.api, it.name, v);
       } else if (!tentative) {
         healthSetFail(it.key, v);
-        if (v === PROBE_TIMEOUT) tofBump(it.key);
-        else tofClear(it.key);
+        if (v === PROBE_TIMEOUT) bumpTimeoutRounds(it.key);
+        else clearTimeoutRounds(it.key);
       }
     };
 

@@ -6,9 +6,9 @@ import { LS, lsRaw, lsRawSet } from '../core/ls';
 import type { SrcEntry } from '../core/types';
 import { HEALTH } from '../sources/healthMap';
 import { spareLoad, spareStateOf } from '../sources/spare';
-import { SRC, normSrcApi, srcCacheRead, srcCacheWrite } from '../sources/srcList';
-import { setFetchImpl } from './fetchT';
-import { refreshSources, refreshState } from './refresh';
+import { SRC, normSrcApi, srcCacheRead, srcCacheWrite, addSrc, replaceSrcList } from '../sources/srcList';
+import { setFetchImpl } from './fetchTimed';
+import { refreshSourcesFull, refreshSourcesQuiet, refreshState } from './refresh';
 import { restoreSrcCache } from './srcStore';
 import { subDefaults } from './subs';
 import { type FakeSite, fakeResponse } from './testCatalogue';
@@ -55,8 +55,8 @@ describe('quiet sync', () => {
     srcCacheWrite(entries(15));
     vi.setSystemTime(Date.now() + 35 * HOUR);
     CAT_MEM.set('k', { raw: [], more: false, page: 1, at: 0, limit: 20 });
-    SRC.push(src('old'));
-    const r = await refreshSources(false);
+    addSrc(src('old'));
+    const r = await refreshSourcesQuiet();
     expect(r).toMatchObject({ remote: true, changed: false, cached: true, picked: 15 });
     expect(SRC.map((s) => s.key)).toEqual(entries(15).map((s) => s.key));
     expect(CAT_MEM.size).toBe(0);
@@ -73,7 +73,7 @@ describe('quiet sync', () => {
     const calls = cloudServes(JSON.stringify({ main: entries(5, 'c') }));
     srcCacheWrite(entries(n));
     vi.setSystemTime(Date.now() + hours * HOUR);
-    const p = refreshSources(false);
+    const p = refreshSourcesQuiet();
     await vi.advanceTimersByTimeAsync(100);
     expect(await p).toMatchObject({ remote: true, changed: true, picked: 5 });
     expect(calls).toHaveLength(1);
@@ -88,7 +88,7 @@ describe('quiet sync', () => {
     onlyCloud();
     LS.set('qor_user_src_v1', [{ key: 'u_mine', name: 'mine', api: 'https://mine.example/vod', at: 1 }]);
     cloudServes(JSON.stringify(entries(45).map((s) => ({ ...s, tag: 'user' }))));
-    const p = refreshSources(false);
+    const p = refreshSourcesQuiet();
     await vi.advanceTimersByTimeAsync(100);
     await p;
     expect(SRC).toHaveLength(41);
@@ -101,8 +101,8 @@ describe('quiet sync', () => {
   it('leaves the list alone when the document has fewer than 3 usable records', async () => {
     onlyCloud();
     cloudServes(JSON.stringify({ main: [...entries(2), { name: 'no address' }] }));
-    SRC.push(...entries(4, 'live'));
-    const p = refreshSources(false);
+    addSrc(...entries(4, 'live'));
+    const p = refreshSourcesQuiet();
     await vi.advanceTimersByTimeAsync(100);
     expect(await p).toMatchObject({ remote: false, changed: false });
     expect(SRC).toHaveLength(4);
@@ -115,13 +115,13 @@ describe('retired sources', () => {
     onlyCloud();
     const main = entries(4, 'm');
     cloudServes(JSON.stringify({ main, retired: [main[1].api] }));
-    const p = refreshSources(false);
+    const p = refreshSourcesQuiet();
     await vi.advanceTimersByTimeAsync(100);
     await p;
     expect(SRC.map((s) => s.key)).toEqual(['m0', 'm2', 'm3']);
     expect(srcCacheRead()?.list.map((s) => s.key)).toEqual(['m0', 'm2', 'm3']);
     // The next start: the table first, then the stored list in its place.
-    SRC.splice(0, SRC.length, src('builtin'));
+    replaceSrcList([src('builtin')]);
     restoreSrcCache();
     expect(SRC.map((s) => s.key)).toEqual(['m0', 'm2', 'm3']);
   });
@@ -136,8 +136,8 @@ describe('a source the user added by hand', () => {
     cloudServes(JSON.stringify({ spare: [apiOf('p1')], retired: [live[2].api] }));
     lsRawSet('qor_src_lan_ok', '0');
     useCatalogue(Object.fromEntries([...live.map((s) => s.api), apiOf('p1')].map((a) => [a, { ms: 100 }])));
-    SRC.push(...live);
-    const p = refreshSources(true);
+    addSrc(...live);
+    const p = refreshSourcesFull();
     await vi.advanceTimersByTimeAsync(2000);
     await p;
     expect(SRC.map((s) => [s.key, s.tag])).toEqual([
@@ -160,8 +160,8 @@ describe('what the result calls a change', () => {
     onlyCloud();
     LS.set('qor_user_src_v1', [USER]);
     cloudServes(JSON.stringify({ main: next }));
-    SRC.push(...entries(5), { key: 'u_mine', name: 'mine', api: USER.api, tag: 'user', pic: '' });
-    const p = refreshSources(false);
+    addSrc(...entries(5), { key: 'u_mine', name: 'mine', api: USER.api, tag: 'user', pic: '' });
+    const p = refreshSourcesQuiet();
     await vi.advanceTimersByTimeAsync(100);
     expect(await p).toMatchObject({ remote: true, changed });
   });
@@ -178,8 +178,8 @@ describe('full refresh', () => {
       return Promise.reject(new TypeError('Failed to fetch'));
     });
     lsRawSet('qor_src_lan_ok', '0');
-    SRC.push(...entries(3));
-    const p = refreshSources(true);
+    addSrc(...entries(3));
+    const p = refreshSourcesFull();
     await vi.advanceTimersByTimeAsync(10000);
     expect(await p).toMatchObject({ remote: false, changed: false });
     expect(seen).toEqual([]);
@@ -195,7 +195,7 @@ describe('full refresh', () => {
       seen.push(input);
       return Promise.resolve(fakeResponse('<html>', 200));
     });
-    const p = refreshSources(true);
+    const p = refreshSourcesFull();
     await vi.advanceTimersByTimeAsync(10000);
     await p;
     expect(seen).toEqual([location.origin + '/api/sources']);
@@ -208,7 +208,7 @@ describe('full refresh', () => {
     lsRawSet('qor_src_lan_ok', '0');
     window.API_SITES = { t1: { api: apiOf('t1'), tag: 'douyin' }, t2: { api: apiOf('t2') }, t3: { api: apiOf('t3') } };
     useCatalogue({});
-    const p = refreshSources(true);
+    const p = refreshSourcesFull();
     await vi.advanceTimersByTimeAsync(20000);
     expect(await p).toMatchObject({ remote: true, changed: true, picked: 3 });
     expect(SRC.map((s) => [s.key, s.tag])).toEqual([
@@ -233,27 +233,27 @@ describe('full refresh', () => {
     sites[l1.api] = { status: 500 };
     sites[l2.api] = { status: 500 };
     useCatalogue(sites);
-    SRC.push(...live);
+    addSrc(...live);
     resetCatStateForTests({ catSrc: l1 });
     const progress: string[] = [];
-    let r: Awaited<ReturnType<typeof refreshSources>> | null = null;
-    void refreshSources(true, (t) => progress.push(t)).then((x) => (r = x));
+    let r: Awaited<ReturnType<typeof refreshSourcesFull>> | null = null;
+    void refreshSourcesFull((t) => progress.push(t)).then((x) => (r = x));
     while (!r) await vi.advanceTimersByTimeAsync(10);
     expect(r).toMatchObject({ remote: true, changed: false, picked: 6 });
     // First pass: only the stalling source goes; verdicts of the fast round are older than the pass.
     expect(SRC.map((s) => s.key)).not.toContain(l3.key);
-    expect(refreshState).toMatchObject({ SRC_REMOVE_N: 1, SRC_ADD_N: 1 });
-    expect(refreshState.SRC_BG).not.toBeNull();
+    expect(refreshState).toMatchObject({ removed: 1, added: 1 });
+    expect(refreshState.background).not.toBeNull();
     const poolNow = () => new Map(spareLoad().map((e) => [normSrcApi(e.api), e]));
     expect(poolNow().get(normSrcApi(l3.api))).toMatchObject({ st: 'bad', why: 'stall' });
     await vi.advanceTimersByTimeAsync(5000);
-    await refreshState.SRC_BG?.p;
+    await refreshState.background?.p;
     const keys = SRC.map((s) => s.key);
     expect(keys).toEqual(expect.arrayContaining([l0.key, 'l4', 'l5']));
     expect(keys).not.toEqual(expect.arrayContaining([l1.key]));
     expect(keys).not.toContain(l2.key);
     expect(SRC.filter((s) => s.tag === 'spare').map((s) => s.api).sort()).toEqual(poolApis.slice(0, 3));
-    expect(refreshState).toMatchObject({ SRC_REMOVE_N: 3, SRC_ADD_N: 3 });
+    expect(refreshState).toMatchObject({ removed: 3, added: 3 });
     // The re-check also probes the freshly archived addresses; a stalling one still grades bad.
     expect(spareStateOf(poolNow().get(normSrcApi(l3.api)))).toBe('bad');
     expect(poolNow().get(normSrcApi(l1.api))).toMatchObject({ st: 'bad', why: 'err' });
@@ -275,10 +275,10 @@ describe('full refresh', () => {
     cloudServes(null);
     lsRawSet('qor_src_lan_ok', '0');
     useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 300 }])));
-    SRC.push(...live);
+    addSrc(...live);
     HEALTH.set('l0', { ok: true, ms: 400, at: Date.now() - 1000 });
     const progress: string[] = [];
-    const p = refreshSources(true, (t) => progress.push(t));
+    const p = refreshSourcesFull((t) => progress.push(t));
     await vi.advanceTimersByTimeAsync(2000);
     await p;
     // The reused verdict is checked already: the count starts at 1 and reaches the total.
@@ -291,10 +291,10 @@ describe('full refresh', () => {
     cloudServes(null);
     lsRawSet('qor_src_lan_ok', '0');
     const cat = useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 300 }])));
-    SRC.push(...live);
+    addSrc(...live);
     for (const s of live) HEALTH.set(s.key, { ok: true, ms: 400, at: Date.now() - 1000 });
     const progress: string[] = [];
-    const p = refreshSources(true, (t) => progress.push(t));
+    const p = refreshSourcesFull((t) => progress.push(t));
     await vi.advanceTimersByTimeAsync(2000);
     await p;
     expect(progress.filter((t) => t.startsWith('正在检测源连通性'))).toEqual(['正在检测源连通性 3/3…']);
@@ -313,8 +313,8 @@ describe('full refresh', () => {
     });
     const live = entries(3, 'l');
     useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 100 }])));
-    SRC.push(...live);
-    const p = refreshSources(true);
+    addSrc(...live);
+    const p = refreshSourcesFull();
     await vi.advanceTimersByTimeAsync(2000);
     expect(await p).toMatchObject({ remote: false, changed: false });
     expect(seen).toEqual([]);
@@ -333,10 +333,10 @@ describe('full refresh', () => {
     onlyCloud();
     cloudServes(JSON.stringify({ main: live }));
     useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 300 }])));
-    SRC.push(...live);
-    const p = refreshSources(true);
+    addSrc(...live);
+    const p = refreshSourcesFull();
     await vi.advanceTimersByTimeAsync(2000);
     await p;
-    expect(refreshState.SRC_BG).toBeNull();
+    expect(refreshState.background).toBeNull();
   });
 });

@@ -42,10 +42,14 @@ export const REFRESH_BG_DELAY_MS = 450;
 
 /** The latest full refresh's background round and the gate counts of its two passes (read by the result dialog). */
 export const refreshState = {
-  SRC_BG: null as SrcBg | null,
-  SRC_REMOVE_N: 0,
-  SRC_ADD_N: 0,
+  background: null as SrcBg | null,
+  removed: 0,
+  added: 0,
 };
+
+export function resetRefreshForTests(): void {
+  Object.assign(refreshState, { background: null, removed: 0, added: 0 });
+}
 
 interface ListDoc {
   main: DocEntry[];
@@ -65,8 +69,8 @@ function finalize(final: boolean, since: number): void {
   if (g.removed) srcCacheWrite(SRC.slice());
   runHook(HOOKS.catDropSrcIfGone);
   healthSaveSoon();
-  refreshState.SRC_REMOVE_N += g.removed;
-  refreshState.SRC_ADD_N += g.added;
+  refreshState.removed += g.removed;
+  refreshState.added += g.added;
   runHook(HOOKS.redrawSrcMgr);
   runHook(HOOKS.redrawMine);
   srcCheckedWrite(SRC.length);
@@ -104,12 +108,72 @@ function applyMain(main: DocEntry[]): { applied: boolean; changed: boolean; n: n
   return { applied: true, changed, n: recs.length };
 }
 
+async function pullSubscriptions(report?: (t: string) => void): Promise<SubPullResult | null> {
+  try {
+    return await subPullAll(report);
+  } catch (e) {
+    console.log('[refresh] subscription pull failed', e);
+    return null;
+  }
+}
+
+/** The pull's retired and unusable marks, each in its own guard. */
+function takeMarks(pull: SubPullResult | null): void {
+  if (!pull) return;
+  const retired = pull.retired;
+  tryQuiet('retired marks', () => {
+    // A retired entry may have held the address of a source the user added: mount it again.
+    if (subRetireAdd(retired) > 0 && applyRetiredFilter() > 0) remountUserSrc();
+  });
+  const unusable = pull.unusable;
+  tryQuiet('unusable archive', () => void unusableAdd(unusable));
+}
+
+/** The document's spare entries go to the pool, its main list in place of SRC; `out` says what was applied. */
+function applyDoc(doc: ListDoc | null, out: RefreshResult): void {
+  if (!doc) return;
+  for (const s of doc.spare) {
+    if (s && s.api) tryQuiet('spare entry', () => spareAdd(s.api, s.name, Number(s.ms) > 0 ? Number(s.ms) : 0));
+  }
+  const a = applyMain(doc.main);
+  if (a.applied) {
+    out.remote = true;
+    out.changed = a.changed;
+    out.picked = a.n;
+  }
+}
+
+/** After a clear-all the refresh applies nothing more: no list, no spare entries, no gate. */
+function staleAfterClear(): () => boolean {
+  const epoch = refreshEpoch.n;
+  return () => epoch !== refreshEpoch.n;
+}
+
+/** Brings SRC up to date quietly: the stored list while fresh, else the subscriptions, and never a probe. */
+export async function refreshSourcesQuiet(): Promise<RefreshResult> {
+  const out: RefreshResult = { changed: false, remote: false, picked: 0 };
+  const stale = staleAfterClear();
+  try {
+    const rec = srcCacheRead();
+    if (rec && Array.isArray(rec.list) && rec.list.length >= SRC_MIN && now() - (Number(rec.ts) || 0) < SRC_TTL_MS) {
+      applySourceList(rec.list);
+      return { changed: false, remote: true, cached: true, picked: rec.list.length };
+    }
+    const pull = await pullSubscriptions(undefined);
+    if (stale()) return out;
+    takeMarks(pull);
+    applyDoc(listDocOf(pull), out);
+  } catch (e) {
+    console.log('[refresh] failed', e);
+  }
+  return out;
+}
+
 /**
- * Brings SRC up to date. Quiet (`force` false): the stored list while fresh, else the
- * subscriptions, and never a probe. Full: probes, pulls, falls back to the companion list and the
- * built-in table, applies, and runs the speed gate now and again after a background re-probe.
+ * The full refresh: probes, pulls, falls back to the companion list and the built-in table,
+ * applies, and runs the speed gate now and again after a background re-probe.
  */
-export async function refreshSources(force: boolean, onProgress?: (text: string) => void): Promise<RefreshResult> {
+export async function refreshSourcesFull(onProgress?: (text: string) => void): Promise<RefreshResult> {
   const report = (t: string): void => {
     try {
       onProgress?.(t);
@@ -118,83 +182,46 @@ export async function refreshSources(force: boolean, onProgress?: (text: string)
     }
   };
   const out: RefreshResult = { changed: false, remote: false, picked: 0 };
-  const epoch = refreshEpoch.n;
-  // After a clear-all the refresh applies nothing more: no list, no spare entries, no gate.
-  const stale = (): boolean => epoch !== refreshEpoch.n;
+  const stale = staleAfterClear();
   try {
-    if (force) {
-      refreshState.SRC_BG = null;
-      refreshState.SRC_REMOVE_N = 0;
-      refreshState.SRC_ADD_N = 0;
-      tryQuiet('stall ledger', () => loadStalls(true));
-    } else {
-      const rec = srcCacheRead();
-      if (rec && Array.isArray(rec.list) && rec.list.length >= SRC_MIN && now() - (Number(rec.ts) || 0) < SRC_TTL_MS) {
-        applySourceList(rec.list);
-        return { changed: false, remote: true, cached: true, picked: rec.list.length };
-      }
-    }
+    refreshState.background = null;
+    refreshState.removed = 0;
+    refreshState.added = 0;
+    tryQuiet('stall ledger', () => loadStalls(true));
 
     const probed = new Set<string>();
     const recheck = new Set<string>();
-    if (force) {
-      const targets = collectProbeTargets();
-      for (const t of targets) probed.add(addrKey(t.api));
-      if (targets.length) {
-        const total = targets.length;
-        // A reused verdict counts as checked: the count starts at them and reaches the total.
-        const checked = (n: number, queued: number): string => '正在检测源连通性 ' + (total - queued + n) + '/' + total + '…';
-        const p = probeFast(targets, {
-          timeout: REFRESH_FAST_TIMEOUT,
-          budget: REFRESH_FAST_BUDGET,
-          conc: REFRESH_CONC,
-          tentative: true,
-          onEach: (n, queued) => report(checked(n, queued)),
-        });
-        report(checked(0, queuedCount(targets, REUSE_OK_MS)));
-        const r = await p;
-        for (const k of r.fail) recheck.add(k);
-        for (const k of r.pending) recheck.add(k);
-        healthSaveSoon();
-      }
-    }
-
-    let pull: SubPullResult | null = null;
-    try {
-      pull = await subPullAll(force ? report : undefined);
-    } catch (e) {
-      console.log('[refresh] subscription pull failed', e);
-    }
-    if (stale()) return out;
-    if (pull) {
-      const retired = pull.retired;
-      tryQuiet('retired marks', () => {
-        // A retired entry may have held the address of a source the user added: mount it again.
-        if (subRetireAdd(retired) > 0 && applyRetiredFilter() > 0) remountUserSrc();
+    const targets = collectProbeTargets();
+    for (const t of targets) probed.add(addrKey(t.api));
+    if (targets.length) {
+      const total = targets.length;
+      // A reused verdict counts as checked: the count starts at them and reaches the total.
+      const checked = (n: number, queued: number): string => '正在检测源连通性 ' + (total - queued + n) + '/' + total + '…';
+      const p = probeFast(targets, {
+        timeout: REFRESH_FAST_TIMEOUT,
+        budget: REFRESH_FAST_BUDGET,
+        conc: REFRESH_CONC,
+        tentative: true,
+        onEach: (n, queued) => report(checked(n, queued)),
       });
-      const unusable = pull.unusable;
-      tryQuiet('unusable archive', () => void unusableAdd(unusable));
+      report(checked(0, queuedCount(targets, REUSE_OK_MS)));
+      const r = await p;
+      for (const k of r.fail) recheck.add(k);
+      for (const k of r.pending) recheck.add(k);
+      healthSaveSoon();
     }
 
-    let doc = listDocOf(pull);
-    if (!doc && force) doc = await companionList();
+    const pull = await pullSubscriptions(report);
     if (stale()) return out;
-    if (!doc && force && !SRC.length) {
+    takeMarks(pull);
+    let doc = listDocOf(pull);
+    if (!doc) doc = await companionList();
+    if (stale()) return out;
+    if (!doc && !SRC.length) {
       const table = loadSources(true);
       if (table.length) doc = { main: table.map((s) => ({ ...s, tag: s.tag || '', pic: s.pic || '' })), spare: [] };
     }
-    if (doc) {
-      for (const s of doc.spare) {
-        if (s && s.api) tryQuiet('spare entry', () => spareAdd(s.api, s.name, Number(s.ms) > 0 ? Number(s.ms) : 0));
-      }
-      const a = applyMain(doc.main);
-      if (a.applied) {
-        out.remote = true;
-        out.changed = a.changed;
-        out.picked = a.n;
-      }
-    }
-    if (!force) return out;
+    applyDoc(doc, out);
 
     report('正在整理并排序源…');
     const since = now();
@@ -217,7 +244,7 @@ function startBackgroundRound(pickRest: () => ProbeTarget[], since: number, repo
     settle = r;
   });
   const bg: SrcBg = { total: pickRest().length, done: 0, startedAt: now(), p };
-  refreshState.SRC_BG = bg;
+  refreshState.background = bg;
   setTimeout(() => {
     void (async () => {
       try {

@@ -10,8 +10,8 @@ export function refreshAlertText(r: RefreshResult, bgDone: boolean): string {
   const { ok: smooth, bad: stalled } = gradeCounts();
   const archived = spareBadList().length;
   let extra = '';
-  if (refreshState.SRC_ADD_N > 0) extra += '，从备用池补充 ' + refreshState.SRC_ADD_N + ' 个';
-  const gone = refreshState.SRC_REMOVE_N + stalled;
+  if (refreshState.added > 0) extra += '，从备用池补充 ' + refreshState.added + ' 个';
+  const gone = refreshState.removed + stalled;
   if (gone > 0) extra += '，' + gone + ' 个卡顿已归到下方分组';
   let tail = '';
   if (bgDone) tail += '\n慢源已补测完，可用数是最终结果';

@@ -3,8 +3,8 @@ import type { SpareEntry, SrcEntry } from '../core/types';
 import { installCloudTextCallback, setBridge } from '../core/bridge';
 import { healthLoad } from '../sources/healthMap';
 import { spareBadList, spareLoad } from '../sources/spare';
-import { SRC, applyDelFilter, loadSources, mountUserSrc } from '../sources/srcList';
-import { type RefreshResult, refreshSources, refreshState } from './refresh';
+import { SRC, applyDelFilter, loadSources, mountUserSrc, replaceSrcList } from '../sources/srcList';
+import { type RefreshResult, refreshSourcesFull, refreshSourcesQuiet, refreshState } from './refresh';
 import { restoreSrcCache } from './srcStore';
 
 export interface RefreshHarness {
@@ -26,17 +26,17 @@ declare global {
 
 setBridge();
 installCloudTextCallback();
-SRC.splice(0, SRC.length, ...loadSources());
+replaceSrcList(loadSources());
 mountUserSrc();
 applyDelFilter();
 healthLoad();
 restoreSrcCache();
 
 window.__harness = {
-  refreshSources: (force) => refreshSources(force),
+  refreshSources: (force) => (force ? refreshSourcesFull() : refreshSourcesQuiet()),
   src: () => SRC.map((s) => ({ ...s })),
   spareLoad,
   spareBadList,
-  background: () => refreshState.SRC_BG?.p ?? Promise.resolve(),
-  counts: () => ({ removed: refreshState.SRC_REMOVE_N, added: refreshState.SRC_ADD_N }),
+  background: () => refreshState.background?.p ?? Promise.resolve(),
+  counts: () => ({ removed: refreshState.removed, added: refreshState.added }),
 };

@@ -13,7 +13,7 @@ function rankOf(key: string, api: string): number {
 }
 
 /** A new list of the same sources: fast-forward verified first, then fluent, unknown, slow, failed. */
-export function sortByHealth<T extends { key: string; api: string }>(list: T[]): T[] {
+export function sortByHealth<T extends { key: string; api: string }>(list: readonly T[]): T[] {
   try {
     loadStalls(false);
   } catch {

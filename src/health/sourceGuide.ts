@@ -1,8 +1,7 @@
 import { esc } from '../core/esc';
-import { openSrcMgr } from '../manager/mgrEntry';
+import { HOOKS, runHook } from '../core/hooks';
 import { dismissSourceGuide, guideState } from './guideState';
 import './dialogs.css';
-import { HOOKS, runHook } from '../core/hooks';
 
 export type GuideMode = 'empty' | 'dead';
 
@@ -47,7 +46,7 @@ export function showSourceGuide(mode: GuideMode): void {
     if (t?.closest('.guide-go')) {
       dismissSourceGuide();
       runHook(HOOKS.catDropSrc);
-      void openSrcMgr();
+      runHook(HOOKS.openSrcMgr);
     }
   });
   document.body.appendChild(el);

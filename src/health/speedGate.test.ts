@@ -3,11 +3,11 @@ import { LS } from '../core/ls';
 import type { SpareEntry } from '../core/types';
 import { HEALTH } from '../sources/healthMap';
 import { spareLoad } from '../sources/spare';
-import { SRC } from '../sources/srcList';
+import { SRC, addSrc } from '../sources/srcList';
 import { loadStalls } from '../sources/stall';
 import { applySpeedGate } from './speedGate';
 import { apiOf, resetHealthWorld, src, stallLedger, withBridge } from './testReset';
-import { tofBump } from './tof';
+import { bumpTimeoutRounds } from './timeoutRounds';
 
 beforeEach(resetHealthWorld);
 afterEach(() => vi.useRealTimers());
@@ -38,10 +38,10 @@ describe('mass-failure guard', () => {
     const st = src('f6');
     withBridge(stallLedger([st.api]));
     loadStalls(true);
-    SRC.push(...['f1', 'f2', 'f3', 'f4', 'f5'].map((k) => src(k)), st, src('ok1'));
+    addSrc(...['f1', 'f2', 'f3', 'f4', 'f5'].map((k) => src(k)), st, src('ok1'));
     ['f1', 'f2', 'f3', 'f4', 'f5'].forEach((k) => fail(k));
-    tofBump('f5');
-    tofBump('f5');
+    bumpTimeoutRounds('f5');
+    bumpTimeoutRounds('f5');
     fail('f5', 'timeout');
     expect(applySpeedGate(SINCE(), false)).toEqual({ removed: 0, added: 0 });
     expect(log).toHaveBeenCalledWith('[gate] 大面积失败 5/7，疑似本机网络问题，本轮不归档');
@@ -49,7 +49,7 @@ describe('mass-failure guard', () => {
   });
 
   it('does not fire for 3 failures among 4: one goes, then the floor of 3 stops the walk', () => {
-    SRC.push(src('a'), src('b'), src('c'), src('d'));
+    addSrc(src('a'), src('b'), src('c'), src('d'));
     ['b', 'c', 'd'].forEach((k) => fail(k));
     expect(applySpeedGate(SINCE(), false)).toEqual({ removed: 1, added: 0 });
     expect(keys().sort()).toEqual(['a', 'b', 'c']);
@@ -58,7 +58,7 @@ describe('mass-failure guard', () => {
 
   it('neither counts nor removes a user source however it failed', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    SRC.push(src('a'), src('b'), src('c'), src('d'), src('u1', 'user'), src('u2', 'user'), src('u3', 'user'));
+    addSrc(src('a'), src('b'), src('c'), src('d'), src('u1', 'user'), src('u2', 'user'), src('u3', 'user'));
     ['a', 'u1', 'u2', 'u3'].forEach((k) => fail(k));
     withBridge(stallLedger([apiOf('u1')]));
     loadStalls(true);
@@ -70,7 +70,7 @@ describe('mass-failure guard', () => {
 });
 
 describe('demotion by verdict', () => {
-  const five = () => SRC.push(src('a'), src('b'), src('c'), src('d'), src('x'));
+  const five = () => addSrc(src('a'), src('b'), src('c'), src('d'), src('x'));
 
   it.each([
     ['a time-out with one round stays', () => fail('x', 'timeout'), 1, false, null],
@@ -82,7 +82,7 @@ describe('demotion by verdict', () => {
   ])('%s', (_name, setup, rounds, allowSlow, want) => {
     five();
     setup();
-    for (let i = 0; i < rounds; i++) tofBump('x');
+    for (let i = 0; i < rounds; i++) bumpTimeoutRounds('x');
     applySpeedGate(SINCE(), allowSlow);
     if (want) {
       expect(keys()).not.toContain('x');
@@ -93,7 +93,7 @@ describe('demotion by verdict', () => {
   });
 
   it('archives a stalling source with no verdict at all, noting its stall text', () => {
-    SRC.push(src('a'), src('b'), src('c'), src('s'));
+    addSrc(src('a'), src('b'), src('c'), src('s'));
     withBridge(stallLedger([apiOf('s')]));
     loadStalls(true);
     expect(applySpeedGate(SINCE(), false).removed).toBe(1);
@@ -103,7 +103,7 @@ describe('demotion by verdict', () => {
 
 describe('refill from the pool', () => {
   it('takes the fastest ok entries not live, skipping one this round measured too slow', () => {
-    SRC.push(src('a'), src('b'), src('c'), src('d'), src('e'));
+    addSrc(src('a'), src('b'), src('c'), src('d'), src('e'));
     fail('d');
     fail('e');
     pool([
@@ -122,9 +122,9 @@ describe('refill from the pool', () => {
   });
 
   it('stops at 40 live sources', () => {
-    for (let i = 0; i < 40; i++) SRC.push(src('s' + i));
+    for (let i = 0; i < 40; i++) addSrc(src('s' + i));
     fail('s39');
-    SRC.push(src('u', 'user'));
+    addSrc(src('u', 'user'));
     pool([{ api: apiOf('p1'), ms: 100 }]);
     expect(applySpeedGate(SINCE(), false)).toEqual({ removed: 1, added: 0 });
     expect(SRC).toHaveLength(40);

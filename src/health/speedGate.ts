@@ -1,11 +1,11 @@
 import type { HealthRec, SrcEntry } from '../core/types';
 import { HEALTH, SPD_PASS_MS, effMs } from '../sources/healthMap';
-import { SRC, SRC_MAX, normSrcApi, srcHost } from '../sources/srcList';
+import { SRC, SRC_MAX, addSrc, makeSrcEntry, normSrcApi, removeSrc, srcHost } from '../sources/srcList';
 import { spareLoad, spareStateOf } from '../sources/spare';
 import { stallBad } from '../sources/stall';
 import { spareKey } from './probeTargets';
 import { SRC_FLOOR, archiveToSpare, reorderSrcByHealth } from './srcOrder';
-import { tofN } from './tof';
+import { timeoutRounds } from './timeoutRounds';
 
 export interface GateResult {
   removed: number;
@@ -16,7 +16,7 @@ export interface GateResult {
 export const GATE_MASS_MIN = 4;
 export const GATE_MASS_SHARE = 0.7;
 /** A time-out demotes only on the source's second consecutive background round. */
-export const GATE_TOF_ROUNDS = 2;
+export const GATE_TIMEOUT_ROUNDS = 2;
 const NO_TIME = 9e9;
 
 function verdictSince(key: string, since: number): HealthRec | null {
@@ -27,7 +27,7 @@ function verdictSince(key: string, since: number): HealthRec | null {
 /** The reason a verdict demotes for, or null when it does not. */
 function demoteWhy(s: SrcEntry, h: HealthRec, allowSlow: boolean): string | null {
   if (h.ok === false) {
-    if (h.why === 'timeout' && tofN(s.key) < GATE_TOF_ROUNDS) return null;
+    if (h.why === 'timeout' && timeoutRounds(s.key) < GATE_TIMEOUT_ROUNDS) return null;
     return h.why || 'err';
   }
   if (h.ok === true && effMs(h) > SPD_PASS_MS) return allowSlow ? 'slow' : null;
@@ -51,7 +51,7 @@ function refillFromPool(want: number, since: number): number {
     const n = normSrcApi(e.api);
     if (live.has(n)) continue;
     live.add(n);
-    SRC.push({ key: spareKey(e.api), name: e.name || srcHost(e.api) || e.api, api: e.api, tag: 'spare', pic: '' });
+    addSrc(makeSrcEntry({ key: spareKey(e.api), name: e.name || srcHost(e.api) || e.api, api: e.api, tag: 'spare' }));
     added += 1;
   }
   return added;
@@ -92,7 +92,7 @@ export function applySpeedGate(since = 0, allowSlow = false): GateResult {
     }
     if (SRC.length <= SRC_FLOOR) break;
     archiveToSpare(s, why, ms);
-    SRC.splice(i, 1);
+    removeSrc(s);
     removed += 1;
   }
 

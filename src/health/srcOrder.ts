@@ -1,5 +1,5 @@
 import type { SrcEntry } from '../core/types';
-import { SRC, srcHost } from '../sources/srcList';
+import { reorderSrc, srcHost } from '../sources/srcList';
 import { spareMarkBad } from '../sources/spare';
 import { stallText } from '../sources/stall';
 import { sortByHealth } from './sortByHealth';
@@ -11,10 +11,8 @@ export function srcLabel(s: { name?: string; api: string }): string {
   return s.name || srcHost(s.api) || s.api;
 }
 
-/** Reorders SRC in place; the array itself is shared and never replaced. */
 export function reorderSrcByHealth(): void {
-  const sorted = sortByHealth(SRC);
-  SRC.splice(0, SRC.length, ...sorted);
+  reorderSrc(sortByHealth);
 }
 
 /** Moves one live source into the pool's archive as bad; a failure keeps the time the entry had. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAT_MEM } from '../browse/cat/catState';
 import { registerBrowse } from '../browse/registerBrowse';
 import { LS, lsRaw, lsRawSet } from '../core/ls';
-import { SRC, srcCacheWrite } from '../sources/srcList';
+import { SRC, srcCacheWrite, addSrc } from '../sources/srcList';
 import { applySourceList, fmtTs, restoreSrcCache, srcMeta } from './srcStore';
 import { srcUpdTick } from './srcUpdTick';
 import { catLsClear } from '../browse/cat/catLsRestore';
@@ -23,7 +23,7 @@ describe('restoreSrcCache', () => {
   it('fills SRC from the stored list, defaults for missing key and name, then the user sources', () => {
     LS.set('qor_user_src_v1', [USER]);
     srcCacheWrite([src('a'), { name: 'no address' } as never, { api: 'https://c.example/vod' } as never]);
-    SRC.push(src('builtin'));
+    addSrc(src('builtin'));
     restoreSrcCache();
     expect(SRC.map((s) => [s.key, s.name, s.tag])).toEqual([
       ['a', 'A', ''],
@@ -38,7 +38,7 @@ describe('restoreSrcCache', () => {
   ])('a stored list %s is used: %s', (_name, age, used) => {
     srcCacheWrite([src('a'), src('b'), src('c')]);
     vi.setSystemTime(Date.now() + age);
-    SRC.push(src('builtin'));
+    addSrc(src('builtin'));
     restoreSrcCache();
     expect(SRC[0].key).toBe(used ? 'a' : 'builtin');
   });
@@ -62,7 +62,7 @@ describe('restoreSrcCache', () => {
 
 describe('applySourceList', () => {
   it('refuses 2 entries and leaves SRC as it was', () => {
-    SRC.push(src('x'));
+    addSrc(src('x'));
     expect(applySourceList([src('a'), src('b')])).toBe(false);
     expect(SRC.map((s) => s.key)).toEqual(['x']);
   });
@@ -179,7 +179,7 @@ describe('srcMeta', () => {
     ['a stored list', () => srcCacheWrite([src('a'), src('b'), src('c')]), 'T · 3 个源'],
     ['a local check of total 0', () => LS.set('qor_src_checked_v1', { ts: Date.now(), total: 0 }), 'T · 2 个源（本机检测）'],
   ])('%s', (name, setup, want) => {
-    if (name !== 'cleared') SRC.push(src('x'), src('y'));
+    if (name !== 'cleared') addSrc(src('x'), src('y'));
     setup();
     expect(srcMeta()).toBe(want.replace('T', fmtTs(Date.now())));
   });

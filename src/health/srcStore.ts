@@ -1,6 +1,17 @@
 import type { SrcEntry } from '../core/types';
 import { LS } from '../core/ls';
-import { SRC, SRC_CHECK_KEY, SRC_TTL_MS, applyDelFilter, isSrcCleared, mountUserSrc, srcCacheRead } from '../sources/srcList';
+import {
+  SRC,
+  SRC_CHECK_KEY,
+  SRC_TTL_MS,
+  addSrc,
+  applyDelFilter,
+  isSrcCleared,
+  makeSrcEntry,
+  mountUserSrc,
+  replaceSrcList,
+  srcCacheRead,
+} from '../sources/srcList';
 import { applyRetiredFilter } from '../sources/srcArchive';
 import { now } from '../sources/clock';
 import { text } from '../core/text';
@@ -16,19 +27,19 @@ export interface SrcCheckRec {
 
 /** The live entry a stored or applied record stands for; the index fills a missing key and name. */
 export function srcEntryOf(x: Partial<Record<keyof SrcEntry, unknown>>, i: number): SrcEntry {
-  return {
+  return makeSrcEntry({
     key: text(x.key) || 's' + i,
     name: text(x.name) || '源' + (i + 1),
     api: text(x.api),
     tag: text(x.tag),
     pic: text(x.pic),
-  };
+  });
 }
 
 function refillSrc(list: unknown[]): void {
-  SRC.length = 0;
+  replaceSrcList([]);
   list.forEach((x, i) => {
-    if (x && typeof x === 'object' && (x as { api?: unknown }).api) SRC.push(srcEntryOf(x as SrcEntry, i));
+    if (x && typeof x === 'object' && (x as { api?: unknown }).api) addSrc(srcEntryOf(x as SrcEntry, i));
   });
 }
 

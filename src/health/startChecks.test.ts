@@ -5,9 +5,10 @@ import { CAT_MEM, catState, resetCatStateForTests } from '../browse/cat/catState
 import { registerBrowse } from '../browse/registerBrowse';
 import { LS } from '../core/ls';
 import { resetToastForTests } from '../core/toast';
+import { registerManager } from '../manager/registerManager';
 import { HEALTH } from '../sources/healthMap';
-import { SRC, loadUserSrc } from '../sources/srcList';
-import { setFetchImpl } from './fetchT';
+import { SRC, loadUserSrc, addSrc } from '../sources/srcList';
+import { setFetchImpl } from './fetchTimed';
 import { guideState, resetGuideForTests } from './guideState';
 import { autoRecoverSources, checkNoSrcDeep, loadHealth, maybeShowSourceGuide } from './startChecks';
 import { fakeResponse, type FakeSite } from './testCatalogue';
@@ -16,7 +17,7 @@ import { apiOf, resetHealthWorld, src, T0, useCatalogue } from './testReset';
 // The category resets below browse run through its hooks, as the start wires them.
 registerBrowse();
 
-vi.mock('../manager/mgrEntry', () => ({ openSrcMgr: vi.fn() }));
+vi.mock('../manager/mgrEntry', () => ({ openSrcMgr: vi.fn(), redrawSrcMgr: vi.fn() }));
 
 beforeEach(() => {
   resetHealthWorld();
@@ -106,7 +107,7 @@ describe('no-source guide', () => {
   });
 
   it('shows nothing while a source is enabled; shows when every source is switched off', () => {
-    SRC.push(src('a'));
+    addSrc(src('a'));
     maybeShowSourceGuide();
     vi.advanceTimersByTime(1000);
     expect(guide()).toBeNull();
@@ -118,6 +119,7 @@ describe('no-source guide', () => {
 
   it('"去添加片源" drops the category source and opens the manager', async () => {
     const { openSrcMgr } = await import('../manager/mgrEntry');
+    registerManager();
     resetCatStateForTests({ catSrc: src('x') });
     maybeShowSourceGuide();
     vi.advanceTimersByTime(700);
@@ -180,7 +182,7 @@ describe('self-healing', () => {
 
 describe('deep no-source check', () => {
   it('shows the dead guide once when the sources and the pool are all dead', async () => {
-    for (const k of ['a', 'b', 'c', 'd']) SRC.push(src(k));
+    for (const k of ['a', 'b', 'c', 'd']) addSrc(src(k));
     const cat = useCatalogue({});
     const p = checkNoSrcDeep();
     await vi.advanceTimersByTimeAsync(4000);
@@ -196,7 +198,7 @@ describe('deep no-source check', () => {
   });
 
   it('leaves the user alone when one enabled source answers, and runs once at a time', async () => {
-    SRC.push(src('a'), src('b'));
+    addSrc(src('a'), src('b'));
     const cat = useCatalogue({ [apiOf('b')]: { ms: 200 } });
     const p = checkNoSrcDeep();
     await checkNoSrcDeep();

@@ -3,9 +3,9 @@ import { HOOKS, runHook } from '../core/hooks';
 import { qorToast } from '../core/toast';
 import type { HealthRec } from '../core/types';
 import { now } from '../sources/clock';
-import { HEALTH } from '../sources/healthMap';
+import { setHealth } from '../sources/healthMap';
 import { spareIdle } from '../sources/spare';
-import { fetchT } from './fetchT';
+import { fetchTimed } from './fetchTimed';
 import { cancelGuideTimer, guideState, noSrcHintAllowed } from './guideState';
 import { probeMany, type ProbeTarget } from './probe';
 import { showSourceGuide } from './sourceGuide';
@@ -42,21 +42,21 @@ function storeRecords(doc: unknown): void {
       if (!healthShaped(rec)) continue;
       const key = rec.key || rec.name;
       if (typeof key !== 'string' || !key) continue;
-      HEALTH.set(key, rec.at ? rec : { ...rec, at: now() });
+      setHealth(key, rec.at ? rec : { ...rec, at: now() });
     }
     return;
   }
   if (!recs || typeof recs !== 'object') return;
   for (const [key, rec] of Object.entries(recs as Record<string, unknown>)) {
     if (key === 'ok' || key === 'cached' || !healthShaped(rec)) continue;
-    HEALTH.set(key, rec);
+    setHealth(key, rec);
   }
 }
 
 /** Health import from the page's own origin; never awaited by the start-up, never fails. */
 export async function loadHealth(): Promise<void> {
   try {
-    const res = await fetchT(HEALTH_IMPORT_PATH, HEALTH_IMPORT_MS);
+    const res = await fetchTimed(HEALTH_IMPORT_PATH, HEALTH_IMPORT_MS);
     if (!res.ok) return res.cancel();
     const doc: unknown = await res.json();
     if (doc && typeof doc === 'object' && !Array.isArray(doc) && (doc as { empty?: unknown }).empty) return;

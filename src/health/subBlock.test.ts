@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const h = vi.hoisted(() => ({ refresh: vi.fn(() => Promise.resolve({ changed: false, remote: false, picked: 0 })) }));
-vi.mock('./refresh', () => ({ refreshSources: h.refresh }));
+const h = vi.hoisted(() => ({
+  refresh: vi.fn(() => Promise.resolve({ changed: false, remote: false, picked: 0 })),
+  quiet: vi.fn(() => Promise.resolve({ changed: false, remote: false, picked: 0 })),
+}));
+vi.mock('./refresh', () => ({ refreshSourcesFull: h.refresh, refreshSourcesQuiet: h.quiet }));
 
-import { HOOKS } from '../core/hooks';
+import { HOOKS, onHook, resetHooksForTests } from '../core/hooks';
 import { LS } from '../core/ls';
 import { resetToastForTests } from '../core/toast';
-import { SRC, srcCacheWrite } from '../sources/srcList';
+import { srcCacheWrite, addSrc } from '../sources/srcList';
 import { bindSubBlock, resetSubBlockForTests, subBlockHtml, subState } from './subBlock';
 import { subDefaults, type SubRec } from './subs';
 import { resetHealthWorld, src, withBridge } from './testReset';
@@ -48,12 +51,13 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="smBody"></div>';
   resetToastForTests();
   h.refresh.mockClear();
-  HOOKS.redrawSrcMgr.fns.push(draw);
+  h.quiet.mockClear();
+  onHook(HOOKS.redrawSrcMgr, draw);
   Object.defineProperty(navigator, 'clipboard', { configurable: true, value: undefined });
   draw();
 });
 afterEach(() => {
-  HOOKS.redrawSrcMgr.fns.length = 0;
+  resetHooksForTests();
   resetSubBlockForTests();
   vi.useRealTimers();
 });
@@ -78,7 +82,7 @@ describe('subscription rows', () => {
   it('a never-pulled row shows the cached list age while sources are live', () => {
     srcCacheWrite([src('a')]);
     vi.advanceTimersByTime(3 * 3600000);
-    SRC.push(src('a'));
+    addSrc(src('a'));
     draw();
     expect(box().querySelector('.subRow .sub-line')?.textContent).toBe('官方云端清单 · 未同步 · 用缓存 3 小时前');
   });
@@ -102,7 +106,8 @@ describe('subscription rows', () => {
     expect(h.refresh).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(h.refresh).toHaveBeenCalledTimes(1);
-    expect(h.refresh).toHaveBeenCalledWith(true);
+    expect(h.refresh).toHaveBeenCalledWith();
+    expect(h.quiet).not.toHaveBeenCalled();
   });
 
   it('deleting asks, then drops only that record', () => {
@@ -125,7 +130,7 @@ describe('adding a subscription', () => {
     expect(box().querySelector('.subRow')).toBeNull();
     const label = box().querySelector('#subAdd')!.firstChild as Text;
     label.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-    expect(subState.SUB_OPEN).toBe(true);
+    expect(subState.open).toBe(true);
     expect(box().querySelector('#subAddForm')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(59);
     expect(document.activeElement?.id).not.toBe('subUrlIn');
@@ -154,11 +159,12 @@ describe('adding a subscription', () => {
     expect(added).toEqual({ id: 'u' + Date.now().toString(36), name: 'my.example.com', url: 'https://my.example.com/sub/list.json', enabled: true, order: 8.1, lastAt: 0, lastOk: 0, count: 0, err: '' });
     expect(toast()).toBe('已添加订阅，正在同步…');
     expect(box().querySelector('#subAddForm')).toBeNull();
-    expect(subState.SUB_DRAFT).toEqual({ url: '', name: '' });
+    expect(subState.draft).toEqual({ url: '', name: '' });
     await vi.advanceTimersByTimeAsync(599);
     expect(h.refresh).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.refresh).toHaveBeenCalledWith(true);
+    expect(h.refresh).toHaveBeenCalledWith();
+    expect(h.quiet).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -175,7 +181,7 @@ describe('adding a subscription', () => {
     expect(toast()).toBe(want);
     expect(stored()).toHaveLength(3);
     expect(box().querySelector<HTMLInputElement>('#subNameIn')?.value).toBe('名字');
-    expect(subState.SUB_DRAFT).toEqual({ url, name: '名字' });
+    expect(subState.draft).toEqual({ url, name: '名字' });
   });
 
   it('the draft survives the manager closing and reopening; "收起" clears it', async () => {
@@ -189,7 +195,7 @@ describe('adding a subscription', () => {
     expect(box().querySelector<HTMLInputElement>('#subNameIn')?.value).toBe('半');
     tap('#subAddCancel');
     expect(box().querySelector('#subAddForm')).toBeNull();
-    expect(subState.SUB_DRAFT).toEqual({ url: '', name: '' });
+    expect(subState.draft).toEqual({ url: '', name: '' });
   });
 
   it('pastes the first non-blank line from the host clipboard, raising the label and keeping the name', async () => {
@@ -202,7 +208,7 @@ describe('adding a subscription', () => {
     expect(f.value).toBe('https://a.example/sub.json');
     expect(f.closest('.fl')?.classList.contains('up')).toBe(true);
     expect(document.activeElement).toBe(f);
-    expect(subState.SUB_DRAFT).toEqual({ url: 'https://a.example/sub.json', name: '留着' });
+    expect(subState.draft).toEqual({ url: 'https://a.example/sub.json', name: '留着' });
     expect(toast()).toBe('已粘贴，记得点添加');
   });
 

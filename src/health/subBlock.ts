@@ -5,7 +5,7 @@ import { HOOKS, runHook } from '../core/hooks';
 import { qorToast } from '../core/toast';
 import { now } from '../sources/clock';
 import { SRC, srcCacheRead, srcHost } from '../sources/srcList';
-import { refreshSources } from './refresh';
+import { refreshSourcesFull } from './refresh';
 import { SUB_MAX, type SubRec, subAgo, subKind, subList, subOn, subSave, subSorted } from './subs';
 import './subBlock.css';
 
@@ -17,9 +17,9 @@ const SUB_ORDER_CAP = 8;
 
 /** The block's page-life state: fold, form and what the user typed; never stored. */
 export const subState = {
-  SUB_OPEN: true,
-  SUB_ADD_OPEN: false,
-  SUB_DRAFT: { url: '', name: '' },
+  open: true,
+  addOpen: false,
+  draft: { url: '', name: '' },
 };
 
 const X = '<svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/></svg>';
@@ -56,7 +56,7 @@ function rowHtml(r: SubRec): string {
 }
 
 function formHtml(): string {
-  const d = subState.SUB_DRAFT;
+  const d = subState.draft;
   return (
     '<div id="subAddForm" class="sub-form">' +
     '<div class="fl"><input class="fli" id="subUrlIn" type="url" inputmode="url" autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false" placeholder=" " value="' + esc(d.url) + '"><label>订阅地址（可长按或点右侧粘贴）</label></div>' +
@@ -75,12 +75,12 @@ export function subBlockHtml(): string {
   const head =
     '<div class="sub-head"><span id="subHead" class="sub-title">订阅 <small>' + on + '/' + list.length + '</small></span>' +
     '<button type="button" id="subAdd" class="sub-add">+ 添加</button></div>';
-  if (!subState.SUB_OPEN) return '<div id="subBlock" class="sub-block">' + head + '<hr class="sub-rule"></div>';
+  if (!subState.open) return '<div id="subBlock" class="sub-block">' + head + '<hr class="sub-rule"></div>';
   return (
     '<div id="subBlock" class="sub-block">' + head +
     '<p class="sub-note">主订阅提供源清单，其余订阅的源进备用池。改完点下面的「刷新源」立即生效。</p>' +
     list.map(rowHtml).join('') +
-    (subState.SUB_ADD_OPEN ? formHtml() : '') +
+    (subState.addOpen ? formHtml() : '') +
     '<hr class="sub-rule"></div>'
   );
 }
@@ -91,7 +91,7 @@ function redraw(): void {
 
 function refreshSoon(): void {
   setTimeout(() => {
-    refreshSources(true).catch(() => {});
+    refreshSourcesFull().catch(() => {});
   }, SUB_REFRESH_DELAY_MS);
 }
 
@@ -101,8 +101,8 @@ function blurActive(): void {
 }
 
 function clearDraft(): void {
-  subState.SUB_ADD_OPEN = false;
-  subState.SUB_DRAFT = { url: '', name: '' };
+  subState.addOpen = false;
+  subState.draft = { url: '', name: '' };
 }
 
 /** Row actions of one record; an unknown id does nothing. */
@@ -149,7 +149,7 @@ export async function subPasteIn(): Promise<void> {
     f.closest('.fl')?.classList.add('up');
     f.focus();
   }
-  subState.SUB_DRAFT.url = line;
+  subState.draft.url = line;
   qorToast('已粘贴，记得点添加');
 }
 
@@ -162,7 +162,7 @@ function sameUrl(a: string, b: string): boolean {
 
 /** Validates the form and appends the subscription; every refusal is a toast that keeps the form. */
 export function subAddOk(): void {
-  let url = (field('subUrlIn')?.value || subState.SUB_DRAFT.url).trim();
+  let url = (field('subUrlIn')?.value || subState.draft.url).trim();
   if (!url) {
     qorToast('请先填订阅地址');
     return;
@@ -178,7 +178,7 @@ export function subAddOk(): void {
     return;
   }
   const top = Math.max(0, ...list.map((r) => Number(r.order) || 0));
-  const name = (field('subNameIn')?.value || subState.SUB_DRAFT.name).trim() || srcHost(url) || '我的订阅';
+  const name = (field('subNameIn')?.value || subState.draft.name).trim() || srcHost(url) || '我的订阅';
   list.push({
     id: 'u' + now().toString(36),
     name,
@@ -210,8 +210,8 @@ function onTap(ev: Event): void {
   if (hit(ev, '#subAdd')) {
     if (subList().length >= SUB_MAX) qorToast('订阅最多 ' + SUB_MAX + ' 条，先删一条再加');
     else {
-      subState.SUB_ADD_OPEN = true;
-      subState.SUB_OPEN = true;
+      subState.addOpen = true;
+      subState.open = true;
       redraw();
       setTimeout(() => field('subUrlIn')?.focus(), FOCUS_DELAY_MS);
     }
@@ -222,7 +222,7 @@ function onTap(ev: Event): void {
   } else if (hit(ev, '#subPaste')) void subPasteIn();
   else if (hit(ev, '#subAddOk')) subAddOk();
   else if (hit(ev, '#subHead')) {
-    subState.SUB_OPEN = !subState.SUB_OPEN;
+    subState.open = !subState.open;
     redraw();
   } else {
     const btn = hit(ev, '.subRow .subAct');
@@ -239,8 +239,8 @@ function onTap(ev: Event): void {
 function onInput(ev: Event): void {
   const t = ev.target;
   if (!(t instanceof HTMLInputElement)) return;
-  if (t.id === 'subUrlIn') subState.SUB_DRAFT.url = t.value;
-  else if (t.id === 'subNameIn') subState.SUB_DRAFT.name = t.value;
+  if (t.id === 'subUrlIn') subState.draft.url = t.value;
+  else if (t.id === 'subNameIn') subState.draft.name = t.value;
 }
 
 let bound = false;
@@ -257,6 +257,6 @@ export function resetSubBlockForTests(): void {
   document.removeEventListener('click', onTap, true);
   document.removeEventListener('input', onInput, true);
   bound = false;
-  subState.SUB_OPEN = true;
+  subState.open = true;
   clearDraft();
 }

@@ -2,7 +2,7 @@ import { cloudTextAsync } from '../core/bridge';
 import { lsRaw, lsRawSet } from '../core/ls';
 import { cancelBody, proxyUrl } from '../core/proxy';
 import { now } from '../sources/clock';
-import { fetchT, healthFetch } from './fetchT';
+import { fetchTimed, healthFetch } from './fetchTimed';
 import { type SubPullResult, subNormalize } from './subNormalize';
 import { type SubRec, subKind } from './subs';
 
@@ -54,7 +54,7 @@ async function pullHttp(url: string, ms: number): Promise<SubPullResult | null> 
   const viaProxy = await pullViaProxy(url, ms);
   if (viaProxy) return viaProxy;
   try {
-    const res = await fetchT(url, ms);
+    const res = await fetchTimed(url, ms);
     if (res.ok) return subNormalize(await res.text());
     res.cancel();
     return null;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloudTextDone } from '../core/bridge';
 import { LS, lsRaw } from '../core/ls';
-import { setFetchImpl } from './fetchT';
+import { setFetchImpl } from './fetchTimed';
 import { subPull } from './subPull';
 import { subPullAll } from './subPullAll';
 import { type SubRec, subAgo, subDefaults, subList } from './subs';

@@ -4,10 +4,10 @@ import { resetBridgeForTests, setBridge, type QorBridge } from '../core/bridge';
 import { resetClientForTests, setFetchForTests } from '../catalogue/client';
 import { resetHealthForTests } from '../sources/healthMap';
 import { resetSpareForTests } from '../sources/spare';
-import { SRC } from '../sources/srcList';
+import { makeSrcEntry, replaceSrcList } from '../sources/srcList';
 import { resetStallForTests } from '../sources/stall';
 import type { SrcEntry } from '../core/types';
-import { setFetchImpl } from './fetchT';
+import { setFetchImpl } from './fetchTimed';
 import { resetSrcUpdForTests } from './srcUpdTick';
 import { resetStallArchiveForTests } from './archiveStall';
 import { fakeCatalogue, type FakeSite } from './testCatalogue';
@@ -19,7 +19,7 @@ export function resetHealthWorld(): void {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   localStorage.clear();
-  SRC.length = 0;
+  replaceSrcList([]);
   // The category source, tree and pages go with the list (when browse is registered).
   runHook(HOOKS.catDropSrcTree);
   resetClientForTests();
@@ -52,7 +52,7 @@ export function useCatalogue(sites: Record<string, FakeSite>): ReturnType<typeof
 }
 
 export function src(key: string, tag = ''): SrcEntry {
-  return { key, name: key.toUpperCase(), api: 'https://' + key + '.example/api.php/provide/vod/', tag, pic: '' };
+  return makeSrcEntry({ key, name: key.toUpperCase(), api: 'https://' + key + '.example/api.php/provide/vod/', tag });
 }
 
 export function apiOf(key: string): string {

@@ -7,6 +7,7 @@ import {
   mountUserSrc,
   normSrcApi,
   offSet,
+  renameSrc,
   saveUserSrc,
   setDel,
   setOff,
@@ -41,7 +42,7 @@ export function saveUserSrcOne(api: string, name: string): string {
   const off = offSet();
 
   if (live && live.tag !== 'user') {
-    if (name) live.name = name;
+    if (name) renameSrc(live, name);
     off.delete(live.key);
     setOff(off);
     spareUnbad(api);
@@ -57,7 +58,7 @@ export function saveUserSrcOne(api: string, name: string): string {
   else list.push({ key, name: nm, api, at: now() });
   saveUserSrc(list as never);
   mountUserSrc();
-  if (live) live.name = nm;
+  if (live) renameSrc(live, nm);
   off.delete(key);
   setOff(off);
   const del = delSet();

@@ -11,6 +11,12 @@ import { loadSkeleton } from '../core/testMarkup';
 import { openDetail } from '../detail/openDetail';
 import { bindFavSections, openFavAll, renderFav } from './favPage';
 import { toggleFav } from './library';
+import { registerAccount } from '../account/registerAccount';
+import { registerDetail } from '../detail/registerDetail';
+
+// The sign-in hint and the detail's opening reach the Fav page through the hooks these register.
+registerAccount();
+registerDetail();
 
 // Library changes redraw the page through the hook, as the start-up wiring ties them.
 onHook(HOOKS.redrawFav, renderFav);

@@ -1,8 +1,8 @@
-import { AUTH_ENABLED, authInfo } from '../account/auth';
 import { bindCards, cardHTML } from '../catalogue/cards';
 import { qorAsk } from '../core/ask';
 import { $ } from '../core/dom';
 import { esc } from '../core/esc';
+import { hookSays, HOOKS } from '../core/hooks';
 import { sheetClose, sheetOpen } from '../core/shell';
 import type { LibItem } from '../core/types';
 import { clearHist } from './library';
@@ -42,7 +42,7 @@ export function renderFav(): void {
   setText('#favCount', fav.length + ' 部');
   setText('#histCount', hist.length + ' 部');
   const hint = $('#favLoginHint');
-  if (hint) hint.hidden = !AUTH_ENABLED || !!authInfo();
+  if (hint) hint.hidden = hookSays(HOOKS.noLoginHint);
   fillHalf('#favGrid', fav, EMPTY_FAV);
   fillHalf('#histGrid', hist, EMPTY_HIST);
 }

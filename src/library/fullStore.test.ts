@@ -17,6 +17,9 @@ import { renderFav } from './favPage';
 import { clearHist, getFav, isFav, pushHist, toggleFav } from './library';
 import { libListStrict, putLibList, resetLibForTests } from './libStore';
 
+import { registerAccount } from '../account/registerAccount';
+
+registerAccount();
 onHook(HOOKS.redrawFav, renderFav);
 
 const item = (id: number, name: string, ts: number): LibItem =>

@@ -13,10 +13,15 @@ import { FAV_BAK } from './favBak';
 import { HOOKS, onHook } from '../core/hooks';
 import { clearHist, getFav, getHist, isFav, libSame, listSig, pushHist, toggleFav } from './library';
 import { openFromLib } from './openFromLib';
+import { registerAccount } from '../account/registerAccount';
+import { registerDetail } from '../detail/registerDetail';
 
 const FAV_KEY = 'vumo_fav_v1';
 const HIST_KEY = 'vumo_hist_v1';
 
+// The account's push and the detail's opening reach the library through the hooks they register.
+registerAccount();
+registerDetail();
 onHook(HOOKS.redrawFav, () => calls.push('renderFav:' + localStorage.getItem(FAV_KEY) + '|' + localStorage.getItem(HIST_KEY)));
 
 const srcA: SrcEntry = { key: 'a', name: '甲源', api: 'https://a.example/api.php/provide/vod', tag: '', pic: '' };

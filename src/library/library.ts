@@ -26,8 +26,7 @@ function storeAndFollow(key: string, list: LibItem[]): void {
   putLibList(key, list);
   runHook(HOOKS.redrawFav);
   tryRun('backup', () => FAV_BAK.save());
-  // The account code comes with the first change, not with the start.
-  tryRun('autoPush', () => import('../account/sync').then((m) => m.QOR_SYNC.autoPush()));
+  runHook(HOOKS.libChanged);
 }
 
 /** Adds the title to the favourites, or removes the first matching entry. */

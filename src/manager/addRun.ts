@@ -8,10 +8,10 @@ import { testApiOnce } from '../health/apiTest';
 import { srcMgrRefreshIfOpen } from '../health/busyHud';
 import { saveUserSrcOne, userSrcKey } from '../health/userSrc';
 import { now } from '../sources/clock';
-import { HEALTH } from '../sources/healthMap';
-import { SRC, normSrcApi } from '../sources/srcList';
+import { setHealth } from '../sources/healthMap';
+import { SRC, makeSrcEntry, normSrcApi } from '../sources/srcList';
 import { extractApis } from './addrExtract';
-import { addState, type SaItem } from './addState';
+import { addState, setWizard, type SaItem } from './addState';
 import { srcNiceName } from './srcNick';
 
 export const SA_SHEET_ID = 'sheetSrcAdd';
@@ -19,7 +19,7 @@ export const SA_SHEET_ID = 'sheetSrcAdd';
 export const SA_WORKERS = 2;
 
 function draw(): void {
-  const d = addState.SA_DRAW;
+  const d = addState.draw;
   if (d) runGuarded('srcAdd', 'draw', d);
 }
 
@@ -41,7 +41,7 @@ function freshItem(api: string): SaItem {
 
 /** Tests every address of the wizard's text, two at a time; the results wait in the wizard state. */
 export async function saRunTest(): Promise<void> {
-  const st = addState.SA_ST;
+  const st = addState.wizard;
   if (!st || st.busy) return;
   const apis = extractApis(st.text);
   if (!apis.length) {
@@ -70,14 +70,14 @@ export async function saRunTest(): Promise<void> {
   await Promise.all(Array.from({ length: SA_WORKERS }, worker));
   st.busy = false;
   st.pending = true;
-  if (items.length === 1 && items[0].ok) HEALTH.set(saHealthKey(items[0].api), { ok: true, ms: items[0].ms, at: now() });
+  if (items.length === 1 && items[0].ok) setHealth(saHealthKey(items[0].api), { ok: true, ms: items[0].ms, at: now() });
   draw();
   srcMgrRefreshIfOpen();
   if (!isSheetOpen(SA_SHEET_ID)) qorToast('检测完成：' + items.filter((x) => x.ok).length + ' 个可用 · 点 + 查看结果');
 }
 
 function finish(toast: string): void {
-  addState.SA_ST = null;
+  setWizard(null);
   sheetClose(SA_SHEET_ID);
   redrawAll();
   qorToast(toast);
@@ -85,23 +85,23 @@ function finish(toast: string): void {
 
 /** "保存并使用": the one usable address becomes a user source and the category source. */
 export function saSaveOne(): void {
-  const it = addState.SA_ST?.items?.[0];
-  if (!it || !it.ok || addState.SA_ST?.busy) return;
-  const name = String(addState.SA_ST?.name ?? '').trim() || srcNiceName(it.api, it.pf);
+  const it = addState.wizard?.items?.[0];
+  if (!it || !it.ok || addState.wizard?.busy) return;
+  const name = String(addState.wizard?.name ?? '').trim() || srcNiceName(it.api, it.pf);
   const key = saveUserSrcOne(it.api, name);
-  catWizardReset({ key, name, api: it.api, tag: 'user', pic: '' });
+  catWizardReset(makeSrcEntry({ key, name, api: it.api, tag: 'user' }));
   finish('已添加：' + name);
 }
 
 /** "保存 N 个": every usable address, under its guessed name; the category source stays. */
 export function saSaveAll(): void {
-  const st = addState.SA_ST;
+  const st = addState.wizard;
   if (!st || st.busy) return;
   let n = 0;
   for (const it of st.items || []) {
     if (!it.ok) continue;
     const key = saveUserSrcOne(it.api, srcNiceName(it.api, it.pf));
-    HEALTH.set(key, { ok: true, ms: it.ms, at: now() });
+    setHealth(key, { ok: true, ms: it.ms, at: now() });
     n++;
   }
   catWizardReset(null);

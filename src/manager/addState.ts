@@ -1,3 +1,5 @@
+import { trackImportTest } from '../health/checkProgress';
+
 /** One imported address under test in the add-source wizard. */
 export interface SaItem {
   api: string;
@@ -23,9 +25,9 @@ export interface SaState {
 }
 
 export const addState = {
-  SA_ST: null as SaState | null,
+  wizard: null as SaState | null,
   /** the drawing of the sheet as last opened; the running test draws through it */
-  SA_DRAW: null as (() => void) | null,
+  draw: null as (() => void) | null,
   saEtaTimer: null as ReturnType<typeof setInterval> | null,
 };
 
@@ -33,9 +35,15 @@ export function saFresh(): SaState {
   return { step: 1, text: '', items: null, busy: false, done: 0, name: '', startedAt: 0, pending: false };
 }
 
+/** Sets or ends the wizard state; the progress rows follow the same record. */
+export function setWizard(st: SaState | null): void {
+  addState.wizard = st;
+  trackImportTest(st);
+}
+
 export function resetAddStateForTests(): void {
   if (addState.saEtaTimer) clearInterval(addState.saEtaTimer);
-  addState.SA_ST = null;
-  addState.SA_DRAW = null;
+  setWizard(null);
+  addState.draw = null;
   addState.saEtaTimer = null;
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catState, resetCatStateForTests } from '../browse/cat/catState';
-import { HOOKS } from '../core/hooks';
+import { HOOKS, onHook, resetHooksForTests } from '../core/hooks';
 import { isSheetOpen } from '../core/page';
 import { sheetClose } from '../core/shell';
 import { loadSkeleton } from '../core/testMarkup';
 import { resetToastForTests } from '../core/toast';
 import { apiOf, resetHealthWorld, src, useCatalogue, withBridge } from '../health/testReset';
 import { HEALTH } from '../sources/healthMap';
-import { SRC, loadUserSrc } from '../sources/srcList';
+import { SRC, loadUserSrc, addSrc } from '../sources/srcList';
 import { addState, resetAddStateForTests } from './addState';
 import { openSrcAdd } from './addWizard';
 
@@ -25,7 +25,7 @@ function type(sel: string, value: string): void {
 }
 
 async function runAll(): Promise<void> {
-  while (addState.SA_ST?.busy) await vi.advanceTimersByTimeAsync(100);
+  while (addState.wizard?.busy) await vi.advanceTimersByTimeAsync(100);
 }
 
 beforeEach(() => {
@@ -34,10 +34,10 @@ beforeEach(() => {
   resetToastForTests();
   resetAddStateForTests();
   mgrRedraw.mockReset();
-  HOOKS.redrawSrcMgr.fns.push(mgrRedraw);
+  onHook(HOOKS.redrawSrcMgr, mgrRedraw);
 });
 afterEach(() => {
-  HOOKS.redrawSrcMgr.fns.length = 0;
+  resetHooksForTests();
   resetAddStateForTests();
   vi.useRealTimers();
 });
@@ -59,7 +59,7 @@ describe('the add-source wizard', () => {
     expect(cat.hits.map((h) => h.base)).toEqual(apis);
     expect(body()).toContain('测试完成：5 个可用');
     expect(q('#saSaveAll')?.textContent).toBe('保存 5 个');
-    expect(addState.SA_ST).toMatchObject({ busy: false, pending: true, done: 5, step: 2 });
+    expect(addState.wizard).toMatchObject({ busy: false, pending: true, done: 5, step: 2 });
   });
 
   it('rewrites the remaining time in place once a second while the test runs, then stops its timer', async () => {
@@ -88,7 +88,7 @@ describe('the add-source wizard', () => {
     type('#saApi', '随便写点');
     click('#saGo');
     expect(toast()).toBe('先粘贴至少一个地址');
-    expect(addState.SA_ST?.step).toBe(1);
+    expect(addState.wizard?.step).toBe(1);
   });
 
   it('goes on after the sheet closes, toasts the count, and shows the results at the next opening', async () => {
@@ -107,7 +107,7 @@ describe('the add-source wizard', () => {
     expect(q('.sa-item-err')?.textContent).toMatch(/^连接失败 /);
     click('#saBackEdit');
     expect(q<HTMLTextAreaElement>('#saApi')?.value).toBe('| 好 | ' + good + ' |\n坏 https://bad.example/vod/');
-    expect(addState.SA_ST?.pending).toBe(false);
+    expect(addState.wizard?.pending).toBe(false);
   });
 
   it('no toast when the sheet shows at the end', async () => {
@@ -138,7 +138,7 @@ describe('the add-source wizard', () => {
     ['no listed source', false, 'u_builtexample'],
   ])('the single test writes its health record under the key saving would give: %s', async (_what, listed, key) => {
     const typed = 'https://BUILT.example/api.php/provide/vod/';
-    if (listed) SRC.push(src('built'));
+    if (listed) addSrc(src('built'));
     useCatalogue({ [typed]: { ms: 700 } });
     openSrcAdd();
     type('#saApi', typed);
@@ -171,7 +171,7 @@ describe('the add-source wizard', () => {
     expect(SRC.map((s) => s.key)).toEqual(['u_cjlziapicom']);
     expect(catState.catSrc).toEqual({ key: 'u_cjlziapicom', name: '我的源', api, tag: 'user', pic: '' });
     expect(catState.catCache).toEqual([]);
-    expect(addState.SA_ST).toBeNull();
+    expect(addState.wizard).toBeNull();
     expect(isSheetOpen(SHEET)).toBe(false);
     expect(toast()).toBe('已添加：我的源');
     expect(mgrRedraw).toHaveBeenCalled();
@@ -204,7 +204,7 @@ describe('the add-source wizard', () => {
     const b = 'https://cj.other.com/api.php/provide/vod/';
     useCatalogue({ [a]: { ms: 300 }, [b]: { ms: 900 } });
     const cur = src('cur');
-    SRC.push(cur);
+    addSrc(cur);
     resetCatStateForTests({ catSrc: cur, catCache: [{ type_id: 1, type_name: '电影' }] as never });
     openSrcAdd();
     type('#saApi', a + '、' + b + '、https://nothing.example/');

@@ -5,7 +5,7 @@ import { isSheetOpen } from '../core/page';
 import { sheetClose, sheetOpen } from '../core/shell';
 import { qorToast } from '../core/toast';
 import { SA_SHEET_ID, saRunTest, saSaveAll, saSaveOne } from './addRun';
-import { addState, saFresh } from './addState';
+import { addState, saFresh, setWizard } from './addState';
 import { saBodyHtml, saEtaNow, saGoLabel, saHeadHtml } from './addView';
 import './addWizard.css';
 
@@ -22,7 +22,7 @@ function startEtaTimer(): void {
   if (addState.saEtaTimer) clearInterval(addState.saEtaTimer);
   addState.saEtaTimer = setInterval(() => {
     const el = document.getElementById('saEta');
-    const st = addState.SA_ST;
+    const st = addState.wizard;
     if (!el || !st || !st.busy) {
       if (addState.saEtaTimer) clearInterval(addState.saEtaTimer);
       addState.saEtaTimer = null;
@@ -37,7 +37,7 @@ function makeDraw(sheet: HTMLElement): () => void {
   let clipBusy = false;
 
   const pasteClip = async (): Promise<void> => {
-    const st = addState.SA_ST;
+    const st = addState.wizard;
     if (clipBusy || !st) return;
     const box = $<HTMLTextAreaElement>('#saApi', sheet);
     if ((box ? box.value : st.text).trim()) {
@@ -59,7 +59,7 @@ function makeDraw(sheet: HTMLElement): () => void {
   };
 
   const bind = (body: HTMLElement): void => {
-    const st = addState.SA_ST;
+    const st = addState.wizard;
     if (!st) return;
     const api = $<HTMLTextAreaElement>('#saApi', body);
     api?.addEventListener('input', () => {
@@ -84,7 +84,7 @@ function makeDraw(sheet: HTMLElement): () => void {
   };
 
   const draw = (): void => {
-    const st = addState.SA_ST;
+    const st = addState.wizard;
     if (!st || !sheet.isConnected || !isSheetOpen(SA_SHEET_ID)) return;
     const box = $('#sheetSrcAddBody', sheet) || sheet;
     box.innerHTML = saHeadHtml(st.step) + '<div id="saBody" class="sa-body">' + saBodyHtml(st) + '</div>';
@@ -103,10 +103,10 @@ function makeDraw(sheet: HTMLElement): () => void {
 export function openSrcAdd(): void {
   const sheet = document.getElementById(SA_SHEET_ID);
   if (!sheet) return;
-  if (!addState.SA_ST) addState.SA_ST = saFresh();
-  const st = addState.SA_ST;
+  const st = addState.wizard ?? saFresh();
+  setWizard(st);
   if (st.busy || st.pending) st.step = 2;
   sheetOpen(SA_SHEET_ID);
-  addState.SA_DRAW = makeDraw(sheet);
-  addState.SA_DRAW();
+  addState.draw = makeDraw(sheet);
+  addState.draw();
 }

@@ -4,16 +4,16 @@ import { CAT_MEM, catState, resetCatStateForTests } from '../browse/cat/catState
 import { registerCatUi, resetCatUiForTests } from '../browse/cat/catUi';
 import { cloudTextDone } from '../core/bridge';
 import { DLG_SLOT } from '../core/dlgSlot';
-import { HOOKS } from '../core/hooks';
+import { HOOKS, onHook, resetHooksForTests } from '../core/hooks';
 import { LS } from '../core/ls';
 import { loadSkeleton } from '../core/testMarkup';
 import { resetToastForTests } from '../core/toast';
-import { refreshSources } from '../health/refresh';
+import { refreshSourcesFull, refreshSourcesQuiet } from '../health/refresh';
 import { subDefaults } from '../health/subs';
 import { apiOf, resetHealthWorld, src, useCatalogue, withBridge } from '../health/testReset';
 import { HEALTH } from '../sources/healthMap';
 import { spareLoad } from '../sources/spare';
-import { SRC, loadSources, mountUserSrc } from '../sources/srcList';
+import { SRC, loadSources, mountUserSrc, addSrc } from '../sources/srcList';
 import { STALL } from '../sources/stall';
 import { askClearAllSrc, clearAllSources } from './clearAll';
 import { spareState } from './spareState';
@@ -27,16 +27,14 @@ beforeEach(() => {
   resetToastForTests();
   for (const f of [...Object.values(ui), ...Object.values(redraws)]) f.mockReset();
   registerCatUi(ui);
-  HOOKS.redrawSrcMgr.fns.push(redraws.mgr);
-  HOOKS.redrawMine.fns.push(redraws.mine);
-  HOOKS.homeNoSrc.fns.push(showHomeNoSrc);
+  onHook(HOOKS.redrawSrcMgr, redraws.mgr);
+  onHook(HOOKS.redrawMine, redraws.mine);
+  onHook(HOOKS.homeNoSrc, showHomeNoSrc);
 });
 afterEach(() => {
-  HOOKS.redrawSrcMgr.fns.length = 0;
-  HOOKS.redrawMine.fns.length = 0;
-  HOOKS.homeNoSrc.fns.length = 0;
+  resetHooksForTests();
   resetCatUiForTests();
-  spareState.SPARE_BAD_OPEN = true;
+  spareState.badOpen = true;
   delete window.API_SITES;
   vi.useRealTimers();
 });
@@ -79,7 +77,7 @@ describe('clearAllSources', () => {
     for (const [k, v] of Object.entries(STORED)) localStorage.setItem(k, v);
     const clearStalls = vi.fn();
     withBridge({ clearStalls });
-    SRC.push(src('a'), src('u_mine', 'user'));
+    addSrc(src('a'), src('u_mine', 'user'));
     HEALTH.set('a', { ok: true, ms: 300, at: 1 });
     STALL.set('https://a.example', { n: 3, ms: 1, at: 1, sk: 0 });
     resetCatStateForTests({ catSrc: src('a') });
@@ -113,7 +111,7 @@ describe('clearAllSources', () => {
     expect(catState.catToken).toBe(token + 1);
     expect(ui.renderTypeChips).toHaveBeenCalledWith([]);
     expect(ui.renderCat).toHaveBeenCalledTimes(1);
-    expect(spareState.SPARE_BAD_OPEN).toBe(false);
+    expect(spareState.badOpen).toBe(false);
     expect([redraws.mgr.mock.calls.length > 0, redraws.mine.mock.calls.length > 0]).toEqual([true, true]);
     const grid = document.getElementById('homeGrid');
     expect(grid?.querySelector('#homeEmpty')?.innerHTML).toBe('还没有片源<br>点「我的 → 管理片源」添加一个接口地址<br><span id="homeRetry" class="home-retry">重新加载</span>');
@@ -125,7 +123,7 @@ describe('clearAllSources', () => {
     clearAllSources();
     expect(document.querySelector('.qor-toast')?.textContent).toBe('已清空所有源与源记录；恢复点「刷新源」（会先询问）');
     // The next start: no built-in table, no user source, and the home says so.
-    SRC.push(...loadSources());
+    addSrc(...loadSources());
     mountUserSrc();
     expect(SRC).toEqual([]);
     document.getElementById('homeGrid')!.innerHTML = '';
@@ -135,7 +133,7 @@ describe('clearAllSources', () => {
   });
 
   it('asks first: "确定" clears, "取消" and a tap outside do nothing; the dialog takes the shared slot', () => {
-    SRC.push(src('a'));
+    addSrc(src('a'));
     const other = document.createElement('div');
     document.body.appendChild(other);
     DLG_SLOT.dlgSrcEl = other;
@@ -168,7 +166,7 @@ describe('a refresh running across a clear-all', () => {
   it('drops the list it pulled when the clear came while it waited', async () => {
     cloudAfter(3000);
     useCatalogue({});
-    const p = refreshSources(false);
+    const p = refreshSourcesQuiet();
     await vi.advanceTimersByTimeAsync(1000);
     clearAllSources();
     await vi.advanceTimersByTimeAsync(3000);
@@ -182,8 +180,8 @@ describe('a refresh running across a clear-all', () => {
   it('skips the background round\'s verdict pass after the clear', async () => {
     cloudAfter(10);
     useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 8000 }])));
-    SRC.push(...live);
-    const p = refreshSources(true);
+    addSrc(...live);
+    const p = refreshSourcesFull();
     await vi.advanceTimersByTimeAsync(7000);
     await p;
     expect(SRC.map((s) => s.key)).toEqual(live.map((s) => s.key));

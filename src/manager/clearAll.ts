@@ -7,10 +7,10 @@ import { qorToast } from '../core/toast';
 import { LAN_OK_KEY } from '../health/companion';
 import { bumpRefreshEpoch } from '../health/refreshEpoch';
 import { CT_BAD_KEY } from '../health/subPull';
-import { HEALTH } from '../sources/healthMap';
+import { clearHealth } from '../sources/healthMap';
 import { spareSave } from '../sources/spare';
-import { SRC, SRC_CACHE_KEY, SRC_CHECK_KEY, SRC_CLEARED_KEY, SRC_DEL_KEY, SRC_OFF_KEY, USER_SRC_KEY } from '../sources/srcList';
-import { STALL } from '../sources/stall';
+import { SRC_CACHE_KEY, SRC_CHECK_KEY, SRC_CLEARED_KEY, SRC_DEL_KEY, SRC_OFF_KEY, USER_SRC_KEY, replaceSrcList } from '../sources/srcList';
+import { clearStallCopy } from '../sources/stall';
 import { spareState } from './spareState';
 import { openSrcDlg } from './srcDlg';
 
@@ -31,12 +31,12 @@ export function clearAllSources(): void {
   LS.set(SRC_OFF_KEY, []);
   LS.set(SRC_DEL_KEY, []);
   spareSave([]);
-  spareState.SPARE_BAD_OPEN = false;
+  spareState.badOpen = false;
   runGuarded('clearAll', 'clearStalls', () => appFn('clearStalls')?.());
-  STALL.clear();
+  clearStallCopy();
   for (const k of [SRC_CACHE_KEY, SRC_CHECK_KEY, LAN_OK_KEY, CT_BAD_KEY]) lsRemove(k);
-  HEALTH.clear();
-  SRC.length = 0;
+  clearHealth();
+  replaceSrcList([]);
   // A refresh still running must not fill the emptied list again.
   bumpRefreshEpoch();
   runGuarded('clearAll', 'category reset', catClearAll);

@@ -1,13 +1,14 @@
 import { HOOKS, onHook } from '../core/hooks';
-import { redrawSrcMgr } from './mgrEntry';
+import { openSrcMgr, redrawSrcMgr } from './mgrEntry';
 
 let registered = false;
 
-/** The manager's redraw for the low layers, and the wizard's opening for the progress rows. */
+/** The manager's redraw for the low layers, its opening for the guide, and the wizard's for the progress rows. */
 export function registerManager(): void {
   if (registered) return;
   registered = true;
   onHook(HOOKS.redrawSrcMgr, () => redrawSrcMgr());
+  onHook(HOOKS.openSrcMgr, () => openSrcMgr());
   // The wizard's code comes with its first opening.
   onHook(HOOKS.openSrcAdd, () => import('./addWizard').then((m) => m.openSrcAdd()));
 }

@@ -5,13 +5,13 @@ vi.hoisted(() => {
 });
 
 import { catState, resetCatStateForTests } from '../browse/cat/catState';
-import { HOOKS } from '../core/hooks';
+import { HOOKS, onHook, resetHooksForTests } from '../core/hooks';
 import { LS } from '../core/ls';
 import type { SpareEntry } from '../core/types';
 import { resetToastForTests } from '../core/toast';
 import { apiOf, resetHealthWorld, src, stallLedger, useCatalogue, withBridge } from '../health/testReset';
 import { spareLoad, spareStateOf } from '../sources/spare';
-import { SRC, loadUserSrc, normSrcApi } from '../sources/srcList';
+import { SRC, loadUserSrc, normSrcApi, addSrc } from '../sources/srcList';
 import { unusableList, unusableLoad } from '../sources/srcArchive';
 import { STALL, loadStalls } from '../sources/stall';
 import { spareState } from './spareState';
@@ -43,14 +43,13 @@ beforeEach(() => {
   resetHealthWorld();
   document.body.innerHTML = '<div id="smBody"></div>';
   resetToastForTests();
-  Object.assign(spareState, { SPARE_TAB: 'bad', SPARE_BAD_OPEN: true });
-  HOOKS.redrawSrcMgr.fns.push(draw);
-  HOOKS.redrawMine.fns.push(mine);
+  Object.assign(spareState, { tab: 'bad', badOpen: true });
+  onHook(HOOKS.redrawSrcMgr, draw);
+  onHook(HOOKS.redrawMine, mine);
   mine.mockReset();
 });
 afterEach(() => {
-  HOOKS.redrawSrcMgr.fns.length = 0;
-  HOOKS.redrawMine.fns.length = 0;
+  resetHooksForTests();
   vi.useRealTimers();
 });
 
@@ -63,9 +62,9 @@ describe('panel markup', () => {
   });
 
   it('a pool of mirrors only: no "补回启用", and the spare list has no "启用"', () => {
-    SRC.push(src('a'), src('b'));
+    addSrc(src('a'), src('b'));
     pool(entry('a'), entry('b', { ms: 0, st: 'unknown' }));
-    spareState.SPARE_TAB = 'spare';
+    spareState.tab = 'spare';
     draw();
     expect(body().querySelector('.sm-spare-title')?.textContent).toBe('备用池 0 个可补位 · 池内 1 流畅');
     expect(body().querySelector('.sm-spare-sub')?.textContent).toBe('流畅源都已挂在上面，删掉/停用的也不会丢');
@@ -85,12 +84,12 @@ describe('panel markup', () => {
     expect(body().querySelector('.sp-item.bad small')?.textContent).toBe('s1.example · 响应 3.2s · 11-5 06:07');
     expect(body().querySelector('img')).toBeNull();
     body().querySelector<HTMLElement>('#smUnusableOpen')!.click();
-    expect(spareState.SPARE_TAB).toBe('unusable');
+    expect(spareState.tab).toBe('unusable');
     expect(body().querySelector('.sp-item.bad')).toBeNull();
     expect(body().querySelector('.sp-box .sp-main b')?.innerHTML).toBe('&lt;b&gt;假&lt;/b&gt;');
     expect(body().querySelector('.sp-box .sp-main small')?.innerHTML).toBe('u1.example · &lt;i&gt;死源&lt;/i&gt; · 2026-05-01');
     body().querySelector<HTMLElement>('#smUnusableOpen')!.click();
-    expect(spareState.SPARE_TAB).toBe('');
+    expect(spareState.tab).toBe('');
     expect(body().querySelector('.sp-item')).toBeNull();
   });
 
@@ -104,7 +103,7 @@ describe('panel markup', () => {
     ask?.querySelector<HTMLElement>('.qor-ask-yes')?.click();
     expect(spareLoad().map((e) => e.api)).toEqual([apiOf('ok1')]);
     expect(toast()).toBe('已清空 2 条卡顿记录');
-    expect(spareState.SPARE_BAD_OPEN).toBe(false);
+    expect(spareState.badOpen).toBe(false);
     pool(entry('ok1'), entry('s3', { st: 'bad', why: 'slow', ms: 0 }));
     draw();
     expect(buttons()[0]).toBe('卡顿 1 ▴');
@@ -181,7 +180,7 @@ describe('re-tests', () => {
   ])('%s of a slow-demoted entry', async (_what, site, want, st, why) => {
     useCatalogue({ [apiOf('s')]: site });
     pool(entry('s', { st: 'bad', why: 'slow', ms: 4000 }));
-    spareState.SPARE_TAB = 'bad';
+    spareState.tab = 'bad';
     draw();
     tapRow('badTest');
     expect(body().querySelector<HTMLButtonElement>('[data-sp="badTest"]')?.textContent).toBe('…');
@@ -210,7 +209,7 @@ describe('re-tests', () => {
   ])('unusable re-test, %s', async (_what, site, want, inPool, left) => {
     useCatalogue({ [apiOf('u1')]: site });
     LS.set('qor_src_unusable_v1', [{ name: 'U1', api: apiOf('u1'), why: '假源', at: '' }]);
-    spareState.SPARE_TAB = 'unusable';
+    spareState.tab = 'unusable';
     draw();
     tapRow('unTest');
     await vi.advanceTimersByTimeAsync(20000);
@@ -223,7 +222,7 @@ describe('re-tests', () => {
 
 describe('putting back and removing', () => {
   it('"补回启用" puts back every idle entry, untested ones too, as user sources', () => {
-    SRC.push(src('live'));
+    addSrc(src('live'));
     resetCatStateForTests({ catSrc: SRC[0] });
     pool(entry('live'), entry('i1'), entry('i2', { ms: 0, st: 'unknown' }), entry('s1', { st: 'bad', why: 'err' }));
     draw();
@@ -242,7 +241,7 @@ describe('putting back and removing', () => {
 
   it('"启用" and the cross of the spare list act on exactly their row', () => {
     pool(entry('a'), entry('b'), entry('c'));
-    spareState.SPARE_TAB = 'spare';
+    spareState.tab = 'spare';
     draw();
     tapRow('on', 1);
     expect(SRC.map((s) => s.key)).toEqual(['u_bexample']);

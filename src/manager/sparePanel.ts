@@ -28,7 +28,7 @@ function label(e: { name?: string; api: string }): string {
 }
 
 function tabBtn(id: string, tab: Tab, text: string, tint: string): string {
-  const open = spareState.SPARE_TAB === tab;
+  const open = spareState.tab === tab;
   return '<button type="button" id="' + id + '" class="sp-tab' + (open ? ' on ' + tint : '') + '">' + text + ' ' + (open ? '▴' : '▾') + '</button>';
 }
 
@@ -92,9 +92,9 @@ export function sparePoolRow(unusable: UnusableEntry[]): string {
   const ready = idleList.filter((e) => spareStateOf(e) === 'ok').length;
   const smooth = pool.filter((e) => spareStateOf(e) === 'ok').length;
   const sub = ready > 0 ? '有 ' + ready + ' 个没挂上去 · 主源全挂时自动拿来救场' : pool.length ? '流畅源都已挂在上面，删掉/停用的也不会丢' : '空 · 加源或刷新时会自动攒';
-  const tab = spareState.SPARE_TAB;
+  const tab = spareState.tab;
   let list = '';
-  if (tab === 'bad' && spareState.SPARE_BAD_OPEN && bad.length) list = badList(bad);
+  if (tab === 'bad' && spareState.badOpen && bad.length) list = badList(bad);
   else if (tab === 'unusable' && un.length) list = unusableBox(un);
   else if (tab === 'spare' && pool.length) list = spareBox(pool, idle);
   return (
@@ -118,8 +118,8 @@ function redraw(): void {
 }
 
 function pickTab(tab: Tab): void {
-  spareState.SPARE_TAB = spareState.SPARE_TAB === tab ? '' : tab;
-  if (spareState.SPARE_TAB === 'bad') spareState.SPARE_BAD_OPEN = true;
+  spareState.tab = spareState.tab === tab ? '' : tab;
+  if (spareState.tab === 'bad') spareState.badOpen = true;
   redraw();
 }
 
@@ -139,7 +139,7 @@ function clearBadArchive(list: SpareEntry[]): void {
     () => {
       const gone = new Set(list.map((e) => normSrcApi(e.api)));
       spareSave(spareLoad().filter((e) => !gone.has(normSrcApi(e.api))));
-      spareState.SPARE_BAD_OPEN = false;
+      spareState.badOpen = false;
       redraw();
       qorToast('已清空 ' + n + ' 条卡顿记录');
     },

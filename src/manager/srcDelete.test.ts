@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catState, resetCatStateForTests } from '../browse/cat/catState';
 import { DLG_SLOT } from '../core/dlgSlot';
-import { HOOKS } from '../core/hooks';
+import { HOOKS, onHook, resetHooksForTests } from '../core/hooks';
 import { LS } from '../core/ls';
 import { resetToastForTests } from '../core/toast';
 import { resetHealthWorld, src } from '../health/testReset';
 import { spareLoad } from '../sources/spare';
-import { SRC, applyDelFilter, loadUserSrc, offSet } from '../sources/srcList';
+import { SRC, applyDelFilter, loadUserSrc, offSet, addSrc } from '../sources/srcList';
 import { deleteSrc } from './srcDelete';
 
 const redraw = vi.fn();
@@ -19,10 +19,10 @@ beforeEach(() => {
   document.body.innerHTML = '';
   resetToastForTests();
   redraw.mockReset();
-  HOOKS.redrawSrcMgr.fns.push(redraw);
+  onHook(HOOKS.redrawSrcMgr, redraw);
 });
 afterEach(() => {
-  HOOKS.redrawSrcMgr.fns.length = 0;
+  resetHooksForTests();
   DLG_SLOT.dlgSrcEl = null;
   vi.useRealTimers();
 });
@@ -30,7 +30,7 @@ afterEach(() => {
 describe('deleteSrc', () => {
   it('asks with the escaped name; "确认删除" deletes, keeps it away after a restart and a refresh bringing its key', () => {
     const b = { ...src('b'), name: '<b>坏</b>' };
-    SRC.push(src('a'), b);
+    addSrc(src('a'), b);
     resetCatStateForTests({ catSrc: b });
     deleteSrc('b');
     expect(dlg()?.querySelector('.qor-ask-title')?.textContent).toBe('删除片源');
@@ -45,7 +45,7 @@ describe('deleteSrc', () => {
     expect(redraw).toHaveBeenCalled();
     expect(toast()).toBe('已删除：<b>坏</b>');
     expect(LS.get('qor_src_delmute_v1', null)).toBeNull();
-    SRC.push(src('b'));
+    addSrc(src('b'));
     applyDelFilter();
     expect(SRC.map((s) => s.key)).toEqual(['a']);
   });
@@ -54,14 +54,14 @@ describe('deleteSrc', () => {
     ['取消', () => tap('取消')],
     ['a tap outside the card', () => dlg()!.click()],
   ])('%s changes nothing', (_what, act) => {
-    SRC.push(src('a'));
+    addSrc(src('a'));
     deleteSrc('a');
     act();
     expect([dlg(), SRC.length, toast()]).toEqual([null, 1, undefined]);
   });
 
   it('"确认删除，不再提醒" stores the mute flag, and later deletions skip the dialog', () => {
-    SRC.push(src('a'), src('b'));
+    addSrc(src('a'), src('b'));
     deleteSrc('a');
     tap('确认删除，不再提醒');
     expect(LS.get('qor_src_delmute_v1', null)).toBe(true);
@@ -74,7 +74,7 @@ describe('deleteSrc', () => {
   it('a user source loses its stored records, its pool entry and its switch-off', () => {
     LS.set('qor_src_delmute_v1', true);
     const u = { key: 'u_mineexample', name: 'mine', api: 'https://mine.example/vod/', tag: 'user', pic: '' };
-    SRC.push(u, src('a'));
+    addSrc(u, src('a'));
     LS.set('qor_user_src_v1', [
       { key: u.key, name: 'mine', api: u.api, at: 1 },
       { key: u.key, name: 'mine2', api: 'https://mine.example/other/', at: 1 },
@@ -92,13 +92,13 @@ describe('deleteSrc', () => {
   });
 
   it('an unknown key does nothing at all', () => {
-    SRC.push(src('a'));
+    addSrc(src('a'));
     deleteSrc('zz');
     expect([dlg(), toast(), LS.get('qor_src_del_v1', null)]).toEqual([null, undefined, null]);
   });
 
   it('its dialog replaces another source dialog in the shared slot', () => {
-    SRC.push(src('a'));
+    addSrc(src('a'));
     const other = document.createElement('div');
     document.body.appendChild(other);
     DLG_SLOT.dlgSrcEl = other;

@@ -4,7 +4,7 @@ import { HOOKS, runHook } from '../core/hooks';
 import { LS } from '../core/ls';
 import { qorToast } from '../core/toast';
 import { spareDrop } from '../sources/spare';
-import { SRC, delSet, loadUserSrc, offSet, saveUserSrc, setDel, setOff } from '../sources/srcList';
+import { SRC, delSet, loadUserSrc, offSet, removeSrc, saveUserSrc, setDel, setOff } from '../sources/srcList';
 import { openSrcDlg } from './srcDlg';
 
 export const DEL_MUTE_KEY = 'qor_src_delmute_v1';
@@ -18,13 +18,12 @@ export function askDeleteSrc(name: string, onYes: () => unknown, onMute: () => u
 }
 
 function carryOut(key: string): void {
-  const i = SRC.findIndex((s) => s.key === key);
-  if (i < 0) return;
-  const s = SRC[i];
+  const s = SRC.find((x) => x.key === key);
+  if (!s) return;
   const del = delSet();
   del.add(key);
   setDel(del);
-  SRC.splice(i, 1);
+  removeSrc(s);
   // Out of the pool too, so no refill brings it back.
   spareDrop(s.api);
   const users = loadUserSrc();

@@ -3,17 +3,17 @@ import { LS } from '../core/ls';
 import { wireFeatures } from '../core/start';
 import { resetToastForTests } from '../core/toast';
 import type { HealthRec } from '../core/types';
-import { manualRefreshState } from '../health/busyState';
+import { manualRefreshState, resetManualRefreshForTests } from '../health/busyState';
 import { resetBusyHudForTests } from '../health/busyHud';
 import { guideState, resetGuideForTests } from '../health/guideState';
 import { apiOf, resetHealthWorld, src, useCatalogue, withBridge } from '../health/testReset';
 import { HEALTH } from '../sources/healthMap';
-import { SRC } from '../sources/srcList';
+import { SRC, addSrc } from '../sources/srcList';
 import { loadStalls } from '../sources/stall';
 import { srcMgrCode } from './mgrEntry';
 import { openSrcMgr, renderSrcMgr, resetSrcMgrForTests } from './srcMgr';
 import { srcPatchRow, srcSpeedCell } from './srcRows';
-import { srcTestState } from './testState';
+import { beginTestAll, srcTestState, stepTestAll } from '../health/checkProgress';
 import { resetTestAllForTests } from './testAll';
 
 vi.mock('../account/auth', () => ({ AUTH_ENABLED: true, authInfo: vi.fn(() => null) }));
@@ -33,8 +33,7 @@ beforeEach(async () => {
   resetGuideForTests();
   resetBusyHudForTests();
   resetToastForTests();
-  manualRefreshState.SRC_REFRESH_BUSY = false;
-  manualRefreshState.SRC_BG_UI = null;
+  resetManualRefreshForTests();
   document.body.innerHTML = SHEET;
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -46,7 +45,7 @@ const toast = () => $('.qor-toast')?.textContent || '';
 const rowKeys = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel + ' .sm-row')).map((r) => r.dataset.key);
 
 function sources(keys: string, recs: Record<string, HealthRec> = {}): void {
-  for (const k of keys) SRC.push(src(k));
+  for (const k of keys) addSrc(src(k));
   for (const [k, h] of Object.entries(recs)) HEALTH.set(k, h);
 }
 
@@ -75,7 +74,7 @@ describe('speed cell', () => {
     ['a time-out', { ok: false, ms: 0, why: 'timeout' }, false, '超时无响应', 't-to'],
     ['another failure', { ok: false, ms: 0, why: 'err' }, false, '失败不可用', 't-bad'],
   ])('%s', (_name, rec, off, text, tone) => {
-    SRC.push(src('a'));
+    addSrc(src('a'));
     if (rec) HEALTH.set('a', { at: T(), ...rec } as HealthRec);
     const box = document.createElement('div');
     box.innerHTML = srcSpeedCell('a', off);
@@ -183,7 +182,7 @@ describe('manager drawing', () => {
     field.id = 'subUrlIn';
     $('#smBody')!.appendChild(field);
     field.focus();
-    SRC.push(src('b'));
+    addSrc(src('b'));
     renderSrcMgr();
     expect(rowKeys('#smGood')).toEqual(['a']);
     field.blur();
@@ -231,13 +230,14 @@ describe('opening', () => {
 
   it('during a refresh: a busy refresh button and no automatic test; during a test: its progress', () => {
     sources('a');
-    manualRefreshState.SRC_REFRESH_BUSY = true;
+    manualRefreshState.busy = true;
     openSrcMgr();
     const rb = $('#smRefresh') as HTMLButtonElement;
     expect([rb.textContent, rb.disabled, rb.dataset.busy]).toEqual(['刷新中…', true, '1']);
     expect(srcTestState.busy).toBe(false);
-    manualRefreshState.SRC_REFRESH_BUSY = false;
-    Object.assign(srcTestState, { busy: true, done: 3, total: 7 });
+    manualRefreshState.busy = false;
+    beginTestAll(7, 0);
+    for (let i = 0; i < 3; i++) stepTestAll();
     openSrcMgr();
     expect($('#smTest')!.textContent).toBe('测 3/7');
     expect($('#smBusy')!.textContent).toContain('正在检测 3/7 个源');

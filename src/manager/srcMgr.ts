@@ -16,12 +16,12 @@ import { deleteSrc } from './srcDelete';
 import { backupTap, enableOrDisableAll, SRC_MGR_ID, testOneSrc, toggleSrc } from './srcMgrActions';
 import { mgrView, srcMgrBodyHtml, type MgrView } from './srcMgrBody';
 import { testAllSrc } from './testAll';
-import { srcTestState } from './testState';
+import { srcTestState } from '../health/checkProgress';
 import './manager.css';
 
 /** The manager's own state for this launch. */
 export const srcMgrState = {
-  SRC_BAD_OPEN: false,
+  badOpen: false,
   srcAutoTested: false,
 };
 
@@ -58,10 +58,10 @@ function bindBody(body: HTMLElement, v: MgrView): void {
   on($('#smAddOpen', body), () => openSrcAdd());
   on($('#smAll', body), () => enableOrDisableAll(v.allOff));
   on($('#smBadToggle', body), () => {
-    srcMgrState.SRC_BAD_OPEN = !srcMgrState.SRC_BAD_OPEN;
-    if (srcMgrState.SRC_BAD_OPEN) {
-      spareState.SPARE_TAB = 'bad';
-      spareState.SPARE_BAD_OPEN = true;
+    srcMgrState.badOpen = !srcMgrState.badOpen;
+    if (srcMgrState.badOpen) {
+      spareState.tab = 'bad';
+      spareState.badOpen = true;
     }
     renderSrcMgr();
   });
@@ -74,7 +74,7 @@ function bindBody(body: HTMLElement, v: MgrView): void {
 }
 
 function checkRunning(): boolean {
-  return !!manualRefreshState.SRC_BG_UI || srcTestState.busy || !!addState.SA_ST?.busy;
+  return !!manualRefreshState.backgroundShown || srcTestState.busy || !!addState.wizard?.busy;
 }
 
 /** Rebuilds the body from the current state; kept hidden after a close, skipped while a subscription field has the focus. */
@@ -86,7 +86,7 @@ export function renderSrcMgr(): void {
   quiet(() => loadStalls());
   const userKeys = new Set(loadUserSrc().map((u) => String(u.key)));
   const v = mgrView(offSet(), userKeys, unusableList());
-  body.innerHTML = srcMgrBodyHtml(v, srcMgrState.SRC_BAD_OPEN);
+  body.innerHTML = srcMgrBodyHtml(v, srcMgrState.badOpen);
   if (checkRunning()) srcBusyStart();
   bindBody(body, v);
 }
@@ -124,7 +124,7 @@ export function openSrcMgr(): void {
   on(testBtn, () => void testAllSrc(testBtn).catch(() => {}));
   on($('#smAdd', box), () => openSrcAdd());
   renderSrcMgr();
-  if (manualRefreshState.SRC_REFRESH_BUSY && refreshBtn) {
+  if (manualRefreshState.busy && refreshBtn) {
     refreshBtn.dataset.busy = '1';
     refreshBtn.disabled = true;
     refreshBtn.textContent = '刷新中…';
@@ -135,12 +135,12 @@ export function openSrcMgr(): void {
       testBtn.textContent = '测 ' + srcTestState.done + '/' + srcTestState.total;
       testBtn.style.fontSize = '11px';
     }
-  } else if (!manualRefreshState.SRC_REFRESH_BUSY) {
+  } else if (!manualRefreshState.busy) {
     autoTestOnce(testBtn);
   }
 }
 
 export function resetSrcMgrForTests(): void {
-  srcMgrState.SRC_BAD_OPEN = false;
+  srcMgrState.badOpen = false;
   srcMgrState.srcAutoTested = false;
 }

@@ -9,7 +9,7 @@ import { qorToast } from '../core/toast';
 import type { SrcEntry } from '../core/types';
 import { API_TIMEOUT_REASON, testApiOnce } from '../health/apiTest';
 import { now } from '../sources/clock';
-import { HEALTH, SPD_PASS_MS, healthSetMs } from '../sources/healthMap';
+import { SPD_PASS_MS, healthSetMs, setHealth } from '../sources/healthMap';
 import { offSet, setOff, SRC } from '../sources/srcList';
 
 export const SRC_MGR_ID = 'sheetSrcMgr';
@@ -29,7 +29,7 @@ export async function testOneSrc(s: SrcEntry, btn: HTMLButtonElement | null): Pr
   const r = await testApiOnce(s.api);
   if (r.ok) healthSetMs(s.key, r.ms);
   // A time-out is told apart from a refusal, as the speed cell shows it.
-  else HEALTH.set(s.key, { ok: false, ms: 0, at: now(), why: r.err === API_TIMEOUT_REASON ? 'timeout' : 'err' });
+  else setHealth(s.key, { ok: false, ms: 0, at: now(), why: r.err === API_TIMEOUT_REASON ? 'timeout' : 'err' });
   if (btn) {
     btn.textContent = '测';
     btn.disabled = false;

@@ -4,10 +4,10 @@ import { resetToastForTests } from '../core/toast';
 import type { FakeSite } from '../health/testCatalogue';
 import { apiOf, resetHealthWorld, src, useCatalogue, withBridge } from '../health/testReset';
 import { HEALTH } from '../sources/healthMap';
-import { SRC } from '../sources/srcList';
+import { SRC, addSrc } from '../sources/srcList';
 import { loadStalls } from '../sources/stall';
 import { resetTestAllForTests, srcStatLine, testAllSrc } from './testAll';
-import { srcTestState } from './testState';
+import { srcTestState } from '../health/checkProgress';
 
 let logs: string[] = [];
 
@@ -57,7 +57,7 @@ describe('the [src-stat] summary line', () => {
       '[src-stat] flow=2 ok=0 slow=0 dead=0 | FLOW:a:-1 FLOW:b:3100',
     ],
   ])('%s', (_name, keys, recs, off, seeks, want) => {
-    for (const k of keys) SRC.push(src(k));
+    for (const k of keys) addSrc(src(k));
     for (const [k, h] of Object.entries(recs)) HEALTH.set(k, h);
     LS.set('qor_src_off_v1', off);
     const ledger = Object.fromEntries(Object.entries(seeks).map(([k, sk]) => [apiOf(k).replace(/\/+$/, ''), { n: 0, ms: 0, at: Date.now(), sk }]));
@@ -71,7 +71,7 @@ describe('test all', () => {
   it('probes every source, re-checks the slow ones, demotes the slow-twice and failed, and reports', async () => {
     const world = sites({ a: { ms: 300 }, b: { ms: 3000 }, c: { ms: 2800 }, d: { status: 500 }, e: { ms: 500 }, f: { ms: 600 } });
     useCatalogue(world);
-    for (const k of 'abcdef') SRC.push(src(k));
+    for (const k of 'abcdef') addSrc(src(k));
     document.body.innerHTML = '<button id="smTest">一键检测</button>';
     const btn = document.getElementById('smTest') as HTMLButtonElement;
 
@@ -105,7 +105,7 @@ describe('test all', () => {
     // 7 s answers: the direct try and the relay both run out, 11 s in all; the 9th waits for a worker.
     const world = sites(Object.fromEntries('abcdefghi'.split('').map((k) => [k, { ms: 7000 }])));
     useCatalogue(world);
-    for (const k of 'abcdefghi') SRC.push(src(k));
+    for (const k of 'abcdefghi') addSrc(src(k));
     HEALTH.set('i', { ok: true, ms: 900, at: Date.now() - 60000 });
     const p = testAllSrc(null);
     await vi.advanceTimersByTimeAsync(12999);
@@ -132,7 +132,7 @@ describe('test all', () => {
     expect(cat.hits).toHaveLength(0);
     expect(toast()).toBe('');
 
-    SRC.push(src('a'));
+    addSrc(src('a'));
     const p = testAllSrc(null);
     await testAllSrc(null);
     expect(cat.hits).toHaveLength(1);

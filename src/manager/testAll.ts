@@ -7,14 +7,14 @@ import { srcBusyStart } from '../health/busyHud';
 import { gradeCounts } from '../health/gradeCounts';
 import { healthSetFail, probeSource, PROBE_FAIL } from '../health/probe';
 import { applySpeedGate, type GateResult } from '../health/speedGate';
-import { tofClear } from '../health/tof';
+import { clearTimeoutRounds } from '../health/timeoutRounds';
 import { now } from '../sources/clock';
 import { HEALTH, SPD_PASS_MS, effMs, healthSetMs } from '../sources/healthMap';
 import { spareAdd } from '../sources/spare';
 import { offSet, SRC, srcCacheWrite } from '../sources/srcList';
 import { isFlow, loadStalls, stallBad } from '../sources/stall';
 import { srcPatchRow } from './srcRows';
-import { srcTestState } from './testState';
+import { beginTestAll, clearTestAll, endTestAll, srcTestState, stepTestAll } from '../health/checkProgress';
 
 export const TEST_CONC = 8;
 export const TEST_TIMEOUT_MS = 5000;
@@ -68,7 +68,7 @@ async function probe(api: string): Promise<number> {
 function record(s: SrcEntry, code: number): void {
   if (code > 0) {
     healthSetMs(s.key, code);
-    tofClear(s.key);
+    clearTimeoutRounds(s.key);
     spareAdd(s.api, s.name, code);
   } else {
     healthSetFail(s.key, code);
@@ -117,10 +117,7 @@ export async function testAllSrc(btn?: HTMLButtonElement | null): Promise<void> 
   quiet('stall ledger', () => loadStalls(true));
   const run = ++testRun;
   const live = (): boolean => run === testRun && st.busy;
-  st.busy = true;
-  st.done = 0;
-  st.total = list.length;
-  st.startedAt = now();
+  beginTestAll(list.length, now());
   const since = st.startedAt;
   if (btn) {
     btn.disabled = true;
@@ -132,7 +129,7 @@ export async function testAllSrc(btn?: HTMLButtonElement | null): Promise<void> 
   const first = runQueue(list, async (s) => {
     record(s, await probe(s.api));
     if (live()) {
-      st.done += 1;
+      stepTestAll();
       srcTestPaint();
     }
     srcPatchRow(s.key);
@@ -150,7 +147,7 @@ export async function testAllSrc(btn?: HTMLButtonElement | null): Promise<void> 
     });
     await Promise.race([again, sleep(RECHECK_BUDGET_MS)]);
   }
-  st.busy = false;
+  endTestAll();
 
   let g: GateResult = { removed: 0, added: 0 };
   try {
@@ -175,5 +172,5 @@ export async function testAllSrc(btn?: HTMLButtonElement | null): Promise<void> 
 
 export function resetTestAllForTests(): void {
   testRun += 1;
-  Object.assign(srcTestState, { busy: false, done: 0, total: 0, startedAt: 0 });
+  clearTestAll();
 }

@@ -22,7 +22,7 @@ import { LS } from '../core/ls';
 import { loadSkeleton } from '../core/testMarkup';
 import { openSrcMgr } from '../manager/mgrEntry';
 import { HEALTH } from '../sources/healthMap';
-import { SRC } from '../sources/srcList';
+import { replaceSrcList } from '../sources/srcList';
 import { bindAccountCard } from './accountSeam';
 import { switchTab } from '../core/shell';
 import { renderMine, resetMineForTests } from './mine';
@@ -45,7 +45,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
   loadSkeleton();
-  SRC.splice(0, SRC.length, src('a'), src('b'));
+  replaceSrcList([src('a'), src('b')]);
   HEALTH.clear();
   seam.signedIn = false;
   vi.mocked(bindAccountCard).mockReset();
@@ -63,7 +63,7 @@ afterEach(() => {
   delete window.__qorUpdDone;
   delete window.QorApp;
   resetBridgeForTests();
-  SRC.length = 0;
+  replaceSrcList([]);
   HEALTH.clear();
 });
 
@@ -124,7 +124,7 @@ describe('renderMine rebuilds only on a new signature', () => {
     HEALTH.set('b', { ok: true, ms: 120 });
     HEALTH.set('a', { ok: false });
     expect(mineSig(3, 4)).toBe('2|1|未更新过|3|4|anon|b:1:120,a:0:0');
-    SRC.length = 0;
+    replaceSrcList([]);
     expect(mineSig(0, 0)).toBe('0|0|未更新过|0|0|anon|');
     seam.signedIn = true;
     expect(mineSig(0, 1)).toBe('0|0|未更新过|0|1|u1|a@b.c|');

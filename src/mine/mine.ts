@@ -17,21 +17,21 @@ import './mine.css';
 
 export const mineState = {
   /** The host's version text, asked once per page life (again while it is empty). */
-  APP_VER: null as string | null,
+  appVer: null as string | null,
 };
 
 function versionText(): string {
   if (!APP) return '网页版';
-  if (!mineState.APP_VER) {
+  if (!mineState.appVer) {
     const fn = appFn('version');
     try {
       const v = fn ? fn() : '';
-      mineState.APP_VER = v == null ? '' : String(v);
+      mineState.appVer = v == null ? '' : String(v);
     } catch {
-      mineState.APP_VER = '';
+      mineState.appVer = '';
     }
   }
-  return mineState.APP_VER || '';
+  return mineState.appVer || '';
 }
 
 function on(box: HTMLElement, id: string, fn: (el: HTMLElement) => unknown): void {
@@ -81,5 +81,5 @@ export function renderMine(opt?: { quiet?: boolean }): void {
 }
 
 export function resetMineForTests(): void {
-  mineState.APP_VER = null;
+  mineState.appVer = null;
 }

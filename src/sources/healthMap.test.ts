@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBridgeForTests, setBridge, type QorBridge } from '../core/bridge';
 import { HEALTH, effMs, healthLoad, healthSaveNow, healthSaveSoon, healthSetMs, resetHealthForTests, spdGrade, spdGradeOf } from './healthMap';
-import { SRC } from './srcList';
+import { addSrc, replaceSrcList } from './srcList';
 import { resetStallForTests } from './stall';
 
 const T0 = 1_700_000_000_000;
 
 beforeEach(() => {
   localStorage.clear();
-  SRC.length = 0;
+  replaceSrcList([]);
   vi.useFakeTimers({ now: T0 });
   resetHealthForTests();
   resetStallForTests();
@@ -43,7 +43,7 @@ describe('grades', () => {
   it('a locked live source is bad with a fast record and with none; an "sp_" key grades by record alone', () => {
     window.QorApp = { readLocked: () => '["http://a.test"]' } as QorBridge;
     setBridge();
-    SRC.push({ key: 'a', name: 'a', api: 'http://a.test', tag: '', pic: '' });
+    addSrc({ key: 'a', name: 'a', api: 'http://a.test', tag: '', pic: '' });
     expect(spdGradeOf('a')).toBe('bad');
     healthSetMs('a', 300);
     expect(spdGradeOf('a')).toBe('bad');

@@ -47,6 +47,16 @@ export function spdGradeOf(key: string): Grade {
   return spdGrade(effMs(h), h.ok, h.why);
 }
 
+/** Puts a verdict in place of the key's record. No save. */
+export function setHealth(key: string, rec: HealthRec): void {
+  HEALTH.set(key, rec);
+}
+
+/** Every verdict goes (clear all). No save. */
+export function clearHealth(): void {
+  HEALTH.clear();
+}
+
 /** Records a good answer; carries the previous good time as ms2 when it is under 3 minutes old. No save. */
 export function healthSetMs(key: string, v: number): void {
   const t = now();

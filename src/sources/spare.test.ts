@@ -7,7 +7,7 @@ import { mineCode } from '../mine/registerMine';
 import * as mgr from '../manager/srcMgr';
 import { wireFeatures } from '../core/start';
 import { resetSpareForTests, spareAdd, spareBadList, spareDrop, spareIdle, spareLoad, spareMarkBad, spareSave, spareStateOf, spareUnbad } from './spare';
-import { SRC } from './srcList';
+import { addSrc, replaceSrcList } from './srcList';
 import { loadStalls, resetStallForTests } from './stall';
 
 // The manager and Mine redraw hooks, as the start-up registers them.
@@ -30,7 +30,7 @@ function host(ledger: Record<string, unknown>, locked: string[] = []) {
 
 beforeEach(() => {
   localStorage.clear();
-  SRC.length = 0;
+  replaceSrcList([]);
   document.body.innerHTML = '';
   vi.useFakeTimers({ now: T0 });
   resetStallForTests();
@@ -182,7 +182,7 @@ describe('grades and views', () => {
   });
 
   it('a live address is neither idle nor archived; the archive is newest first', () => {
-    SRC.push({ key: 'x', name: 'x', api: 'http://live.test/', tag: '', pic: '' });
+    addSrc({ key: 'x', name: 'x', api: 'http://live.test/', tag: '', pic: '' });
     spareSave([
       entry('http://live.test'),
       entry('http://idle.test', { st: 'unknown', at: T0 - 3 }),

@@ -1,20 +1,20 @@
 import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest';
 import { applyRetiredFilter, retiredLoad, subRetireAdd, unusableAdd, unusableDrop, unusableList, unusableLoad } from './srcArchive';
-import { SRC } from './srcList';
+import { SRC, addSrc, replaceSrcList } from './srcList';
 
 const T0 = 1_700_000_000_000;
 const DAY = 86400000;
 
 beforeEach(() => {
   localStorage.clear();
-  SRC.length = 0;
+  replaceSrcList([]);
   vi.useFakeTimers({ now: T0 });
 });
 afterEach(() => vi.useRealTimers());
 
 describe('retired marks', () => {
   it('never removes a user source; an expired mark removes nothing and re-adding renews it', () => {
-    SRC.push(
+    addSrc(
       { key: 'a', name: 'a', api: 'http://A.test/api/', tag: '', pic: '' },
       { key: 'u', name: 'u', api: 'http://a.test/api', tag: 'user', pic: '' },
       { key: 'old', name: 'o', api: 'http://old.test', tag: '', pic: '' },
@@ -46,7 +46,7 @@ describe('retired marks', () => {
   });
 
   it('a mark counts while younger than 30 days (2592000000 ms)', () => {
-    SRC.push(
+    addSrc(
       { key: 'young', name: 'y', api: 'http://young.test', tag: '', pic: '' },
       { key: 'old', name: 'o', api: 'http://old.test', tag: '', pic: '' },
     );
@@ -71,7 +71,7 @@ describe('unusable archive', () => {
       { api: 'http://b.test', at: '2024-03-01' },
       { api: 'http://c.test', at: '2024-02-01' },
     ]);
-    SRC.push({ key: 'c', name: 'c', api: 'http://C.test/', tag: '', pic: '' });
+    addSrc({ key: 'c', name: 'c', api: 'http://C.test/', tag: '', pic: '' });
     expect(unusableList().map((r) => r.api)).toEqual(['http://b.test', 'http://a.test']);
     unusableDrop('http://B.TEST/');
     expect(unusableLoad().map((r) => r.api)).toEqual(['http://a.test', 'http://c.test']);

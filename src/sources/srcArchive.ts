@@ -1,6 +1,6 @@
 import { LS } from '../core/ls';
 import { now } from './clock';
-import { SRC, normSrcApi, srcHost } from './srcList';
+import { SRC, normSrcApi, removeSrcWhere, srcHost } from './srcList';
 import { text } from '../core/text';
 
 /** Retired-address key -> ms when marked. Null-prototype: keys are outside addresses. */
@@ -62,10 +62,8 @@ export function withoutRetired<T extends { api: string; tag?: string }>(list: re
 
 /** Removes non-user entries of SRC with a live retired mark; returns the count removed. */
 export function applyRetiredFilter(): number {
-  const kept = withoutRetired(SRC);
-  const n = SRC.length - kept.length;
-  if (n) SRC.splice(0, SRC.length, ...kept);
-  return n;
+  const kept = new Set(withoutRetired(SRC));
+  return removeSrcWhere((s) => !kept.has(s));
 }
 
 export function unusableLoad(): UnusableEntry[] {

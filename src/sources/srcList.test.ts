@@ -11,6 +11,13 @@ import {
   srcCacheRead,
   srcCacheWrite,
   srcHost,
+  addSrc,
+  makeSrcEntry,
+  removeSrc,
+  removeSrcWhere,
+  renameSrc,
+  reorderSrc,
+  replaceSrcList,
 } from './srcList';
 
 const SITES = {
@@ -27,7 +34,7 @@ function setTable(sites: unknown, order: unknown) {
 
 beforeEach(() => {
   localStorage.clear();
-  SRC.length = 0;
+  replaceSrcList([]);
   setTable(SITES, ['a', 'b']);
 });
 afterEach(() => setTable(undefined, undefined));
@@ -46,6 +53,36 @@ describe('address helpers', () => {
     ['http://h.test', 'h.test'],
     [undefined, ''],
   ])('srcHost(%j)', (v, out) => expect(srcHost(v)).toBe(out));
+});
+
+describe('list operations', () => {
+  const e = (key: string, tag?: string) => makeSrcEntry({ key, name: key + '源', api: 'https://' + key + '.test/api.php/provide/vod', tag });
+  const keys = () => SRC.map((s) => s.key).join(',');
+
+  it('makes an entry with an empty tag and picture mark unless given', () => {
+    expect(makeSrcEntry({ key: 'k', name: '名', api: 'https://k.test' })).toEqual({ key: 'k', name: '名', api: 'https://k.test', tag: '', pic: '' });
+    expect(makeSrcEntry({ key: 'k', name: '名', api: 'https://k.test', tag: 'user', pic: 'bad' })).toMatchObject({ tag: 'user', pic: 'bad' });
+  });
+
+  it('add, remove, reorder, rename and replace keep the order of the rest', () => {
+    const a = e('a');
+    addSrc(a, e('b'), e('c', 'user'));
+    addSrc(e('d'));
+    expect(keys()).toBe('a,b,c,d');
+    expect(removeSrc(a)).toBe(true);
+    expect(removeSrc(a)).toBe(false);
+    expect(keys()).toBe('b,c,d');
+    expect(removeSrcWhere((s) => s.tag !== 'user' && s.key !== 'd')).toBe(1);
+    expect(keys()).toBe('c,d');
+    reorderSrc((l) => l.slice().reverse());
+    expect(keys()).toBe('d,c');
+    renameSrc(SRC[0], '新名');
+    expect(SRC[0].name).toBe('新名');
+    replaceSrcList([e('x'), e('y')]);
+    expect(keys()).toBe('x,y');
+    replaceSrcList([]);
+    expect(SRC).toHaveLength(0);
+  });
 });
 
 describe('loadSources', () => {
@@ -77,7 +114,7 @@ describe('load-time build', () => {
   const user = (key: string, api: string) => ({ key, name: '', api, at: 1 });
 
   it('mounts user sources once per normalised address and never over a built-in one', () => {
-    SRC.push(...loadSources());
+    addSrc(...loadSources());
     localStorage.setItem(
       'qor_user_src_v1',
       JSON.stringify([user('u_dup', 'HTTPS://A.TEST/api.php/provide/vod/'), user('u_x', 'http://x.test/api'), user('u_x2', 'http://X.test/api/'), { key: 'u_na' }]),
@@ -91,7 +128,7 @@ describe('load-time build', () => {
     const same = SRC;
     localStorage.setItem('qor_user_src_v1', JSON.stringify([user('u_x', 'http://x.test/api')]));
     localStorage.setItem('qor_src_del_v1', JSON.stringify(['b', 'u_x']));
-    SRC.push(...loadSources());
+    addSrc(...loadSources());
     mountUserSrc();
     applyDelFilter();
     expect(SRC).toBe(same);
@@ -102,7 +139,7 @@ describe('load-time build', () => {
     const api = loadSources().find((s) => s.key === 'b')!.api;
     localStorage.setItem('qor_user_src_v1', JSON.stringify([user('u_b', api.toUpperCase())]));
     localStorage.setItem('qor_src_del_v1', JSON.stringify(['b']));
-    SRC.push(...loadSources());
+    addSrc(...loadSources());
     mountUserSrc();
     applyDelFilter();
     expect(SRC.map((s) => [s.key, s.tag])).toEqual([

@@ -46,8 +46,55 @@ export const SRC_CACHE_KEY = 'qor_src_cache_v8';
 /** Its poster host cannot be reached, so its cards would show only placeholders. */
 const HIDE_ONCE_SRC = 'cj3';
 
-/** The live source list: one array, changed in place, never replaced. */
+/**
+ * The live source list: one array, changed in place, never replaced. Readers import it; only the
+ * functions below change it, so they are everything that can change the list.
+ */
 export const SRC: SrcEntry[] = [];
+
+/** The one way a live entry is made. */
+export function makeSrcEntry(e: { key: string; name: string; api: string; tag?: string; pic?: string }): SrcEntry {
+  return { key: e.key, name: e.name, api: e.api, tag: e.tag ?? '', pic: e.pic ?? '' };
+}
+
+/** Appends entries at the end of the list. */
+export function addSrc(...entries: SrcEntry[]): void {
+  SRC.push(...entries);
+}
+
+/** Removes this entry (the object itself); false when the list does not hold it. */
+export function removeSrc(entry: SrcEntry): boolean {
+  const i = SRC.indexOf(entry);
+  if (i < 0) return false;
+  SRC.splice(i, 1);
+  return true;
+}
+
+/** Removes every entry the test picks, keeping the order of the rest; answers how many went. */
+export function removeSrcWhere(drop: (s: SrcEntry) => boolean): number {
+  let n = 0;
+  for (let i = SRC.length - 1; i >= 0; i--) {
+    if (!drop(SRC[i])) continue;
+    SRC.splice(i, 1);
+    n++;
+  }
+  return n;
+}
+
+/** Puts these entries in place of the whole list (none: the list is emptied). */
+export function replaceSrcList(list: readonly SrcEntry[]): void {
+  SRC.splice(0, SRC.length, ...list);
+}
+
+/** Puts the list into the order `arrange` gives; it answers the same entries, reordered. */
+export function reorderSrc(arrange: (list: readonly SrcEntry[]) => SrcEntry[]): void {
+  SRC.splice(0, SRC.length, ...arrange(SRC));
+}
+
+/** A new display name for a live entry. */
+export function renameSrc(entry: SrcEntry, name: string): void {
+  entry.name = name;
+}
 
 /** Identity of an address: trimmed, trailing "/" removed, lower-cased. Same rule as the host's ledger. */
 export function normSrcApi(api: unknown): string {
@@ -77,7 +124,7 @@ export function loadSources(ignoreCleared?: boolean): SrcEntry[] {
       for (const key of Object.keys(sites)) {
         const s = sites[key];
         if (!s || typeof s !== 'object' || !s.api) continue;
-        out.push({ key, name: text(s.name) || key, api: text(s.api), tag: text(s.tag), pic: text(s.pic) });
+        out.push(makeSrcEntry({ key, name: text(s.name) || key, api: text(s.api), tag: text(s.tag), pic: text(s.pic) }));
       }
     }
   } catch {
@@ -153,7 +200,7 @@ export function mountUserSrc(): void {
     const n = normSrcApi(u.api);
     if (!n || have.has(n)) continue;
     const key = text(u.key);
-    SRC.push({ key, name: text(u.name) || key, api: text(u.api), tag: 'user', pic: '' });
+    addSrc(makeSrcEntry({ key, name: text(u.name) || key, api: text(u.api), tag: 'user' }));
     have.add(n);
   }
 }
@@ -161,19 +208,14 @@ export function mountUserSrc(): void {
 function dropDeletedHolders(userAddrs: Set<string>): void {
   const del = delSet();
   if (!del.size || !userAddrs.size) return;
-  for (let i = SRC.length - 1; i >= 0; i--) {
-    const s = SRC[i];
-    if (s.tag !== 'user' && del.has(s.key) && userAddrs.has(normSrcApi(s.api))) SRC.splice(i, 1);
-  }
+  removeSrcWhere((s) => s.tag !== 'user' && del.has(s.key) && userAddrs.has(normSrcApi(s.api)));
 }
 
 /** Removes deleted keys from SRC (by key, user sources too). */
 export function applyDelFilter(): void {
   const del = delSet();
   if (!del.size) return;
-  for (let i = SRC.length - 1; i >= 0; i--) {
-    if (del.has(SRC[i].key)) SRC.splice(i, 1);
-  }
+  removeSrcWhere((s) => del.has(s.key));
 }
 
 export function srcCacheRead(): SrcCacheRec | null {

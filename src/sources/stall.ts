@@ -126,6 +126,11 @@ export function isFlow(api: unknown): boolean {
   return seekStreak(api) >= FLOW_MIN && !stallBad(api);
 }
 
+/** Empties the ledger copy here; the host's ledger is cleared by its own call. */
+export function clearStallCopy(): void {
+  STALL.clear();
+}
+
 /** Forgets the ledger record here and in the host; a lock stays. */
 export function stallForget(api: unknown): void {
   const n = normSrcApi(api);

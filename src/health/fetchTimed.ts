@@ -1,6 +1,6 @@
 import { cancelBody } from '../core/proxy';
 
-export const FETCH_T_MS = 2500;
+export const FETCH_TIMEOUT_MS = 2500;
 
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -15,7 +15,7 @@ export function setFetchImpl(fn: FetchFn | null): void {
   fetchImpl = fn || ((input, init) => fetch(input, init));
 }
 
-/** An answer of `fetchT`: its head, and its body read within the request's own limit. */
+/** An answer of `fetchTimed`: its head, and its body read within the request's own limit. */
 export interface TimedAnswer {
   ok: boolean;
   status: number;
@@ -30,7 +30,7 @@ export interface TimedAnswer {
  * cancelled: these are the page's own origin, whose few connections a stalled body would keep.
  * Rejects on abort and on network failure, also while the body is read.
  */
-export async function fetchT(url: string, ms: number = FETCH_T_MS): Promise<TimedAnswer> {
+export async function fetchTimed(url: string, ms: number = FETCH_TIMEOUT_MS): Promise<TimedAnswer> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), ms);
   let res: Response;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lsRaw } from '../core/ls';
 import { HEALTH } from '../sources/healthMap';
 import { companionList } from './companion';
-import { fetchT, setFetchImpl } from './fetchT';
+import { fetchTimed, setFetchImpl } from './fetchTimed';
 import { loadHealth } from './startChecks';
 import { subPull } from './subPull';
 import type { SubRec } from './subs';
@@ -43,10 +43,10 @@ const ended = (r: Req): boolean => r.signal.aborted || r.cancelled;
 beforeEach(resetHealthWorld);
 afterEach(() => vi.useRealTimers());
 
-describe('fetchT keeps its limit on the body', () => {
+describe('fetchTimed keeps its limit on the body', () => {
   it('a body that stalls after its head fails at the limit, 2500 ms by default, and the request ends', async () => {
     const reqs = stallingBodies();
-    const res = await fetchT('/x');
+    const res = await fetchTimed('/x');
     let out = 'pending';
     res.text().then(
       () => (out = 'read'),
@@ -63,11 +63,11 @@ describe('fetchT keeps its limit on the body', () => {
 
   it('a body read in time clears the limit; cancel ends an unread one at once', async () => {
     setFetchImpl(() => Promise.resolve(new Response('{"a":1}')));
-    const res = await fetchT('/x', 1000);
+    const res = await fetchTimed('/x', 1000);
     expect(await res.json()).toEqual({ a: 1 });
     expect(vi.getTimerCount()).toBe(0);
     const reqs = stallingBodies();
-    (await fetchT('/y', 1000)).cancel();
+    (await fetchTimed('/y', 1000)).cancel();
     expect(reqs[0].cancelled).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });

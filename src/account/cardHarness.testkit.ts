@@ -11,7 +11,7 @@ import { registerManager } from '../manager/registerManager';
 import { srcMgrCode } from '../manager/mgrEntry';
 import { openSrcMgr, srcMgrState } from '../manager/srcMgr';
 import { healthLoad } from '../sources/healthMap';
-import { SRC, applyDelFilter, loadSources, mountUserSrc } from '../sources/srcList';
+import { SRC, applyDelFilter, loadSources, makeSrcEntry, mountUserSrc, replaceSrcList } from '../sources/srcList';
 import { authCardHTML } from './card';
 import { bindAuthCard } from './cardBind';
 import { call, CB_AUTH, fixChannel } from './channel';
@@ -45,7 +45,7 @@ function mount(): void {
 setBridge();
 fixChannel();
 bindFloatLabels();
-SRC.splice(0, SRC.length, ...loadSources());
+replaceSrcList(loadSources());
 mountUserSrc();
 applyDelFilter();
 healthLoad();
@@ -62,7 +62,7 @@ mount();
 
 window.__account = {
   cbAuth: CB_AUTH,
-  toggleFav: (v) => toggleFav(v, { key: 'demo', name: '演示源', api: 'http://demo.invalid/api.php/provide/vod', tag: '', pic: '' }),
+  toggleFav: (v) => toggleFav(v, makeSrcEntry({ key: 'demo', name: '演示源', api: 'http://demo.invalid/api.php/provide/vod' })),
   fav: getFav,
   call: (mode) => call(mode),
   syncNow: () => QOR_SYNC.syncNow(false),
