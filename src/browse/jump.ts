@@ -1,7 +1,7 @@
 import { eligibleSources } from '../catalogue/order';
 import { runGuarded } from '../core/guard';
 import type { VodClass } from '../core/types';
-import { firstOk } from '../detail/race';
+import { firstOk } from '../core/settle';
 import { openSearch } from '../search/searchSheet';
 import { setCatBusy, showCatSkeletons, syncAreaRow, syncYearRow } from './catBar';
 import { catBootClear, catBootWrite } from './catBoot';
