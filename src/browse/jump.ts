@@ -18,10 +18,6 @@ export const JUMP_SEARCH_DELAY_MS = 400;
 /** The jump counter: only the jump holding the latest number may touch the screen after a wait. */
 let jumpTok = 0;
 
-export function currentJumpTok(): number {
-  return jumpTok;
-}
-
 export { wantJump } from './catState';
 
 /** Clears the area and year filters before a quick-entry jump. */
