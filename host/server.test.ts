@@ -26,6 +26,13 @@ function post(path: string, args: unknown[]): Promise<{ status: number; body: { 
   });
 }
 
+/** Turns of the event loop (real I/O runs, a fake clock stands still) until `ok()` holds. */
+async function turnsUntil(ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 100000 && !ok(); i++) await new Promise((r) => setImmediate(r));
+  await new Promise((r) => setImmediate(r));
+  expect(ok()).toBe(true);
+}
+
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'host-test-'));
   mkdirSync(join(root, 'dist/assets'), { recursive: true });
@@ -276,19 +283,29 @@ describe('feedback endpoint knobs and file', () => {
   });
 
   it('holds the answer back by delayMs, and keeps nothing when the sender gives up first', async () => {
-    host.feedback.delayMs = 60_000;
-    host.feedback.log.length = 0;
-    let answered = false;
-    const req = http.request(host.url + '/api/feedback', { method: 'POST', headers: { 'content-type': 'application/json' } }, () => {
-      answered = true;
-    });
-    req.on('error', () => {});
-    req.end(JSON.stringify({ text: '慢' }));
-    await vi.waitFor(() => expect(host.feedback.log).toHaveLength(1), { interval: 5 });
-    expect(answered).toBe(false);
-    req.destroy();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(kept()).toEqual([]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      host.feedback.delayMs = 60_000;
+      host.feedback.log.length = 0;
+      let answered = false;
+      const req = http.request(host.url + '/api/feedback', { method: 'POST', headers: { 'content-type': 'application/json' } }, () => {
+        answered = true;
+      });
+      req.on('error', () => {});
+      req.end(JSON.stringify({ text: '慢' }));
+      await turnsUntil(() => host.feedback.log.length === 1);
+      expect(vi.getTimerCount()).toBeGreaterThan(0);
+      vi.advanceTimersByTime(59_999);
+      await turnsUntil(() => true);
+      expect(answered).toBe(false);
+      req.destroy();
+      // The hold's timer (and the connection's) go when the host sees the sender leave; what it would keep comes right after.
+      await turnsUntil(() => vi.getTimerCount() === 0);
+      await turnsUntil(() => true);
+      expect(kept()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
