@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemo, type DemoHandle } from './demo/demoServer';
 import { get, send } from './httpGet.testutil';
-import { hostHeaderOk, injectBridge, startHost, type HostHandle } from './server';
+import { injectBridge } from './pageRoutes';
+import { hostHeaderOk } from './routes';
+import { startHost, type HostHandle } from './server';
 import { resolveInside } from './static';
 
 let root: string;
