@@ -7,7 +7,7 @@ import { openDetail } from '../detail/openDetail';
 import { pushSearchHistory, trackKeywords } from './searchHistory';
 import { SEARCH_SHOW_MAX, SEARCH_SRC_FIRST, searchMerge } from './searchMerge';
 import { sortResults } from './searchSort';
-import { ss, ssEl, ssInputEl, stopSearch, type SortMode } from './sheetState';
+import { sheetState, sheetEl, searchInputEl, stopSearch, type SortMode } from './sheetState';
 import { closeDrop } from './sugDrop';
 import { renderTrackRow } from './trackRow';
 import { showHistory } from './historyView';
@@ -32,7 +32,7 @@ function onPick(id: string, name: string, pic: string, srcKey: string): void {
 }
 
 function showSortBar(on: boolean): void {
-  const bar = ssEl('ssSortBar');
+  const bar = sheetEl('ssSortBar');
   if (bar) bar.hidden = !on;
 }
 
@@ -55,8 +55,8 @@ interface SearchRun {
 
 // A suggestion step still waiting would reopen the drop-down over the results.
 function dropSuggestions(): void {
-  if (ss.sugTimer != null) clearTimeout(ss.sugTimer);
-  ss.sugTimer = null;
+  if (sheetState.sugTimer != null) clearTimeout(sheetState.sugTimer);
+  sheetState.sugTimer = null;
   closeDrop();
 }
 
@@ -75,7 +75,7 @@ function searchSources(): SrcEntry[] {
 }
 
 function showNoSource(area: HTMLElement): void {
-  ss.repaint = null;
+  sheetState.repaint = null;
   showSortBar(false);
   area.innerHTML = '<div class="ss-empty">' + TXT_NO_SOURCE + '</div>';
 }
@@ -94,7 +94,7 @@ function newRun(kw: string, all: SrcEntry[], area: HTMLElement, seq: number, sto
     bar: area.querySelector('#ssBar') as HTMLElement,
     list: area.querySelector('#ssList') as HTMLElement,
     more: area.querySelector('#ssMore') as HTMLElement,
-    live: () => ss.searchSeq === seq,
+    live: () => sheetState.searchSeq === seq,
     paint: () => undefined,
   };
   run.bar.textContent = '正在搜 0/' + Math.min(SEARCH_SRC_FIRST, all.length) + ' 个源…';
@@ -109,8 +109,8 @@ function painterOf(run: SearchRun): () => void {
   let rows: HTMLElement | null = null;
   return () => {
     if (!run.live()) return;
-    ss.painted = true;
-    const shown = sortResults(items, ss.sortMode).slice(0, SEARCH_SHOW_MAX);
+    sheetState.painted = true;
+    const shown = sortResults(items, sheetState.sortMode).slice(0, SEARCH_SHOW_MAX);
     if (!shown.length) {
       rows = null;
       note(list, TXT_LOOKING);
@@ -164,8 +164,8 @@ function offerRest(run: SearchRun): void {
 /** Runs the search for the input: history and keywords first, then the first wave of sources. */
 export function runSearch(): void {
   dropSuggestions();
-  const input = ssInputEl();
-  const area = ssEl('ssResult');
+  const input = searchInputEl();
+  const area = sheetEl('ssResult');
   if (!input || !area) return;
   const kw = input.value.trim();
   if (!kw) {
@@ -174,16 +174,16 @@ export function runSearch(): void {
   }
   rememberKeyword(kw);
 
-  const seq = ++ss.searchSeq;
+  const seq = ++sheetState.searchSeq;
   stopSearch();
   const stop = new AbortController();
-  ss.searchStop = stop;
+  sheetState.searchStop = stop;
   const all = searchSources();
   if (!all.length) return showNoSource(area);
 
   const run = newRun(kw, all, area, seq, stop);
-  ss.repaint = run.paint;
-  ss.painted = false;
+  sheetState.repaint = run.paint;
+  sheetState.painted = false;
   // Late answers of a wave that settled without a hit still paint, so "nothing found" gets corrected.
   void waveOf(run, run.first, SEARCH_FIRST_MS, false)
     .then(() => {
@@ -196,9 +196,9 @@ export function runSearch(): void {
 
 /** A tap on a sort chip: that mode, or back to the default when it was set; repaints and flashes the rows. */
 export function onSortTap(mode: SortMode): void {
-  ss.sortMode = ss.sortMode === mode ? 'default' : mode;
-  const bar = ssEl('ssSortBar');
-  if (bar) for (const c of Array.from(bar.querySelectorAll<HTMLElement>('[data-mode]'))) c.classList.toggle('on', c.dataset.mode === ss.sortMode);
-  if (ss.repaint && ss.painted) ss.repaint();
-  flashBox(document.querySelector('#ssList .ss-rows') || ssEl('ssList'));
+  sheetState.sortMode = sheetState.sortMode === mode ? 'default' : mode;
+  const bar = sheetEl('ssSortBar');
+  if (bar) for (const c of Array.from(bar.querySelectorAll<HTMLElement>('[data-mode]'))) c.classList.toggle('on', c.dataset.mode === sheetState.sortMode);
+  if (sheetState.repaint && sheetState.painted) sheetState.repaint();
+  flashBox(document.querySelector('#ssList .ss-rows') || sheetEl('ssList'));
 }
