@@ -7,8 +7,9 @@ import type { AltEntry } from './altState';
 import { detailState } from './detailState';
 import { probeHasTitle } from './hasTitle';
 import { speedProbeUrl } from './speedProbe';
+import { MINUTE } from '../core/time';
 
-export const BW_TTL = 15 * 60 * 1000;
+export const BW_TTL = 15 * MINUTE;
 export const BW_START_DELAY_MS = 120;
 export const BW_CANDIDATES = 5;
 export const BW_WORKERS = 4;
