@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemo, type DemoHandle } from './demo/demoServer';
 import { get, send } from './httpGet.testutil';
-import { hostHeaderOk, injectBridge, startHost, type HostHandle } from './server';
+import { injectBridge } from './pageRoutes';
+import { hostHeaderOk } from './routes';
+import { startHost, type HostHandle } from './server';
 import { resolveInside } from './static';
 
 let root: string;
@@ -24,6 +26,13 @@ function post(path: string, args: unknown[]): Promise<{ status: number; body: { 
     req.on('error', reject);
     req.end(JSON.stringify(args));
   });
+}
+
+/** Turns of the event loop (real I/O runs, a fake clock stands still) until `ok()` holds. */
+async function turnsUntil(ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 100000 && !ok(); i++) await new Promise((r) => setImmediate(r));
+  await new Promise((r) => setImmediate(r));
+  expect(ok()).toBe(true);
 }
 
 beforeAll(async () => {
@@ -276,19 +285,29 @@ describe('feedback endpoint knobs and file', () => {
   });
 
   it('holds the answer back by delayMs, and keeps nothing when the sender gives up first', async () => {
-    host.feedback.delayMs = 60_000;
-    host.feedback.log.length = 0;
-    let answered = false;
-    const req = http.request(host.url + '/api/feedback', { method: 'POST', headers: { 'content-type': 'application/json' } }, () => {
-      answered = true;
-    });
-    req.on('error', () => {});
-    req.end(JSON.stringify({ text: '慢' }));
-    await vi.waitFor(() => expect(host.feedback.log).toHaveLength(1), { interval: 5 });
-    expect(answered).toBe(false);
-    req.destroy();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(kept()).toEqual([]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      host.feedback.delayMs = 60_000;
+      host.feedback.log.length = 0;
+      let answered = false;
+      const req = http.request(host.url + '/api/feedback', { method: 'POST', headers: { 'content-type': 'application/json' } }, () => {
+        answered = true;
+      });
+      req.on('error', () => {});
+      req.end(JSON.stringify({ text: '慢' }));
+      await turnsUntil(() => host.feedback.log.length === 1);
+      expect(vi.getTimerCount()).toBeGreaterThan(0);
+      vi.advanceTimersByTime(59_999);
+      await turnsUntil(() => true);
+      expect(answered).toBe(false);
+      req.destroy();
+      // The hold's timer (and the connection's) go when the host sees the sender leave; what it would keep comes right after.
+      await turnsUntil(() => vi.getTimerCount() === 0);
+      await turnsUntil(() => true);
+      expect(kept()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

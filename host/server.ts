@@ -1,24 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { join } from 'node:path';
-import { bridgeScript } from './bridgeScript.js';
 import { makeHostAuth } from './cloud/hostAuth.js';
 import { openCloud, type CloudHandle, type CloudOptions } from './cloud/service.js';
-import { handleBridge } from './bridgeRoutes.js';
-import { handleFeedback, newFeedback, type FeedbackEndpoint } from './feedback.js';
+import { newFeedback, type FeedbackEndpoint } from './feedback.js';
 import { newBridgeState, type BridgeState } from './bridgeState.js';
+import { newDataRoutes, type DataName } from './dataRoutes.js';
 import { newFavStore } from './favStore.js';
-import { PLAYER_HTML } from './player.js';
 import { newPosterCache } from './posterCache.js';
-import { handleProxy, type ProxyRecord } from './proxy.js';
-import { handleRelay, type RelayCtx, type RelayRecord } from './relay.js';
-import { ringPush } from './ring.js';
-import { selfOrigin, type SelfOrigin } from './selfOrigin.js';
-import { notFound, readFailed, serveStatic } from './static.js';
+import type { ProxyRecord } from './proxy.js';
+import type { RelayRecord } from './relay.js';
+import { makeRoute, type RouteCtx } from './routes.js';
+import { selfOrigin } from './selfOrigin.js';
 
-export type DataName = 'sources' | 'source-health';
+export type { DataName };
 
 /** Time a client has to send a request's head: enough for any local client, short for one that trickles it. */
 export const HEADERS_TIMEOUT_MS = 10_000;
@@ -103,43 +99,6 @@ export interface HostHandle {
   close(): Promise<void>;
 }
 
-const BRIDGE_TAG = '<script src="/host/bridge.js"></script>';
-
-/**
- * The bridge script carries the token, so only the host's own page may load it: a browser marks a
- * load from another page's markup as same-site or cross-site.
- */
-function ownPageLoad(req: http.IncomingMessage): boolean {
-  const site = req.headers['sec-fetch-site'];
-  return site === undefined || site === 'same-origin' || site === 'none';
-}
-
-/**
- * Whether a request's Host header names this machine: an address literal, localhost, or the
- * configured listen name. Any other name reached us through DNS rebinding, and the proxy would
- * let that site read every address it can name.
- */
-export function hostHeaderOk(header: string | undefined, listenHost: string): boolean {
-  if (!header) return true;
-  let name: string;
-  try {
-    name = new URL('http://' + header).hostname.toLowerCase();
-  } catch {
-    return false;
-  }
-  if (name === 'localhost' || name.endsWith('.localhost')) return true;
-  if (/^\d{1,3}(\.\d{1,3}){3}$/.test(name) || name.startsWith('[')) return true;
-  return name === listenHost.toLowerCase();
-}
-
-/** Puts the bridge before the first script of the page, so QorApp exists before the app runs. */
-export function injectBridge(html: string): string {
-  const i = html.search(/<script\b/i);
-  if (i >= 0) return html.slice(0, i) + BRIDGE_TAG + '\n' + html.slice(i);
-  const h = html.search(/<\/head>/i);
-  return h >= 0 ? html.slice(0, h) + BRIDGE_TAG + html.slice(h) : BRIDGE_TAG + html;
-}
-
 /**
  * An answer given before its request's body has arrived (a refusal, a body over its cap) closes the
  * connection: kept open, the server would read the rest of the body, however large, to reach the
@@ -154,116 +113,8 @@ function closeIfBodyLeft(req: http.IncomingMessage, res: http.ServerResponse): v
   }) as typeof res.writeHead;
 }
 
-export function startHost(opts: HostOptions): Promise<HostHandle> {
-  const state = newBridgeState(!!opts.bridge);
-  state.favStore = newFavStore(opts.dataDir);
-  const bridgeToken = randomBytes(24).toString('hex');
-  const cache = newPosterCache(opts.cacheDir, opts.posterMaxBytes, opts.cacheMaxBytes);
-  const proxyLog: ProxyRecord[] = [];
-  const relayLog: RelayRecord[] = [];
-  const playerLog: string[] = [];
-  const feedback = newFeedback(opts.dataDir, opts.feedback);
-  const dataOverride = new Map<DataName, unknown>();
-  const dataDelay = new Map<DataName, number>();
-  let origin = '';
-  let self: SelfOrigin = { port: -1, addrs: new Set() };
-  const relayCtx = (): RelayCtx => ({ log: relayLog, self, headTimeoutMs: opts.upstreamTimeoutMs });
-  const cloud = openCloud({ ...opts.cloud, dataDir: opts.dataDir });
-  const hostAuth = makeHostAuth(cloud.conf);
-
-  /** The document's text, null when there is none; a file that exists but cannot be read throws. */
-  const dataText = (name: DataName): string | null => {
-    if (dataOverride.has(name)) {
-      const v = dataOverride.get(name);
-      return v == null ? null : typeof v === 'string' ? v : JSON.stringify(v);
-    }
-    const file = join(opts.dataDir, name + '.json');
-    return existsSync(file) ? readFileSync(file, 'utf8') : null;
-  };
-  const dataFor = (path: string): string | null => {
-    try {
-      return path === '/api/sources' ? dataText('sources') : null;
-    } catch {
-      return null;
-    }
-  };
-
-  const route = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
-    const url = req.url || '/';
-    const path = url.split('?')[0];
-    if (!hostHeaderOk(req.headers.host, opts.host ?? '127.0.0.1')) {
-      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end('unknown host name');
-      return;
-    }
-    if (path.startsWith('/.cloud/')) return cloud.handle(req, res, path);
-    if (path.startsWith('/proxy/')) return handleProxy(req, res, { cache, log: proxyLog, self, relay: relayCtx(), headTimeoutMs: opts.upstreamTimeoutMs });
-    if (path === '/relay/' || path === '/relay') return handleRelay(req, res, relayCtx());
-    if (path === '/host/bridge.js') {
-      if (!ownPageLoad(req)) {
-        res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
-        res.end('the bridge is for the host page only');
-        return;
-      }
-      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(bridgeScript(state.members, bridgeToken));
-      return;
-    }
-    if (path.startsWith('/host/')) return handleBridge(req, res, { state, token: bridgeToken, origin, dataFor, cbAuth: hostAuth.run });
-    if (path === '/player.html') {
-      // Whole, for tests that read the hand-off; a query is at most the 16 KB of a request head.
-      ringPush(playerLog, url.slice(path.length + 1), 200);
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(PLAYER_HTML);
-      return;
-    }
-    if (path === '/api/feedback' && req.method === 'POST') return handleFeedback(req, res, feedback, bridgeToken);
-    if (path === '/api/sources' || path === '/api/source-health') {
-      const name = path.slice('/api/'.length) as DataName;
-      const wait = dataDelay.get(name) || 0;
-      if (wait > 0) {
-        await new Promise<void>((done) => {
-          const t = setTimeout(done, wait);
-          res.on('close', () => {
-            clearTimeout(t);
-            done();
-          });
-        });
-        if (res.destroyed) return;
-      }
-      let text: string | null;
-      try {
-        text = dataText(name);
-      } catch (e) {
-        return readFailed(res, e);
-      }
-      if (text == null) return notFound(res);
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(text);
-      return;
-    }
-    if (path === '/data/sources.js' && opts.sourcesJs != null) {
-      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(opts.sourcesJs);
-      return;
-    }
-    if (opts.extraRoute?.(req, res, path)) return;
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405);
-      res.end();
-      return;
-    }
-    return serveStatic(res, opts.distDir, path, state.bridge ? injectBridge : undefined);
-  };
-
-  const limits: ServerLimits = {
-    headersTimeoutMs: HEADERS_TIMEOUT_MS,
-    requestTimeoutMs: REQUEST_TIMEOUT_MS,
-    checkMs: TIMEOUT_CHECK_MS,
-    maxConnections: connectionCap(),
-    pipelineMax: PIPELINE_MAX,
-    ...opts.limits,
-  };
+/** The HTTP server with the connection limits; `sockets` are the open connections, for the shutdown. */
+function newServer(limits: ServerLimits, route: (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>): { server: http.Server; sockets: Set<Socket> } {
   // Answers a connection still owes; past the cap the client is not reading them, and is cut off.
   const owed = new WeakMap<Socket, number>();
   const server = http.createServer(
@@ -300,30 +151,61 @@ export function startHost(opts: HostOptions): Promise<HostHandle> {
     });
   });
 
+  return { server, sockets };
+}
+
+export function startHost(opts: HostOptions): Promise<HostHandle> {
+  const state = newBridgeState(!!opts.bridge);
+  state.favStore = newFavStore(opts.dataDir);
+  const cloud = openCloud({ ...opts.cloud, dataDir: opts.dataDir });
+  const ctx: RouteCtx = {
+    hostName: opts.host ?? '127.0.0.1',
+    distDir: opts.distDir,
+    sourcesJs: opts.sourcesJs,
+    upstreamTimeoutMs: opts.upstreamTimeoutMs,
+    extraRoute: opts.extraRoute,
+    state,
+    bridgeToken: randomBytes(24).toString('hex'),
+    cache: newPosterCache(opts.cacheDir, opts.posterMaxBytes, opts.cacheMaxBytes),
+    proxyLog: [],
+    relayLog: [],
+    playerLog: [],
+    feedback: newFeedback(opts.dataDir, opts.feedback),
+    data: newDataRoutes(opts.dataDir),
+    cloud,
+    hostAuth: makeHostAuth(cloud.conf),
+    where: { origin: '', self: { port: -1, addrs: new Set() } },
+  };
+
+  const limits: ServerLimits = {
+    headersTimeoutMs: HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    checkMs: TIMEOUT_CHECK_MS,
+    maxConnections: connectionCap(),
+    pipelineMax: PIPELINE_MAX,
+    ...opts.limits,
+  };
+  const { server, sockets } = newServer(limits, makeRoute(ctx));
+
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
       const addr = server.address() as AddressInfo;
       const shownHost = addr.address.includes(':') ? '[' + addr.address + ']' : addr.address;
-      origin = 'http://' + shownHost + ':' + addr.port;
-      self = selfOrigin(addr.address, addr.port);
+      ctx.where.origin = 'http://' + shownHost + ':' + addr.port;
+      ctx.where.self = selfOrigin(addr.address, addr.port);
       resolve({
-        url: origin,
+        url: ctx.where.origin,
         port: addr.port,
         state,
-        bridgeToken,
-        proxyLog,
-        relayLog,
-        playerLog,
-        feedback,
+        bridgeToken: ctx.bridgeToken,
+        proxyLog: ctx.proxyLog,
+        relayLog: ctx.relayLog,
+        playerLog: ctx.playerLog,
+        feedback: ctx.feedback,
         cloud,
-        setData(name, json) {
-          if (json === undefined) dataOverride.delete(name);
-          else dataOverride.set(name, json);
-        },
-        setDataDelay(name, ms) {
-          dataDelay.set(name, ms);
-        },
+        setData: ctx.data.setData,
+        setDataDelay: ctx.data.setDataDelay,
         close() {
           return new Promise((done) => {
             for (const s of sockets) s.destroy();

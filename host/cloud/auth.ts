@@ -4,6 +4,7 @@ import { cloudCodeOf, refuse } from './errors.js';
 import { postMail } from './outbox.js';
 import { checkSecret, hashSecret, newCode, newToken, tokenHash } from './secrets.js';
 import type { CloudDb } from './store.js';
+import { DAY_MS, HOUR, MINUTE } from '../../src/core/time.js';
 
 export type Purpose = 'login' | 'reset';
 
@@ -40,16 +41,15 @@ export interface Session {
 
 export const CODE_TTL_MS: Record<Purpose, number> = { login: 600000, reset: 300000 };
 /** A reset grant lives as long as a reset code: the user sets the password right after the check. */
-export const GRANT_TTL_MS = 300000;
-export const ACCESS_TTL_MS = 3600000;
-export const REFRESH_TTL_MS = 30 * 86400000;
-const DAY_MS = 86400000;
+export const GRANT_TTL_MS = 5 * MINUTE;
+export const ACCESS_TTL_MS = HOUR;
+export const REFRESH_TTL_MS = 30 * DAY_MS;
 /** Tries a verification takes before it is spent: six digits must not be guessable in ten minutes. */
 export const CODE_TRIES = 5;
 export const SECRET_MIN = 6;
 /** Failed password sign-ins one address may have within the window; then it waits the window out. */
 export const SIGNIN_TRIES = 10;
-export const SIGNIN_WINDOW_MS = 900000;
+export const SIGNIN_WINDOW_MS = 15 * MINUTE;
 
 const EMAIL_RE = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
 

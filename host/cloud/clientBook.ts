@@ -3,13 +3,15 @@
  * guessing one account; these stop one client spraying many addresses, each new one unlimited.
  */
 
+import { MINUTE } from '../../src/core/time.js';
+
 export type ClientKind = 'tries' | 'sends';
 
 /** Failed sign-ins, code checks and password changes one client may have within the window. */
 export const CLIENT_TRIES_MAX = 20;
 /** Codes one client may have sent within the window, to any addresses. */
 export const CLIENT_SENDS_MAX = 20;
-export const CLIENT_WINDOW_MS = 900000;
+export const CLIENT_WINDOW_MS = 15 * MINUTE;
 /** Clients the book remembers; beyond that the least recently seen is forgotten. */
 export const CLIENT_BOOK_MAX = 10000;
 

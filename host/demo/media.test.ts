@@ -2,7 +2,6 @@
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemo, type DemoHandle } from './demoServer';
-import { SEND_CHUNK } from './media';
 
 let demo: DemoHandle;
 
@@ -139,17 +138,33 @@ describe('mp4 and stalls', () => {
   });
 });
 
+/** Turns of the event loop until `ok()` holds; vi.waitFor would move the fake clock while it polls. */
+async function until(ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 100000 && !ok(); i++) await new Promise((r) => setImmediate(r));
+  expect(ok()).toBe(true);
+}
+
 describe('segment send rate', () => {
-  it('sends one chunk per gap and stops its timer when the client leaves', async () => {
+  it('sends 16 KiB chunks 100 ms apart at 160 KiB/s and stops its timer when the client leaves', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    demo.knob('jisu', { segBytes: SEND_CHUNK * 10, segRate: SEND_CHUNK * 10 });
+    const delays: number[] = [];
+    const fakeSet = globalThis.setTimeout;
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+      delays.push(ms ?? 0);
+      return fakeSet(fn, ms);
+    }) as typeof setTimeout);
+    demo.knob('jisu', { segBytes: 163840, segRate: 163840 });
     let got = 0;
     const req = http.get(demo.originOf('jisu') + '/hls/1/1/seg0.ts', (res) => res.on('data', (c: Buffer) => (got += c.length)));
-    await vi.waitFor(() => expect(got).toBe(SEND_CHUNK), { interval: 5 });
-    vi.advanceTimersByTime(100);
-    await vi.waitFor(() => expect(got).toBe(2 * SEND_CHUNK), { interval: 5 });
+    await until(() => got === 16384);
+    expect(delays).toEqual([100]);
+    vi.advanceTimersByTime(99);
+    expect(delays).toEqual([100]);
+    vi.advanceTimersByTime(1);
+    expect(delays).toEqual([100, 100]);
+    await until(() => got === 32768);
     req.destroy();
-    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(0), { interval: 5 });
-    expect(got).toBe(2 * SEND_CHUNK);
+    await until(() => vi.getTimerCount() === 0);
+    expect(got).toBe(32768);
   });
 });

@@ -1,11 +1,11 @@
 import { hashStr } from './prng.js';
 import type { PoolTitle } from './titles.js';
+import { DAY_MS } from '../../src/core/time.js';
 
-const DAY = 86400000;
 // Only titles of this age band get the odd play groups below: the home page shows recent ones,
 // and the oldest of a source stay plainly playable for tests that open them.
-const BAND_FROM = 60 * DAY;
-const BAND_TO = 600 * DAY;
+const BAND_FROM = 60 * DAY_MS;
+const BAND_TO = 600 * DAY_MS;
 
 function inBand(p: PoolTitle): boolean {
   return p.ageMs >= BAND_FROM && p.ageMs <= BAND_TO;

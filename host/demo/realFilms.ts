@@ -1,6 +1,7 @@
 import { hashStr, makeRng } from './prng.js';
 import type { Group } from './taxonomy.js';
 import type { PoolTitle } from './titles.js';
+import { DAY_MS } from '../../src/core/time.js';
 
 /** Well-known films of the rating site's ranked list, under their real titles and years. */
 export const REAL_FILMS: ReadonlyArray<readonly [name: string, year: number, group: Group, leaf: string, area: string]> = [
@@ -49,7 +50,6 @@ export const REAL_SHARE_PERCENT = 75;
 /** Some sources note a version in brackets after the title, as real ones do. */
 const NAME_SUFFIXES = ['(修复版)', '（国语版）', '(蓝光)'];
 
-const DAY = 86400000;
 
 /**
  * The real films one source carries. A few are spelt with a bracketed note, and a few carry a
@@ -66,7 +66,7 @@ export function realFilmsOf(key: string): PoolTitle[] {
       name: h % 5 === 0 ? name + NAME_SUFFIXES[h % NAME_SUFFIXES.length] : name,
       group,
       leaf,
-      ageMs: r.int(60 * DAY, 900 * DAY),
+      ageMs: r.int(60 * DAY_MS, 900 * DAY_MS),
       year: h % 7 === 3 ? year + (h % 2 ? 1 : -1) : year,
       area,
       lang: area === '大陆' ? '国语' : area === '香港' ? '粤语' : '英语',

@@ -1,5 +1,6 @@
 import { hashStr, makeRng, type Rng } from './prng.js';
 import { LEAVES, type Group } from './taxonomy.js';
+import { DAY_MS } from '../../src/core/time.js';
 
 // Synthetic names only: syllables glued at random, never a real title.
 const CHARS = '星夜风云龙雪海山月光城梦火影天金玉剑花雨春秋江湖白青红墨苍北南东西长安锦绣浮逆归破晓九重万古千寻少年烈焰孤舟极境迷途深空时代家问心'.split('');
@@ -27,7 +28,6 @@ export interface PoolTitle {
 export const POOL_SIZE = 520;
 /** The genre deep enough for three pages and more on every source. */
 export const DEEP_LEAF = '动作片';
-const DAY = 86400000;
 const AREAS: Record<Group, string[]> = {
   movie: ['大陆', '香港', '美国', '韩国', '日本', '英国', '法国', '泰国'],
   tv: ['大陆', '香港', '台湾', '韩国', '美国', '日本', '泰国'],
@@ -65,9 +65,9 @@ export function makeTitle(r: Rng, taken: Set<string>, nowYear: number): PoolTitl
   const leaf = group === 'movie' && hashStr(name) % 2 === 0 ? DEEP_LEAF : picked;
   const age = r.next();
   // A third were updated in the last two days, so "recent" windows always have data.
-  const ageMs = age < 0.35 ? r.int(0, 2 * DAY) : age < 0.65 ? r.int(2 * DAY, 30 * DAY) : r.int(30 * DAY, 1000 * DAY);
+  const ageMs = age < 0.35 ? r.int(0, 2 * DAY_MS) : age < 0.65 ? r.int(2 * DAY_MS, 30 * DAY_MS) : r.int(30 * DAY_MS, 1000 * DAY_MS);
   const area = r.pick(AREAS[group]);
-  const year = r.chance(0.15) ? r.int(1995, nowYear - 4) : nowYear - Math.floor(ageMs / (365 * DAY));
+  const year = r.chance(0.15) ? r.int(1995, nowYear - 4) : nowYear - Math.floor(ageMs / (365 * DAY_MS));
   return {
     name,
     group,

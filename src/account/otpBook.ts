@@ -1,10 +1,11 @@
 import { LS, lsRemove } from '../core/ls';
+import { MINUTE } from '../core/time';
 
 export const OTP_GAP_SEC = 60;
 export const OTP_SRV_GAP_SEC = 60;
 export const OTP_DAY_MAX = 20;
-export const OTP_TTL_MS = 600000;
-export const RESET_TTL_MS = 300000;
+export const OTP_TTL_MS = 10 * MINUTE;
+export const RESET_TTL_MS = 5 * MINUTE;
 export const OTP_KEY = 'vumo_otp_sent_v1';
 export const OTP_PEND_KEY = 'vumo_otp_pend_v1';
 

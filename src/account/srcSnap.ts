@@ -6,9 +6,10 @@ import { userSrcKey } from '../health/userSrc';
 import { now } from '../sources/clock';
 import { HEALTH } from '../sources/healthMap';
 import { SRC, loadUserSrc, normSrcApi, srcHost } from '../sources/srcList';
+import { DAY_MS } from '../core/time';
 
 /** A verdict older than this says nothing about a source any more. */
-export const SRC_SNAP_TTL = 86400000;
+export const SRC_SNAP_TTL = DAY_MS;
 /** Probe bounds before a backup: per source, in all, at a time. */
 export const SNAP_PROBE_TIMEOUT = 2200;
 export const SNAP_PROBE_BUDGET = 5200;

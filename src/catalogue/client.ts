@@ -4,6 +4,7 @@ import { now } from '../sources/clock';
 import { cancelBody, proxyUrl } from '../core/proxy';
 import { originSlot, resetOriginQueueForTests } from './originQueue';
 import { normName } from '../core/text';
+import { MINUTE } from '../core/time';
 
 export interface AutoOpts {
   /** Never ask the relay. */
@@ -26,7 +27,7 @@ export interface AutoOpts {
 export type Params = Record<string, string | number>;
 
 export const DEFAULT_TIMEOUT_MS = 12000;
-export const API_TTL = 15 * 60 * 1000;
+export const API_TTL = 15 * MINUTE;
 export const API_MEM_MAX = 120;
 export const VOD_ITEM_MAX = 400;
 

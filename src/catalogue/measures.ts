@@ -1,9 +1,9 @@
 import type { VodItem } from '../core/types';
 import { text } from '../core/text';
+import { DAY_MS } from '../core/time';
 
 /** Default window of the hot order, in days; the home feed's recent window too. */
 export const HOT_DAYS = 90;
-export const DAY_MS = 86400000;
 const FRESH_MAX = 1000;
 const FRESH_SLOPE = 10;
 const YEAR_MIN = 1900;

@@ -1,5 +1,6 @@
 import { LS } from '../core/ls';
 import { proxyUrl } from '../core/proxy';
+import { HOUR } from '../core/time';
 
 /** One picture host's entry: failures since its last success, recoveries, time of last change. */
 export interface PicFailRec {
@@ -9,7 +10,7 @@ export interface PicFailRec {
 }
 
 export const PIC_FAIL_KEY = 'qor_picfail_v1';
-export const PIC_FAIL_TTL = 6 * 3600 * 1000;
+export const PIC_FAIL_TTL = 6 * HOUR;
 export const PIC_FAIL_MIN = 3;
 export const PIC_FAIL_SAVE_MS = 800;
 export const IMG_FLAG = '?img=1';

@@ -1,10 +1,6 @@
 // Taken when the module graph first evaluates; the entry imports this first so it is the script start.
 const T0 = Date.now();
 
-export function perfOrigin(): number {
-  return T0;
-}
-
 /** A console line that can never throw into its caller. */
 export function tryLog(line: string): void {
   try {

@@ -1,6 +1,7 @@
 import { maccmsAuto, replyList } from '../catalogue/client';
 import { orderedSources } from '../catalogue/order';
 import { normName } from '../core/text';
+import { runPool } from '../core/settle';
 import type { SrcEntry } from '../core/types';
 import { HAS_CACHE, hasKey } from './altState';
 import { detailState } from './detailState';
@@ -47,7 +48,6 @@ export function autoSwitchSource(curSrc: SrcEntry | null): Promise<SwitchWinner 
 
   return new Promise((resolve) => {
     let ended = false;
-    let cursor = 0;
     const end = (w: SwitchWinner | null): void => {
       if (ended) return;
       ended = true;
@@ -65,13 +65,7 @@ export function autoSwitchSource(curSrc: SrcEntry | null): Promise<SwitchWinner 
       HAS_CACHE.set(hasKey(c.src.key, name), { has: true, ep: eps[0].url, eps });
       end({ idx: c.idx, src: c.src });
     };
-    const worker = async (): Promise<void> => {
-      while (!ended && cursor < cands.length) {
-        const c = cands[cursor++];
-        await probe(c).catch(() => undefined);
-      }
-    };
-    const n = Math.min(SWITCH_WORKERS, cands.length);
-    void Promise.all(Array.from({ length: n }, worker)).then(() => end(null));
+    // A found winner starts no further search.
+    void runPool(cands, SWITCH_WORKERS, probe, { live: () => !ended }).then(() => end(null));
   });
 }

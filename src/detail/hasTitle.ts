@@ -6,9 +6,10 @@ import { HAS_CACHE, hasKey } from './altState';
 import type { HasRec } from './altState';
 import { parseEps } from './parseEps';
 import { matchTitle } from './titleMatch';
+import { MINUTE } from '../core/time';
 
 export const HAS_LS_KEY = 'qor_has_v1';
-export const HAS_LS_TTL = 30 * 60 * 1000;
+export const HAS_LS_TTL = 30 * MINUTE;
 export const HAS_LS_DELAY_MS = 600;
 export const HAS_LS_MAX = 120;
 export const HAS_DIRECT_MS = 5000;

@@ -7,7 +7,7 @@ import { autoSwitchSource } from './autoSwitch';
 import { SWITCH_NOTE, paintDetailFail, paintDetailSkeleton, setSkeletonNote } from './detailScreens';
 import { detailSrcPos, detailState } from './detailState';
 import { parseEps } from './parseEps';
-import { firstHit, withTimeout } from './race';
+import { firstHit, withTimeout } from '../core/settle';
 import { renderDetail } from './renderDetail';
 
 export const DETAIL_DIRECT_MS = 5000;

@@ -1,4 +1,5 @@
 import { orderedSources } from '../catalogue/order';
+import { runPool } from '../core/settle';
 import type { SrcEntry } from '../core/types';
 import { now } from '../sources/clock';
 import { ALT_READY, HAS_CACHE, hasKey } from './altState';
@@ -6,8 +7,9 @@ import type { AltEntry } from './altState';
 import { detailState } from './detailState';
 import { probeHasTitle } from './hasTitle';
 import { speedProbeUrl } from './speedProbe';
+import { MINUTE } from '../core/time';
 
-export const BW_TTL = 15 * 60 * 1000;
+export const BW_TTL = 15 * MINUTE;
 export const BW_START_DELAY_MS = 120;
 export const BW_CANDIDATES = 5;
 export const BW_WORKERS = 4;
@@ -73,16 +75,13 @@ async function runPass(): Promise<void> {
   if (!live()) return;
   const list = orderedSources();
   if (!list.length) return;
-  const queue = bwCandidates(list, detailState.detailSrcIdx, name).map((i) => list[i]);
+  const cands = bwCandidates(list, detailState.detailSrcIdx, name).map((i) => list[i]);
   const entries: AltEntry[] = [];
-  const worker = async (): Promise<void> => {
-    while (queue.length && live()) {
-      const src = queue.shift()!;
-      const e = await measure(src, name, live).catch(() => null);
-      if (e) entries.push(e);
-    }
+  const measureOne = async (src: SrcEntry): Promise<void> => {
+    const e = await measure(src, name, live);
+    if (e) entries.push(e);
   };
-  await Promise.all(Array.from({ length: BW_WORKERS }, worker));
+  await runPool(cands, BW_WORKERS, measureOne, { live });
   if (!live()) return;
   const kept = keepAlts(entries);
   ALT_READY.alts = kept;

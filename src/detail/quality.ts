@@ -2,6 +2,7 @@ import { cancelBody } from '../core/proxy';
 import { now } from '../sources/clock';
 import { hasKey } from './altState';
 import { isHttpUrl, isPlaylistUrl, proxyFetch } from './streamUrl';
+import { MINUTE } from '../core/time';
 
 /** Result of one stream check: a resolution, reachable, dead, or out of time (no `t`). */
 export interface QtyRec {
@@ -15,7 +16,7 @@ export interface QtyRec {
 
 export type QtyTag = [label: string, cls: 'hd' | 'md' | 'lo'];
 
-export const QTY_TTL = 30 * 60 * 1000;
+export const QTY_TTL = 30 * MINUTE;
 export const QTY_DEFAULT_MS = 2000;
 export const QTY_RANGE = 'bytes=0-1023';
 

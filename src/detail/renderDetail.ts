@@ -13,8 +13,6 @@ import { probeBandwidth } from './probeBandwidth';
 import { openSrcPick } from './srcPick';
 import { warmupPlayback } from './warmupPlayback';
 
-export const ACTOR_LINES = 4;
-export const DESC_LINES = 3;
 /** Rounding slack when telling whether a clamped block overflows. */
 export const FIT_SLACK_PX = 2;
 export const CAST_TAIL = '等......';

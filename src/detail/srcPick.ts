@@ -1,5 +1,6 @@
 import { orderedSources } from '../catalogue/order';
 import { SHEET_OPEN, SRC_PICK_ID } from '../core/page';
+import { runPool } from '../core/settle';
 import type { SrcEntry } from '../core/types';
 import { HEALTH } from '../sources/healthMap';
 import { hasKey } from './altState';
@@ -89,14 +90,8 @@ function runOpening(token: number, jobs: Job[], counts: PickCounts, name: string
     if (held && held.nores) return finish(job.i, null);
     await streamCheck(job, rec.ep);
   };
-  const worker = async (): Promise<void> => {
-    while (jobs.length && live()) {
-      const job = jobs.shift()!;
-      await probeRow(job).catch(() => undefined);
-    }
-  };
   paintSum();
-  for (let n = Math.min(PICK_WORKERS, jobs.length); n > 0; n--) void worker();
+  void runPool(jobs, PICK_WORKERS, probeRow, { live });
 }
 
 /** Opens the source picker over the detail: every enabled source with what is known of it, then probes the rest. */

@@ -3,6 +3,7 @@ import { maccmsAuto, type Params } from '../catalogue/client';
 import { healthSetMs, setHealth } from '../sources/healthMap';
 import { spareAdd } from '../sources/spare';
 import { now } from '../sources/clock';
+import { settleWithin } from '../core/settle';
 
 /** Any record with these three fields can be probed; a SrcEntry is one. */
 export type ProbeTarget = Pick<SrcEntry, 'key' | 'name' | 'api'>;
@@ -61,38 +62,20 @@ export interface ProbeHit<T extends ProbeTarget = ProbeTarget> {
  * answered or the budget ends. Later answers still write their verdicts.
  */
 export function probeMany<T extends ProbeTarget>(items: T[], timeout: number, budget: number): Promise<ProbeHit<T>[]> {
-  if (!items.length) return Promise.resolve([]);
-  return new Promise((resolve) => {
-    const hits: ProbeHit<T>[] = [];
-    let left = items.length;
-    let done = false;
-    const finish = (): void => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      resolve(hits.slice());
-    };
-    const timer = setTimeout(finish, budget);
-    for (const it of items) {
-      probeSource(it.api, timeout)
-        .then((code) => {
-          const key = healthKeyOf(it);
-          if (code > 0) {
-            healthSetMs(key, code);
-            spareAdd(it.api, it.name, code);
-          } else if (code < 0) {
-            healthSetFail(key, code);
-          } else {
-            // A reply-cache hit inside one millisecond: the source answered, but 0 is no measurement.
-            spareAdd(it.api, it.name, 0);
-          }
-          if (code >= 0 && !done) hits.push({ s: it, ms: code });
-        })
-        .catch(() => {})
-        .finally(() => {
-          left -= 1;
-          if (!left) finish();
-        });
-    }
-  });
+  const probes = items.map((it) =>
+    probeSource(it.api, timeout).then((code) => {
+      const key = healthKeyOf(it);
+      if (code > 0) {
+        healthSetMs(key, code);
+        spareAdd(it.api, it.name, code);
+      } else if (code < 0) {
+        healthSetFail(key, code);
+      } else {
+        // A reply-cache hit inside one millisecond: the source answered, but 0 is no measurement.
+        spareAdd(it.api, it.name, 0);
+      }
+      return code;
+    }),
+  );
+  return settleWithin(probes, budget).then((got) => got.filter((g) => g.value >= 0).map((g) => ({ s: items[g.i], ms: g.value })));
 }

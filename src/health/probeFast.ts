@@ -3,11 +3,12 @@ import { spareAdd } from '../sources/spare';
 import { now } from '../sources/clock';
 import { PROBE_FAIL, PROBE_TIMEOUT, healthSetFail, probeSource, type ProbeTarget } from './probe';
 import { bumpTimeoutRounds, clearTimeoutRounds } from './timeoutRounds';
+import { MINUTE } from '../core/time';
 
 export const PROBE_FAST_TIMEOUT = 5000;
 export const PROBE_FAST_BUDGET = 12000;
 export const PROBE_FAST_CONC = 8;
-export const REUSE_OK_MS = 180000;
+export const REUSE_OK_MS = 3 * MINUTE;
 /** Failures are re-measured sooner: a passing loss of network should not stand for long. */
 export const REUSE_FAIL_MS = 45000;
 

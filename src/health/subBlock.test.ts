@@ -27,7 +27,7 @@ function draw(): void {
   const a = document.activeElement;
   if (a && (a.id === 'subUrlIn' || a.id === 'subNameIn')) return;
   box().innerHTML = subBlockHtml();
-  bindSubBlock(box());
+  bindSubBlock();
 }
 
 function rec(i: number, over: Partial<SubRec> = {}): SubRec {

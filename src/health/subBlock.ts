@@ -246,7 +246,7 @@ function onInput(ev: Event): void {
 let bound = false;
 
 /** Document-level handlers in the capturing phase, once per page life, so the manager's redraws never drop them. */
-export function bindSubBlock(_box?: ParentNode | null): void {
+export function bindSubBlock(): void {
   if (bound) return;
   bound = true;
   document.addEventListener('click', onTap, true);

@@ -5,11 +5,12 @@ import { now } from '../sources/clock';
 import { fetchTimed, healthFetch } from './fetchTimed';
 import { type SubPullResult, subNormalize } from './subNormalize';
 import { type SubRec, subKind } from './subs';
+import { MINUTE } from '../core/time';
 
 export const SUB_TIMEOUT = 6000;
 /** A cloud call slower than this suspends cloud subscriptions for CT_BAD_PAUSE_MS. */
 export const CT_BAD_MS = 9000;
-export const CT_BAD_PAUSE_MS = 1800000;
+export const CT_BAD_PAUSE_MS = 30 * MINUTE;
 export const CT_BAD_KEY = 'qor_ct_bad';
 export const CLOUD_DEFAULT_PATH = '/api/sources';
 

@@ -1,5 +1,6 @@
 import { loadSources } from '../sources/srcList';
 import { now } from '../sources/clock';
+import { settleWithin } from '../core/settle';
 import { type DocEntry, type SubPullResult, emptyPull } from './subNormalize';
 import { SUB_TIMEOUT, subPull } from './subPull';
 import { SUB_ERR, type SubRec, subKind, subList, subOn, subSave, subSorted } from './subs';
@@ -19,31 +20,11 @@ function builtinPull(): SubPullResult {
   return { ...emptyPull(), main };
 }
 
-/** Settles with each pull's result, or null for those still running when the budget ends. */
-function settleWithin(pulls: Promise<SubPullResult | null>[], budget: number): Promise<(SubPullResult | null)[]> {
+/** Each pull's result, or null for those failed or still running when the budget ends. */
+async function pullsWithin(pulls: Promise<SubPullResult | null>[], budget: number): Promise<(SubPullResult | null)[]> {
   const got: (SubPullResult | null)[] = pulls.map(() => null);
-  return new Promise((resolve) => {
-    let left = pulls.length;
-    let done = false;
-    const finish = (): void => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      resolve(got.slice());
-    };
-    const timer = setTimeout(finish, budget);
-    pulls.forEach((p, i) => {
-      p.then(
-        (r) => {
-          if (!done) got[i] = r;
-        },
-        () => {},
-      ).finally(() => {
-        left -= 1;
-        if (!left) finish();
-      });
-    });
-  });
+  for (const s of await settleWithin(pulls, budget)) got[s.i] = s.value;
+  return got;
 }
 
 interface Outcome {
@@ -89,7 +70,7 @@ export async function subPullAll(onProgress?: (text: string) => void): Promise<S
   } catch {
     /* progress is cosmetic */
   }
-  const results = await settleWithin(pulls, SUB_BUDGET);
+  const results = await pullsWithin(pulls, SUB_BUDGET);
 
   const merged = emptyPull();
   let mainTaken = false;

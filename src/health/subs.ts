@@ -1,5 +1,6 @@
 import { LS } from '../core/ls';
 import { now } from '../sources/clock';
+import { DAY_MS, HOUR, MINUTE } from '../core/time';
 
 export const SUB_KEY = 'qor_subs_v1';
 export const SUB_MAX = 8;
@@ -84,7 +85,7 @@ export function subAgo(ts: number): string {
   if (!ts) return '';
   const d = now() - ts;
   if (d < 60000) return '刚刚';
-  if (d < 3600000) return Math.floor(d / 60000) + ' 分钟前';
-  if (d < 86400000) return Math.floor(d / 3600000) + ' 小时前';
-  return Math.floor(d / 86400000) + ' 天前';
+  if (d < HOUR) return Math.floor(d / MINUTE) + ' 分钟前';
+  if (d < DAY_MS) return Math.floor(d / HOUR) + ' 小时前';
+  return Math.floor(d / DAY_MS) + ' 天前';
 }

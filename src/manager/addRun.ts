@@ -1,5 +1,6 @@
 import { catWizardReset } from '../browse/cat/catReset';
 import { runGuarded } from '../core/guard';
+import { runPool } from '../core/settle';
 import { HOOKS, runHook } from '../core/hooks';
 import { isSheetOpen } from '../core/page';
 import { sheetClose } from '../core/shell';
@@ -52,22 +53,18 @@ export async function saRunTest(): Promise<void> {
   Object.assign(st, { items, busy: true, done: 0, step: 2, name: '', startedAt: now(), pending: false });
   draw();
   srcMgrRefreshIfOpen();
-  const queue = items.slice();
-  const worker = async (): Promise<void> => {
-    for (let it = queue.shift(); it; it = queue.shift()) {
-      let r;
-      try {
-        r = await testApiOnce(it.api);
-      } catch (e) {
-        r = { ok: false as const, err: String((e as Error)?.message || e) };
-      }
-      if (r.ok) Object.assign(it, { ok: true, cls: r.cls, ms: r.ms, pf: r.pf, err: '' });
-      else Object.assign(it, { ok: false, cls: 0, ms: 0, pf: '', err: r.err });
-      st.done += 1;
-      draw();
+  await runPool(items, SA_WORKERS, async (it: SaItem) => {
+    let r;
+    try {
+      r = await testApiOnce(it.api);
+    } catch (e) {
+      r = { ok: false as const, err: String((e as Error)?.message || e) };
     }
-  };
-  await Promise.all(Array.from({ length: SA_WORKERS }, worker));
+    if (r.ok) Object.assign(it, { ok: true, cls: r.cls, ms: r.ms, pf: r.pf, err: '' });
+    else Object.assign(it, { ok: false, cls: 0, ms: 0, pf: '', err: r.err });
+    st.done += 1;
+    draw();
+  });
   st.busy = false;
   st.pending = true;
   if (items.length === 1 && items[0].ok) setHealth(saHealthKey(items[0].api), { ok: true, ms: items[0].ms, at: now() });

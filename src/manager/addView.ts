@@ -7,12 +7,12 @@ import { guessSrcName, srcNiceName } from './srcNick';
 
 const PLACEHOLDER = 'https://a.example.com/api.php/provide/vod/&#10;https://b.example.com/api.php/provide/vod/';
 
-export function saGoLabel(text: string): string {
+export function testButtonLabel(text: string): string {
   const n = extractApis(text).length;
   return n > 1 ? '测试这 ' + n + ' 条' : '测试';
 }
 
-export function saHeadHtml(step: number): string {
+export function wizardHeadHtml(step: number): string {
   return (
     '<div class="sheet-head sa-head">' +
     '<button type="button" id="saBack" class="sheet-back" aria-label="返回">←</button>' +
@@ -28,11 +28,11 @@ function inputView(st: SaState): string {
     '<p class="sa-sample">https://你的域名/api.php/provide/vod/</p>' +
     '<textarea id="saApi" class="sa-api" rows="4" autocomplete="off" autocapitalize="off" spellcheck="false" placeholder="' + PLACEHOLDER + '">' + esc(st.text) + '</textarea>' +
     '<p class="sa-own">片源由你自行提供，App 不预置、不推荐任何地址。<button type="button" id="saClip" class="sa-mini">粘贴剪贴板</button></p>' +
-    '<button type="button" id="saGo" class="sa-primary">' + esc(saGoLabel(st.text)) + '</button>'
+    '<button type="button" id="saGo" class="sa-primary">' + esc(testButtonLabel(st.text)) + '</button>'
   );
 }
 
-export function saEtaNow(st: SaState): string {
+export function etaTextNow(st: SaState): string {
   return etaText(etaLeft(st.startedAt, st.done, st.items ? st.items.length : 0));
 }
 
@@ -41,7 +41,7 @@ function testingView(st: SaState): string {
   return (
     '<div class="sa-testing"><i class="sa-spin"></i>' +
     '<p>正在测试 <b>' + st.done + '</b>/<b>' + n + '</b></p>' +
-    '<p id="saEta" class="sa-eta">' + esc(saEtaNow(st)) + '</p>' +
+    '<p id="saEta" class="sa-eta">' + esc(etaTextNow(st)) + '</p>' +
     '<p class="sa-dim">可以关掉这个面板去继续看片，<br>检测在后台跑完会提示你，不影响观看</p></div>'
   );
 }
@@ -95,7 +95,7 @@ function batchView(items: SaItem[]): string {
 }
 
 /** The sheet's body for the wizard state as it stands. */
-export function saBodyHtml(st: SaState): string {
+export function wizardBodyHtml(st: SaState): string {
   if (st.step !== 2) return inputView(st);
   if (st.busy) return testingView(st);
   const items = st.items || [];

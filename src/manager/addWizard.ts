@@ -6,10 +6,10 @@ import { sheetClose, sheetOpen } from '../core/shell';
 import { qorToast } from '../core/toast';
 import { SA_SHEET_ID, saRunTest, saSaveAll, saSaveOne } from './addRun';
 import { addState, saFresh, setWizard } from './addState';
-import { saBodyHtml, saEtaNow, saGoLabel, saHeadHtml } from './addView';
+import { wizardBodyHtml, etaTextNow, testButtonLabel, wizardHeadHtml } from './addView';
 import './addWizard.css';
 
-export const SA_ETA_TICK_MS = 1000;
+export const ETA_TICK_MS = 1000;
 
 function tap(el: Element | null, fn: () => unknown): void {
   el?.addEventListener('click', (ev) => {
@@ -28,8 +28,8 @@ function startEtaTimer(): void {
       addState.saEtaTimer = null;
       return;
     }
-    el.textContent = saEtaNow(st);
-  }, SA_ETA_TICK_MS);
+    el.textContent = etaTextNow(st);
+  }, ETA_TICK_MS);
 }
 
 /** One opening's drawing and controls; a clipboard read in flight belongs to the opening that started it. */
@@ -65,7 +65,7 @@ function makeDraw(sheet: HTMLElement): () => void {
     api?.addEventListener('input', () => {
       st.text = api.value;
       const go = $('#saGo', body);
-      if (go) go.textContent = saGoLabel(st.text);
+      if (go) go.textContent = testButtonLabel(st.text);
     });
     const name = $<HTMLInputElement>('#saName', body);
     name?.addEventListener('input', () => {
@@ -87,7 +87,7 @@ function makeDraw(sheet: HTMLElement): () => void {
     const st = addState.wizard;
     if (!st || !sheet.isConnected || !isSheetOpen(SA_SHEET_ID)) return;
     const box = $('#sheetSrcAddBody', sheet) || sheet;
-    box.innerHTML = saHeadHtml(st.step) + '<div id="saBody" class="sa-body">' + saBodyHtml(st) + '</div>';
+    box.innerHTML = wizardHeadHtml(st.step) + '<div id="saBody" class="sa-body">' + wizardBodyHtml(st) + '</div>';
     tap($('#saBack', box), () => sheetClose(SA_SHEET_ID));
     const body = $('#saBody', box);
     if (body) {

@@ -68,7 +68,7 @@ function bindBody(body: HTMLElement, v: MgrView): void {
   quiet(() => bindSparePanel(body));
   on($('#btnSrcBakUp', body), () => backupTap(true));
   on($('#btnSrcBakDown', body), () => backupTap(false));
-  quiet(() => bindSubBlock(body));
+  quiet(() => bindSubBlock());
   quiet(() => flSync(body));
   bindRows(body);
 }

@@ -1,17 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { SRC_NICK, guessSrcName, srcFallbackName, srcNiceName } from './srcNick';
 
-describe('SRC_NICK', () => {
-  it('holds 71 lower-case rows; the operator domain outranks the operator keyword', () => {
-    expect(SRC_NICK).toHaveLength(71);
-    for (const [kw] of SRC_NICK) expect(kw).toBe(kw.toLowerCase());
-    expect(SRC_NICK[0]).toEqual(['lziapi', '量子']);
-    expect(SRC_NICK[70]).toEqual(['lzizy', '量子']);
-    const [dom, nick54] = SRC_NICK[53];
-    const [kw55, nick55] = SRC_NICK[54];
-    expect([nick54, kw55, nick55]).toEqual(['红枸杞', 'heimuer', '黑木耳']);
-    expect(dom.length).toBeGreaterThan(kw55.length);
-    expect(SRC_NICK[44][1]).toBe('鸭鸭');
+describe('SRC_NICK lookups', () => {
+  it('every row answers a lookup of its own keyword, in any case, with its own nickname', () => {
+    for (const [kw, nick] of SRC_NICK) {
+      expect(guessSrcName('https://' + kw.toUpperCase() + '.example/api.php/provide/vod/'), kw).toBe(nick);
+    }
+  });
+
+  it.each([
+    ['the first keyword', 'https://cj.lziapi.com/api.php/provide/vod/', '量子'],
+    ['the last keyword', 'https://cj.lzizy.com/api.php/provide/vod/', '量子'],
+    ['a keyword in the middle', 'https://api.yayazy.net/api.php/provide/vod/', '鸭鸭'],
+    ['the operator domain', 'https://json.heimuer.xyz/api.php/provide/vod/', '红枸杞'],
+    ['the operator keyword beside it', 'https://api.heimuer.tv/api.php/provide/vod/', '黑木耳'],
+    ['a keyword only in the path', 'https://example.org/wolong/api.php/provide/vod/', '卧龙'],
+  ])('%s', (_what, api, want) => {
+    expect(guessSrcName(api, '')).toBe(want);
   });
 });
 

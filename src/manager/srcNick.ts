@@ -77,8 +77,8 @@ export const SRC_NICK: readonly (readonly [string, string])[] = [
 ];
 
 /** Nickname from the address and the play-from code of its first title; '' when no keyword occurs. */
-export function guessSrcName(api: string, pf?: string): string {
-  const hay = (srcHost(api) + ' ' + String(api ?? '') + ' ' + String(pf ?? '')).toLowerCase();
+export function guessSrcName(api: string, playFrom?: string): string {
+  const hay = (srcHost(api) + ' ' + String(api ?? '') + ' ' + String(playFrom ?? '')).toLowerCase();
   let best: readonly [string, string] | null = null;
   for (const row of SRC_NICK) {
     if (row[0].length > (best ? best[0].length : 0) && hay.includes(row[0])) best = row;
@@ -105,6 +105,6 @@ export function srcFallbackName(api: string): string {
   return t || host;
 }
 
-export function srcNiceName(api: string, pf?: string): string {
-  return guessSrcName(api, pf) || srcFallbackName(api);
+export function srcNiceName(api: string, playFrom?: string): string {
+  return guessSrcName(api, playFrom) || srcFallbackName(api);
 }

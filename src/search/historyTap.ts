@@ -1,7 +1,7 @@
 import { showHistory } from './historyView';
 import { clearSearchHistory } from './searchHistory';
 import { runSearch } from './searchRun';
-import { ss, ssInputEl } from './sheetState';
+import { sheetState, searchInputEl } from './sheetState';
 
 /** Delegated taps inside the result area while the history view shows. */
 export function onHistoryTap(e: Event): void {
@@ -13,9 +13,9 @@ export function onHistoryTap(e: Event): void {
     return;
   }
   const chip = t.closest('.ss-hist-chip') as HTMLElement | null;
-  const input = ssInputEl();
+  const input = searchInputEl();
   if (!chip || !input) return;
-  const h = ss.histList[Number(chip.dataset.i)];
+  const h = sheetState.histList[Number(chip.dataset.i)];
   if (h == null) return;
   input.value = h;
   runSearch();

@@ -1,20 +1,20 @@
 import { esc } from '../core/esc';
 import { loadSearchHistory } from './searchHistory';
-import { ss, ssEl, stopSearch } from './sheetState';
+import { sheetState, sheetEl, stopSearch } from './sheetState';
 import { renderTrackRow } from './trackRow';
 
 /** The result area's history view: phrases newest first, each a tap to search again. */
 export function showHistory(): void {
-  const bar = ssEl('ssSortBar');
+  const bar = sheetEl('ssSortBar');
   if (bar) bar.hidden = true;
-  ss.repaint = null;
-  ss.searchSeq++;
+  sheetState.repaint = null;
+  sheetState.searchSeq++;
   stopSearch();
   renderTrackRow();
-  const area = ssEl('ssResult');
+  const area = sheetEl('ssResult');
   if (!area) return;
   const hist = loadSearchHistory();
-  ss.histList = hist;
+  sheetState.histList = hist;
   if (!hist.length) {
     area.innerHTML = '<div class="ss-empty">搜过的词会显示在这里</div>';
     return;

@@ -42,7 +42,7 @@ describe('searchMerge requests', () => {
     ['deeper wave', true, {}],
   ])('%s: every request carries the search\'s stop', (_n, relay, wantOpts) => {
     const stop = new AbortController();
-    void searchMerge('星', srcs(3), new Map(), [], undefined, undefined, relay, undefined, stop.signal);
+    void searchMerge({ kw: '星', srcs: srcs(3), seen: new Map(), items: [], relay, signal: stop.signal });
     expect(auto.calls.map((c) => c.opts)).toEqual(Array(3).fill({ ...wantOpts, signal: stop.signal }));
   });
 
@@ -50,7 +50,7 @@ describe('searchMerge requests', () => {
     ['first wave: direct only, empty taken', false, undefined, 2500, { noRelay: true, emptyOk: true }],
     ['deeper wave: relay allowed', true, 5000, 5000, undefined],
   ])('%s', async (_n, relay, budget, wantTimeout, wantOpts) => {
-    void searchMerge('庆余年 张若昀', srcs(2), new Map(), [], undefined, budget, relay);
+    void searchMerge({ kw: '庆余年 张若昀', srcs: srcs(2), seen: new Map(), items: [], budgetMs: budget, relay });
     expect(auto.calls).toHaveLength(2);
     for (const c of auto.calls) {
       expect(c.params).toEqual({ ac: 'videolist', wd: '庆余年' });
@@ -61,7 +61,7 @@ describe('searchMerge requests', () => {
 
   it('sends a phrase of separators only unchanged, and every item matches with 0', async () => {
     const items: VodItem[] = [];
-    const done = searchMerge(' / ', srcs(1), new Map(), items);
+    const done = searchMerge({ kw: ' / ', srcs: srcs(1), seen: new Map(), items });
     expect(auto.calls[0].params).toEqual({ ac: 'videolist', wd: ' / ' });
     answer('http://s0/api', [{ vod_name: '任意', vod_id: 1 }]);
     await done;
@@ -69,7 +69,7 @@ describe('searchMerge requests', () => {
   });
 
   it('resolves at once with no source', async () => {
-    await searchMerge('x', [], new Map(), []);
+    await searchMerge({ kw: 'x', srcs: [], seen: new Map(), items: [] });
     expect(auto.calls).toHaveLength(0);
   });
 });
@@ -78,7 +78,7 @@ describe('searchMerge merging', () => {
   it('keeps one copy per title and year: the higher score wins in place, with its own source', async () => {
     const seen = new Map<string, number>();
     const items: VodItem[] = [];
-    const done = searchMerge('abc', srcs(3), seen, items);
+    const done = searchMerge({ kw: 'abc', srcs: srcs(3), seen, items });
     answer('http://s0/api', [
       { vod_id: 1, vod_name: 'abc', vod_year: '2020', vod_score: '7' },
       { vod_id: 2, vod_name: 'abc2' },
@@ -103,12 +103,12 @@ describe('searchMerge merging', () => {
 
   it('adds nothing from a source that ignores the keyword', async () => {
     const items: VodItem[] = [];
-    const onBatch = vi.fn();
-    const done = searchMerge('庆余年', srcs(1), new Map(), items, onBatch);
+    const onAdded = vi.fn();
+    const done = searchMerge({ kw: '庆余年', srcs: srcs(1), seen: new Map(), items, onAdded });
     answer('http://s0/api', [{ vod_id: 1, vod_name: '最新电影' }, { vod_id: 2, vod_name: '另一部' }]);
     await done;
     expect(items).toEqual([]);
-    expect(onBatch).not.toHaveBeenCalled();
+    expect(onAdded).not.toHaveBeenCalled();
   });
 
   it('keeps relevance per search when two searches share cached records', async () => {
@@ -116,8 +116,8 @@ describe('searchMerge merging', () => {
     const other: VodItem = { vod_id: 2, vod_name: 'abc' };
     const older: VodItem[] = [];
     const newer: VodItem[] = [];
-    const a = searchMerge('abc y', srcs(1), new Map(), older);
-    const b = searchMerge('abc', srcs(1), new Map(), newer);
+    const a = searchMerge({ kw: 'abc y', srcs: srcs(1), seen: new Map(), items: older });
+    const b = searchMerge({ kw: 'abc', srcs: srcs(1), seen: new Map(), items: newer });
     auto.calls[1].resolve({ list: [shared, other] });
     await b;
     auto.calls[0].resolve({ list: [shared] });
@@ -137,7 +137,7 @@ describe('searchMerge settling', () => {
     [20, 14],
   ])('with %i sources and no hit it settles after %i answers', async (n, at) => {
     let settled = false;
-    void searchMerge('abc', srcs(n), new Map(), []).then(() => (settled = true));
+    void searchMerge({ kw: 'abc', srcs: srcs(n), seen: new Map(), items: [] }).then(() => (settled = true));
     for (let i = 0; i < at; i++) {
       expect(settled).toBe(false);
       answer('http://s' + i + '/api', []);
@@ -146,24 +146,23 @@ describe('searchMerge settling', () => {
     expect(settled).toBe(true);
   });
 
-  it('merges late answers without onBatch and reports them through onLate', async () => {
+  it('merges late answers and reports each of them as late', async () => {
     const items: VodItem[] = [];
-    const onBatch = vi.fn();
-    const onLate = vi.fn();
-    const done = searchMerge('abc', srcs(10), new Map(), items, onBatch, undefined, false, onLate);
+    const onAdded = vi.fn();
+    const done = searchMerge({ kw: 'abc', srcs: srcs(10), seen: new Map(), items, onAdded, relay: false });
     for (let i = 0; i < 7; i++) answer('http://s' + i + '/api', []);
     await done;
+    expect(onAdded).not.toHaveBeenCalled();
     for (let i = 7; i < 10; i++) answer('http://s' + i + '/api', [{ vod_id: i, vod_name: 'abc', vod_year: String(2000 + i) }]);
     await flush();
     expect(items).toHaveLength(3);
-    expect(onBatch).not.toHaveBeenCalled();
-    expect(onLate).toHaveBeenCalledTimes(3);
+    expect(onAdded.mock.calls).toEqual([[true], [true], [true]]);
   });
 
   it('waits for every source once one hit came', async () => {
     let settled = false;
-    const onBatch = vi.fn();
-    void searchMerge('abc', srcs(10), new Map(), [], onBatch).then(() => (settled = true));
+    const onAdded = vi.fn();
+    void searchMerge({ kw: 'abc', srcs: srcs(10), seen: new Map(), items: [], onAdded }).then(() => (settled = true));
     answer('http://s0/api', [{ vod_id: 1, vod_name: 'abc' }]);
     for (let i = 1; i < 9; i++) answer('http://s' + i + '/api', []);
     await flush();
@@ -171,12 +170,18 @@ describe('searchMerge settling', () => {
     answer('http://s9/api', []);
     await flush();
     expect(settled).toBe(true);
-    expect(onBatch).toHaveBeenCalledTimes(1);
+    expect(onAdded.mock.calls).toEqual([[false]]);
   });
 
   it('a painter that throws does not stop the search', async () => {
-    const done = searchMerge('abc', srcs(1), new Map(), [], () => {
-      throw new Error('boom');
+    const done = searchMerge({
+      kw: 'abc',
+      srcs: srcs(1),
+      seen: new Map(),
+      items: [],
+      onAdded: () => {
+        throw new Error('boom');
+      },
     });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     answer('http://s0/api', [{ vod_id: 1, vod_name: 'abc' }]);

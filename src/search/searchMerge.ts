@@ -17,26 +17,33 @@ export function searchKey(v: VodItem): string {
   return searchNorm(v.vod_name) + '|' + (y ? y[0] : '?');
 }
 
+/** One wave of a search: its word, its sources, and the caller's merged results. */
+export interface SearchWave {
+  kw: string;
+  srcs: SrcEntry[];
+  /** Dedupe key → position in `items`. */
+  seen: Map<string, number>;
+  items: VodItem[];
+  /** Runs after each answer that added or replaced an item; `late` once the wave has settled. */
+  onAdded?: (late: boolean) => void;
+  /** Per-request limit; the default budget without one. */
+  budgetMs?: number;
+  /** The deeper wave may go through the relay; the first one asks directly and takes empty answers. */
+  relay?: boolean;
+  /** Stops the wave's requests (a replaced search, a closed sheet). */
+  signal?: AbortSignal;
+}
+
 /**
  * Searches every source at once and merges accepted items into the caller's `seen` and `items`.
  * Items are per-search copies carrying `_rel`, `_src` and `_srcName`: the answers are shared cache
  * records, and relevance written onto them would let one search reorder another.
- * `onBatch` runs after each answer that added or replaced an item until the wave settles;
- * `onLate` runs for such answers after it settled, so a caller that already showed "nothing" can correct itself.
- * `signal` stops the wave's requests (a replaced search, a closed sheet); answers shared with
- * another caller go on for that caller. Resolves when settled; never fails.
+ * `onAdded` keeps running after the wave settled, so a caller that already showed "nothing" can
+ * correct itself. Answers shared with another caller go on for that caller after `signal` stops.
+ * Resolves when settled; never fails.
  */
-export function searchMerge(
-  kw: string,
-  srcList: SrcEntry[],
-  seen: Map<string, number>,
-  items: VodItem[],
-  onBatch?: () => void,
-  budgetMs?: number,
-  relay?: boolean,
-  onLate?: () => void,
-  signal?: AbortSignal,
-): Promise<void> {
+export function searchMerge(wave: SearchWave): Promise<void> {
+  const { kw, srcs: srcList, seen, items, onAdded, budgetMs, relay, signal } = wave;
   const n = srcList.length;
   if (!n) return Promise.resolve();
   const terms = splitSearchKw(kw);
@@ -61,8 +68,7 @@ export function searchMerge(
       if (added) hits++;
       if (added) {
         try {
-          if (!settled) onBatch?.();
-          else onLate?.();
+          onAdded?.(settled);
         } catch (e) {
           console.warn('[search] paint failed', e);
         }

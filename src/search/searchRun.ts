@@ -7,7 +7,7 @@ import { openDetail } from '../detail/openDetail';
 import { pushSearchHistory, trackKeywords } from './searchHistory';
 import { SEARCH_SHOW_MAX, SEARCH_SRC_FIRST, searchMerge } from './searchMerge';
 import { sortResults } from './searchSort';
-import { ss, ssEl, ssInputEl, stopSearch, type SortMode } from './sheetState';
+import { sheetState, sheetEl, searchInputEl, stopSearch, type SortMode } from './sheetState';
 import { closeDrop } from './sugDrop';
 import { renderTrackRow } from './trackRow';
 import { showHistory } from './historyView';
@@ -32,61 +32,85 @@ function onPick(id: string, name: string, pic: string, srcKey: string): void {
 }
 
 function showSortBar(on: boolean): void {
-  const bar = ssEl('ssSortBar');
+  const bar = sheetEl('ssSortBar');
   if (bar) bar.hidden = !on;
 }
 
-/** Runs the search for the input: history and keywords first, then the first wave of sources. */
-export function runSearch(): void {
-  // A suggestion step still waiting would reopen the drop-down over the results.
-  if (ss.sugTimer != null) clearTimeout(ss.sugTimer);
-  ss.sugTimer = null;
+/** One search: its word, its sources in two waves, what it found and where it paints. */
+interface SearchRun {
+  kw: string;
+  first: SrcEntry[];
+  rest: SrcEntry[];
+  items: VodItem[];
+  seen: Map<string, number>;
+  /** Keys of the sources asked so far. */
+  asked: Set<string>;
+  stop: AbortController;
+  bar: HTMLElement;
+  list: HTMLElement;
+  more: HTMLElement;
+  live: () => boolean;
+  paint: () => void;
+}
+
+// A suggestion step still waiting would reopen the drop-down over the results.
+function dropSuggestions(): void {
+  if (sheetState.sugTimer != null) clearTimeout(sheetState.sugTimer);
+  sheetState.sugTimer = null;
   closeDrop();
-  const input = ssInputEl();
-  const area = ssEl('ssResult');
-  if (!input || !area) return;
-  const kw = input.value.trim();
-  if (!kw) {
-    showHistory();
-    return;
-  }
+}
+
+function rememberKeyword(kw: string): void {
   pushSearchHistory(kw);
   trackKeywords(kw);
   renderTrackRow();
+}
 
-  const seq = ++ss.searchSeq;
-  stopSearch();
-  const stop = new AbortController();
-  ss.searchStop = stop;
-  let all: SrcEntry[] = [];
+function searchSources(): SrcEntry[] {
   try {
-    all = orderedSources();
+    return orderedSources();
   } catch {
-    all = [];
+    return [];
   }
-  if (!all.length) {
-    ss.repaint = null;
-    showSortBar(false);
-    area.innerHTML = '<div class="ss-empty">' + TXT_NO_SOURCE + '</div>';
-    return;
-  }
+}
 
-  const items: VodItem[] = [];
-  const seen = new Map<string, number>();
-  const asked = new Set<string>();
+function showNoSource(area: HTMLElement): void {
+  sheetState.repaint = null;
+  showSortBar(false);
+  area.innerHTML = '<div class="ss-empty">' + TXT_NO_SOURCE + '</div>';
+}
+
+/** Lays out the result area and the run's record; the first wave's sources count as asked. */
+function newRun(kw: string, all: SrcEntry[], area: HTMLElement, seq: number, stop: AbortController): SearchRun {
   area.innerHTML = '<div id="ssBar" class="ss-status"></div><div id="ssList" class="ss-list"></div><div id="ssMore" class="ss-more"></div>';
-  const bar = area.querySelector('#ssBar') as HTMLElement;
-  const list = area.querySelector('#ssList') as HTMLElement;
-  const more = area.querySelector('#ssMore') as HTMLElement;
-  bar.textContent = '正在搜 0/' + Math.min(SEARCH_SRC_FIRST, all.length) + ' 个源…';
-  let rows: HTMLElement | null = null;
-  const live = (): boolean => ss.searchSeq === seq;
+  const run: SearchRun = {
+    kw,
+    first: all.slice(0, SEARCH_SRC_FIRST),
+    rest: all.slice(SEARCH_SRC_FIRST),
+    items: [],
+    seen: new Map(),
+    asked: new Set(),
+    stop,
+    bar: area.querySelector('#ssBar') as HTMLElement,
+    list: area.querySelector('#ssList') as HTMLElement,
+    more: area.querySelector('#ssMore') as HTMLElement,
+    live: () => sheetState.searchSeq === seq,
+    paint: () => undefined,
+  };
+  run.bar.textContent = '正在搜 0/' + Math.min(SEARCH_SRC_FIRST, all.length) + ' 个源…';
+  run.paint = painterOf(run);
+  for (const s of run.first) run.asked.add(s.key);
+  return run;
+}
 
-  // A replaced search stops painting: its area is no longer on screen.
-  const paint = (): void => {
-    if (!live()) return;
-    ss.painted = true;
-    const shown = sortResults(items, ss.sortMode).slice(0, SEARCH_SHOW_MAX);
+/** Paints the run's sorted results and its status line; a replaced search stops painting, its area is no longer on screen. */
+function painterOf(run: SearchRun): () => void {
+  const { items, list, bar, asked } = run;
+  let rows: HTMLElement | null = null;
+  return () => {
+    if (!run.live()) return;
+    sheetState.painted = true;
+    const shown = sortResults(items, sheetState.sortMode).slice(0, SEARCH_SHOW_MAX);
     if (!shown.length) {
       rows = null;
       note(list, TXT_LOOKING);
@@ -103,51 +127,78 @@ export function runSearch(): void {
     bar.textContent =
       '已搜 ' + asked.size + ' 个源 · 找到 ' + items.length + ' 部' + (items.length > SEARCH_SHOW_MAX ? '（显示前 ' + SEARCH_SHOW_MAX + '）' : '');
   };
-  ss.repaint = paint;
-  ss.painted = false;
+}
 
-  const first = all.slice(0, SEARCH_SRC_FIRST);
-  const rest = all.slice(SEARCH_SRC_FIRST);
-  for (const s of first) asked.add(s.key);
+function showMissed(run: SearchRun, deeper: boolean): void {
+  if (!run.live() || run.items.length) return;
+  const { rest, asked } = run;
+  note(run.list, deeper || !rest.length ? TXT_MISS : TXT_FIRST_MISS);
+  run.bar.textContent = '已搜 ' + asked.size + ' 个源' + (deeper ? ' · 未命中' : rest.length ? ' · 首批未命中' : '');
+}
 
-  const missed = (deeper: boolean): void => {
-    if (!live() || items.length) return;
-    note(list, deeper || !rest.length ? TXT_MISS : TXT_FIRST_MISS);
-    bar.textContent = '已搜 ' + asked.size + ' 个源' + (deeper ? ' · 未命中' : rest.length ? ' · 首批未命中' : '');
-  };
+function waveOf(run: SearchRun, srcs: SrcEntry[], budgetMs: number, relay: boolean): Promise<void> {
+  const { kw, seen, items, paint } = run;
+  return searchMerge({ kw, srcs, seen, items, onAdded: paint, budgetMs, relay, signal: run.stop.signal });
+}
 
-  const runRest = (btn: HTMLButtonElement): void => {
-    btn.disabled = true;
-    btn.textContent = '正在搜…';
-    for (const s of rest) asked.add(s.key);
-    void searchMerge(kw, rest, seen, items, paint, SEARCH_REST_MS, true, paint, stop.signal)
-      .then(() => {
-        more.innerHTML = '';
-        if (items.length) paint();
-        else missed(true);
-      })
-      .catch((e) => console.warn('[search] deeper wave failed', e));
-  };
-
-  // Late answers of a wave that settled without a hit still paint, so "nothing found" gets corrected.
-  void searchMerge(kw, first, seen, items, paint, SEARCH_FIRST_MS, false, paint, stop.signal)
+function runRest(run: SearchRun, btn: HTMLButtonElement): void {
+  btn.disabled = true;
+  btn.textContent = '正在搜…';
+  for (const s of run.rest) run.asked.add(s.key);
+  void waveOf(run, run.rest, SEARCH_REST_MS, true)
     .then(() => {
-      paint();
-      missed(false);
-      if (!rest.length || !live()) return;
-      more.innerHTML = '<button type="button" class="chip ss-more-btn"></button>';
-      const btn = more.firstElementChild as HTMLButtonElement;
-      btn.textContent = '再搜其余 ' + rest.length + ' 个源';
-      btn.addEventListener('click', () => runRest(btn));
+      run.more.innerHTML = '';
+      if (run.items.length) run.paint();
+      else showMissed(run, true);
+    })
+    .catch((e) => console.warn('[search] deeper wave failed', e));
+}
+
+function offerRest(run: SearchRun): void {
+  run.more.innerHTML = '<button type="button" class="chip ss-more-btn"></button>';
+  const btn = run.more.firstElementChild as HTMLButtonElement;
+  btn.textContent = '再搜其余 ' + run.rest.length + ' 个源';
+  btn.addEventListener('click', () => runRest(run, btn));
+}
+
+/** Runs the search for the input: history and keywords first, then the first wave of sources. */
+export function runSearch(): void {
+  dropSuggestions();
+  const input = searchInputEl();
+  const area = sheetEl('ssResult');
+  if (!input || !area) return;
+  const kw = input.value.trim();
+  if (!kw) {
+    showHistory();
+    return;
+  }
+  rememberKeyword(kw);
+
+  const seq = ++sheetState.searchSeq;
+  stopSearch();
+  const stop = new AbortController();
+  sheetState.searchStop = stop;
+  const all = searchSources();
+  if (!all.length) return showNoSource(area);
+
+  const run = newRun(kw, all, area, seq, stop);
+  sheetState.repaint = run.paint;
+  sheetState.painted = false;
+  // Late answers of a wave that settled without a hit still paint, so "nothing found" gets corrected.
+  void waveOf(run, run.first, SEARCH_FIRST_MS, false)
+    .then(() => {
+      run.paint();
+      showMissed(run, false);
+      if (run.rest.length && run.live()) offerRest(run);
     })
     .catch((e) => console.warn('[search] first wave failed', e));
 }
 
 /** A tap on a sort chip: that mode, or back to the default when it was set; repaints and flashes the rows. */
 export function onSortTap(mode: SortMode): void {
-  ss.sortMode = ss.sortMode === mode ? 'default' : mode;
-  const bar = ssEl('ssSortBar');
-  if (bar) for (const c of Array.from(bar.querySelectorAll<HTMLElement>('[data-mode]'))) c.classList.toggle('on', c.dataset.mode === ss.sortMode);
-  if (ss.repaint && ss.painted) ss.repaint();
-  flashBox(document.querySelector('#ssList .ss-rows') || ssEl('ssList'));
+  sheetState.sortMode = sheetState.sortMode === mode ? 'default' : mode;
+  const bar = sheetEl('ssSortBar');
+  if (bar) for (const c of Array.from(bar.querySelectorAll<HTMLElement>('[data-mode]'))) c.classList.toggle('on', c.dataset.mode === sheetState.sortMode);
+  if (sheetState.repaint && sheetState.painted) sheetState.repaint();
+  flashBox(document.querySelector('#ssList .ss-rows') || sheetEl('ssList'));
 }

@@ -4,7 +4,7 @@ import { setSheetShown } from '../core/shell';
 import { onHistoryTap } from './historyTap';
 import { showHistory } from './historyView';
 import { onSortTap, runSearch } from './searchRun';
-import { clearSheetTimers, ss, ssEl, ssInputEl, stopSearch, type SortMode } from './sheetState';
+import { clearSheetTimers, sheetState, sheetEl, searchInputEl, stopSearch, type SortMode } from './sheetState';
 import { closeDrop, restartSugDebounce, voidNetSug } from './sugDrop';
 import { onTrackTap, renderTrackRow } from './trackRow';
 import './search.css';
@@ -34,7 +34,7 @@ function onBack(): void {
 }
 
 function onInput(): void {
-  const input = ssInputEl();
+  const input = searchInputEl();
   renderTrackRow();
   voidNetSug();
   if (input && !input.value.trim()) showHistory();
@@ -42,7 +42,7 @@ function onInput(): void {
 }
 
 function bindSheet(): void {
-  const input = ssInputEl();
+  const input = searchInputEl();
   if (!input) return;
   input.addEventListener('input', onInput);
   input.addEventListener('keydown', (e) => {
@@ -52,33 +52,33 @@ function bindSheet(): void {
     }
   });
   input.addEventListener('compositionstart', () => {
-    ss.composing = true;
-    ss.compAt = Date.now();
+    sheetState.composing = true;
+    sheetState.compAt = Date.now();
     closeDrop();
   });
   input.addEventListener('compositionend', () => {
-    ss.composing = false;
-    ss.compAt = 0;
+    sheetState.composing = false;
+    sheetState.compAt = 0;
     restartSugDebounce();
   });
-  ssEl('ssGo')?.addEventListener('click', () => runSearch());
-  ssEl('ssBack')?.addEventListener('click', onBack);
-  ssEl('ssTrack')?.addEventListener('click', onTrackTap);
-  ssEl('ssSug')?.addEventListener('click', (e) => {
+  sheetEl('ssGo')?.addEventListener('click', () => runSearch());
+  sheetEl('ssBack')?.addEventListener('click', onBack);
+  sheetEl('ssTrack')?.addEventListener('click', onTrackTap);
+  sheetEl('ssSug')?.addEventListener('click', (e) => {
     const b = (e.target as Element | null)?.closest?.('.ss-cand') as HTMLElement | null;
-    const c = b ? ss.cands[Number(b.dataset.i)] : undefined;
+    const c = b ? sheetState.cands[Number(b.dataset.i)] : undefined;
     if (!c) return;
     input.value = c.t;
     closeDrop();
     runSearch();
   });
-  ssEl('ssSortBar')?.addEventListener('click', (e) => {
+  sheetEl('ssSortBar')?.addEventListener('click', (e) => {
     const chip = (e.target as Element | null)?.closest?.('[data-mode]') as HTMLElement | null;
     if (chip) onSortTap(chip.dataset.mode as SortMode);
   });
   // The history view's chips are redrawn often; one listener on the area serves them all.
-  ssEl('ssResult')?.addEventListener('click', (e) => {
-    if (!ss.repaint) onHistoryTap(e);
+  sheetEl('ssResult')?.addEventListener('click', (e) => {
+    if (!sheetState.repaint) onHistoryTap(e);
   });
 }
 
@@ -89,27 +89,27 @@ export function showSearchSheet(): void {
   if (!sheet) return;
   clearSheetTimers();
   voidNetSug();
-  ss.sortMode = 'default';
-  ss.repaint = null;
-  ss.searchSeq++;
+  sheetState.sortMode = 'default';
+  sheetState.repaint = null;
+  sheetState.searchSeq++;
   stopSearch();
-  ss.cands = [];
-  ss.composing = false;
-  ss.compAt = 0;
+  sheetState.cands = [];
+  sheetState.composing = false;
+  sheetState.compAt = 0;
   const body = document.getElementById(SEARCH_SHEET_ID + 'Body') || sheet;
   body.innerHTML = SHEET_HTML;
   bindSheet();
   setSheetShown(SEARCH_SHEET_ID, true);
   pushSheetEntry(SEARCH_SHEET_ID);
-  ss.openTimer = setTimeout(() => {
-    ss.openTimer = null;
+  sheetState.openTimer = setTimeout(() => {
+    sheetState.openTimer = null;
     // Closed meanwhile: focusing a hidden input would raise the keyboard over another page.
     if (!isSheetOpen(SEARCH_SHEET_ID)) return;
     renderTrackRow();
-    const input = ssInputEl();
+    const input = searchInputEl();
     if (!input) return;
     // A search started meanwhile (the category jump types and taps at 400 ms) keeps its results.
-    if (!input.value.trim() && !ss.repaint) showHistory();
+    if (!input.value.trim() && !sheetState.repaint) showHistory();
     try {
       input.focus();
     } catch {

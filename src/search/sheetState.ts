@@ -3,7 +3,7 @@ import type { SugCand } from './sugPool';
 export type SortMode = 'default' | 'score' | 'hot' | 'new';
 
 /** State of the one opened search sheet; rebuilt at every opening. Sheet modules write its fields. */
-export const ss = {
+export const sheetState = {
   sortMode: 'default' as SortMode,
   /** Repaint of the current search; null while the history view shows. */
   repaint: null as (() => void) | null,
@@ -29,16 +29,16 @@ export const ss = {
  * sheet each leave it without a reader, and its requests would hold the page's few connections.
  */
 export function stopSearch(): void {
-  const c = ss.searchStop;
-  ss.searchStop = null;
+  const c = sheetState.searchStop;
+  sheetState.searchStop = null;
   c?.abort();
 }
 
 export function clearSheetTimers(): void {
   for (const k of ['sugTimer', 'sugNetTimer', 'openTimer'] as const) {
-    const t = ss[k];
+    const t = sheetState[k];
     if (t != null) clearTimeout(t);
-    ss[k] = null;
+    sheetState[k] = null;
   }
 }
 
@@ -46,22 +46,22 @@ export function clearSheetTimers(): void {
 export function resetSearchSheetForTests(): void {
   clearSheetTimers();
   stopSearch();
-  ss.sortMode = 'default';
-  ss.repaint = null;
-  ss.painted = false;
-  ss.searchSeq = 0;
-  ss.cands = [];
-  ss.trackWords = [];
-  ss.histList = [];
-  ss.composing = false;
-  ss.compAt = 0;
-  ss.sugNetToken = 0;
+  sheetState.sortMode = 'default';
+  sheetState.repaint = null;
+  sheetState.painted = false;
+  sheetState.searchSeq = 0;
+  sheetState.cands = [];
+  sheetState.trackWords = [];
+  sheetState.histList = [];
+  sheetState.composing = false;
+  sheetState.compAt = 0;
+  sheetState.sugNetToken = 0;
 }
 
-export function ssInputEl(): HTMLInputElement | null {
+export function searchInputEl(): HTMLInputElement | null {
   return document.getElementById('ssInput') as HTMLInputElement | null;
 }
 
-export function ssEl(id: string): HTMLElement | null {
+export function sheetEl(id: string): HTMLElement | null {
   return document.getElementById(id);
 }

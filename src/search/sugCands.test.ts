@@ -49,15 +49,28 @@ describe('sugCandidates', () => {
   });
 });
 
-describe('SUG_BOOT', () => {
-  it('holds 1946 trimmed titles of 2 to 40 units, unique lower-cased, sorted by code units', () => {
-    expect(SUG_BOOT).toHaveLength(1946);
+describe('what the built-in pool gives a search', () => {
+  it.each([
+    ['琅琊: prefix matches before a longer text that only holds it', ['琅琊榜', '琅琊榜之风起长林', '冒姓琅琊']],
+    ['流浪地', ['流浪地球', '流浪地球2']],
+    ['CLANNAD', ['CLANNAD']],
+    ['clannad', ['CLANNAD']],
+    ['甄嬛', ['甄嬛传', '后宫·甄嬛传']],
+  ])('%s', (what, want) => {
+    expect(sugCandidates(what.split(':')[0]).map((c) => c.t)).toEqual(want);
+  });
+
+  it('every built-in title, typed whole, comes first as itself', () => {
+    for (const t of SUG_BOOT) expect(sugCandidates(t)[0], t).toEqual({ t, kind: 'title', pre: true });
+  });
+
+  it('offers only trimmed titles of 2 to 40 units, one per lower-cased text, in code-unit order', () => {
     const lows = new Set<string>();
     SUG_BOOT.forEach((t, i) => {
       expect(t.length >= 2 && t.length <= 40 && t === t.trim(), t).toBe(true);
+      expect(lows.has(t.toLowerCase()), t).toBe(false);
       lows.add(t.toLowerCase());
       if (i > 0) expect(SUG_BOOT[i - 1] < t, t).toBe(true);
     });
-    expect(lows.size).toBe(1946);
   });
 });

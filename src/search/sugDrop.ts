@@ -4,7 +4,7 @@ import { esc } from '../core/esc';
 import type { VodItem } from '../core/types';
 import { searchHitAll } from './searchHit';
 import { splitSearchKw } from './searchNorm';
-import { ss, ssEl, ssInputEl } from './sheetState';
+import { sheetState, sheetEl, searchInputEl } from './sheetState';
 import { sugCandidates } from './sugCands';
 import { noteTitles, SUG_SHOW, type SugCand, type SugKind } from './sugPool';
 import { renderTrackRow } from './trackRow';
@@ -21,25 +21,25 @@ const KIND_LABEL: Record<SugKind, string> = { title: '片名', hist: '搜过', k
 
 /** Voids a pending or running network suggestion. */
 export function voidNetSug(): void {
-  ss.sugNetToken++;
-  if (ss.sugNetTimer != null) clearTimeout(ss.sugNetTimer);
-  ss.sugNetTimer = null;
+  sheetState.sugNetToken++;
+  if (sheetState.sugNetTimer != null) clearTimeout(sheetState.sugNetTimer);
+  sheetState.sugNetTimer = null;
 }
 
 export function closeDrop(): void {
   voidNetSug();
-  const box = ssEl('ssSug');
+  const box = sheetEl('ssSug');
   if (box) {
     box.hidden = true;
     box.innerHTML = '';
   }
-  ss.cands = [];
+  sheetState.cands = [];
 }
 
 export function restartSugDebounce(): void {
-  if (ss.sugTimer != null) clearTimeout(ss.sugTimer);
-  ss.sugTimer = setTimeout(() => {
-    ss.sugTimer = null;
+  if (sheetState.sugTimer != null) clearTimeout(sheetState.sugTimer);
+  sheetState.sugTimer = setTimeout(() => {
+    sheetState.sugTimer = null;
     sugStep();
   }, SUG_DEBOUNCE_MS);
 }
@@ -52,14 +52,14 @@ function markQuery(t: string, q: string): string {
 }
 
 export function paintCands(cands: SugCand[], q: string): void {
-  const box = ssEl('ssSug');
+  const box = sheetEl('ssSug');
   if (!box) return;
   if (!cands.length) {
     closeDrop();
     renderTrackRow();
     return;
   }
-  ss.cands = cands;
+  sheetState.cands = cands;
   box.innerHTML = cands
     .map(
       (c, i) =>
@@ -68,7 +68,7 @@ export function paintCands(cands: SugCand[], q: string): void {
     )
     .join('');
   box.hidden = false;
-  const track = ssEl('ssTrack');
+  const track = sheetEl('ssTrack');
   if (track) track.hidden = true;
 }
 
@@ -101,7 +101,7 @@ async function askNet(q: string, token: number): Promise<void> {
   } catch {
     names = [];
   }
-  if (token !== ss.sugNetToken) return;
+  if (token !== sheetState.sugNetToken) return;
   if (!names.length) {
     closeDrop();
     renderTrackRow();
@@ -115,14 +115,14 @@ async function askNet(q: string, token: number): Promise<void> {
 
 /** One suggestion step after the debounce: local candidates, else one source asked after a short wait. */
 export function sugStep(): void {
-  const input = ssInputEl();
+  const input = searchInputEl();
   if (!input) return;
-  if (ss.composing && Date.now() - ss.compAt > SUG_COMPOSE_MAX_MS) {
-    ss.composing = false;
-    ss.compAt = 0;
+  if (sheetState.composing && Date.now() - sheetState.compAt > SUG_COMPOSE_MAX_MS) {
+    sheetState.composing = false;
+    sheetState.compAt = 0;
   }
   const q = input.value.trim();
-  if (!q || ss.composing) {
+  if (!q || sheetState.composing) {
     closeDrop();
     renderTrackRow();
     return;
@@ -133,18 +133,18 @@ export function sugStep(): void {
     return;
   }
   voidNetSug();
-  const token = ss.sugNetToken;
-  ss.cands = [];
-  const box = ssEl('ssSug');
+  const token = sheetState.sugNetToken;
+  sheetState.cands = [];
+  const box = sheetEl('ssSug');
   if (box) {
     box.innerHTML = '<div class="ss-sug-load"><i class="ss-spin"></i>正在联想「' + esc(q) + '」…</div>';
     box.hidden = false;
   }
-  const track = ssEl('ssTrack');
+  const track = sheetEl('ssTrack');
   if (track) track.hidden = true;
-  ss.sugNetTimer = setTimeout(() => {
-    ss.sugNetTimer = null;
-    if (token !== ss.sugNetToken) return;
+  sheetState.sugNetTimer = setTimeout(() => {
+    sheetState.sugNetTimer = null;
+    if (token !== sheetState.sugNetToken) return;
     void askNet(q, token);
   }, SUG_NET_DELAY);
 }

@@ -1,7 +1,7 @@
 import { esc } from '../core/esc';
 import { loadTrackedKw } from './searchHistory';
 import { SEARCH_SEP_CHAR_RE, SEARCH_TAIL_RE, splitSearchKw } from './searchNorm';
-import { ss, ssEl, ssInputEl } from './sheetState';
+import { sheetState, sheetEl, searchInputEl } from './sheetState';
 
 export const TRACK_CHIP_MAX = 12;
 
@@ -13,8 +13,8 @@ function tailOf(text: string): string {
 
 /** Redraws the tracked-keyword chips for the current input. */
 export function renderTrackRow(): void {
-  const row = ssEl('ssTrack');
-  const input = ssInputEl();
+  const row = sheetEl('ssTrack');
+  const input = searchInputEl();
   if (!row || !input) return;
   const text = input.value;
   const used = new Set(splitSearchKw(text).map((t) => t.toLowerCase()));
@@ -25,7 +25,7 @@ export function renderTrackRow(): void {
     if (near.length) words = near;
   }
   words = words.slice(0, TRACK_CHIP_MAX);
-  ss.trackWords = words;
+  sheetState.trackWords = words;
   if (!words.length) {
     row.hidden = true;
     row.innerHTML = '';
@@ -52,7 +52,7 @@ export function withTrackedWord(text: string, word: string, tracked: string[]): 
 }
 
 export function addTrackedWord(word: string): void {
-  const input = ssInputEl();
+  const input = searchInputEl();
   if (!input || !word.trim()) return;
   const next = withTrackedWord(input.value, word, loadTrackedKw());
   if (next === input.value) return;
@@ -70,6 +70,6 @@ export function addTrackedWord(word: string): void {
 export function onTrackTap(e: Event): void {
   const chip = (e.target as Element | null)?.closest?.('.ss-kw') as HTMLElement | null;
   if (!chip) return;
-  const w = ss.trackWords[Number(chip.dataset.i)];
+  const w = sheetState.trackWords[Number(chip.dataset.i)];
   if (w) addTrackedWord(w);
 }

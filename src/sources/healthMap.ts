@@ -3,15 +3,16 @@ import type { HealthRec } from '../core/types';
 import { now } from './clock';
 import { SRC } from './srcList';
 import { stallBad } from './stall';
+import { DAY_MS, MINUTE } from '../core/time';
 
 export type Grade = 'ok' | 'bad' | 'unknown';
 
 export const SPD_PASS_MS = 2500;
-export const HEALTH_TTL = 259200000;
+export const HEALTH_TTL = 3 * DAY_MS;
 export const HEALTH_KEY = 'qor_src_health_v1';
 export const HEALTH_SAVE_DELAY_MS = 800;
 /** A previous good time this recent becomes ms2: one slow read in a crowded probe batch should not demote. */
-export const MS2_WINDOW_MS = 180000;
+export const MS2_WINDOW_MS = 3 * MINUTE;
 
 /** Probe verdicts by health key (source key, "sp_" + address, ...). A Map: keys come from outside data. */
 export const HEALTH = new Map<string, HealthRec>();

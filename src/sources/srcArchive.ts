@@ -2,6 +2,7 @@ import { LS } from '../core/ls';
 import { now } from './clock';
 import { SRC, normSrcApi, removeSrcWhere, srcHost } from './srcList';
 import { text } from '../core/text';
+import { DAY_MS } from '../core/time';
 
 /** Retired-address key -> ms when marked. Null-prototype: keys are outside addresses. */
 export type RetiredMap = Record<string, number>;
@@ -15,7 +16,7 @@ export interface UnusableEntry {
 
 export const RETIRED_KEY = 'qor_src_retired_v1';
 export const UNUSABLE_KEY = 'qor_src_unusable_v1';
-export const RETIRED_TTL = 2592000000;
+export const RETIRED_TTL = 30 * DAY_MS;
 
 /** Not normSrcApi: no trimming, as the retired marks have always been keyed. */
 function retiredKey(api: unknown): string {

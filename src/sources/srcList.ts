@@ -2,6 +2,7 @@ import { LS, lsRaw, lsRawSet } from '../core/ls';
 import type { SrcEntry } from '../core/types';
 import { now } from './clock';
 import { text } from '../core/text';
+import { HOUR } from '../core/time';
 
 /** One row of the generated built-in table (data/sources.js). */
 export interface BuiltinSite {
@@ -33,7 +34,7 @@ export interface SrcCacheRec {
 }
 
 export const SRC_MAX = 40;
-export const SRC_TTL_MS = 129600000;
+export const SRC_TTL_MS = 36 * HOUR;
 export const SRC_CAP = 15;
 export const SRC_CHECK_KEY = 'qor_src_checked_v1';
 

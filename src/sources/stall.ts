@@ -2,11 +2,12 @@ import { appFn } from '../core/bridge';
 import type { StallEntry } from '../core/types';
 import { now } from './clock';
 import { normSrcApi } from './srcList';
+import { DAY_MS } from '../core/time';
 
 export const STALL_MIN_N = 3;
 export const STALL_MIN_MS = 6000;
 export const FLOW_MIN = 5;
-export const STALL_WINDOW_MS = 604800000;
+export const STALL_WINDOW_MS = 7 * DAY_MS;
 /** Grades are asked on every sort and redraw; a bridge call blocks the page. */
 export const STALL_REUSE_MS = 5000;
 

@@ -1,7 +1,8 @@
 import { warmPics, WARM_MAX } from '../../catalogue/warmPics';
 import type { SrcEntry } from '../../core/types';
 import { catMemFresh } from './catMem';
-import { pfFetchPage, pfHasPlan, pfKey, pfParams, pfStore, runPool } from './catPfPage';
+import { pfFetchPage, pfHasPlan, pfKey, pfParams, pfStore} from './catPfPage';
+import { runPool } from '../../core/settle';
 import { sameSrc } from './catSrcPick';
 import { CAT_MEM, catState, DEFAULT_LV1 } from './catState';
 import { lv1sOfTree } from './taxonomy';
@@ -55,6 +56,6 @@ export async function prefetchBootL1(src?: SrcEntry | null): Promise<void> {
       pfStore(key, got);
       console.log('[boot-pf2] ' + key + ' n=' + got.list.length);
     },
-    BOOT_PF_GAP_MS,
+    { gapMs: BOOT_PF_GAP_MS },
   );
 }

@@ -8,23 +8,6 @@ import { pagesOfPlan } from './catPick';
 import { typeIdsFor } from './catPlan';
 import { CAT_SHOW } from './catState';
 
-/** Runs fn over the items with at most n at a time; a worker pauses gapMs between its jobs. */
-export async function runPool<T>(items: readonly T[], n: number, fn: (item: T) => unknown, gapMs?: number): Promise<void> {
-  const queue = items.slice();
-  const worker = async (): Promise<void> => {
-    while (queue.length) {
-      const item = queue.shift() as T;
-      try {
-        await fn(item);
-      } catch {
-        /* a failed job skips only itself */
-      }
-      if (gapMs && gapMs > 0 && queue.length) await new Promise((r) => setTimeout(r, gapMs));
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(n, queue.length) }, worker));
-}
-
 /** Request parameters of a prefetched first page. */
 export function pfParams(area = '', year = ''): Params {
   const p: Params = { ac: 'videolist', pg: 1, num: CAT_SHOW };

@@ -11,7 +11,6 @@ import { warmPics } from '../../catalogue/warmPics';
 import type { VodClass } from '../../core/types';
 import { prefetchBootL1, prefetchDefaultL1 } from './catBootPf';
 import { catMemPut } from './catMem';
-import { runPool } from './catPfPage';
 import { prefetchShortSubs, resetCatPrefetchForTests, runCatPrefetch } from './catPrefetch';
 import { CAT_MEM, catState, resetCatStateForTests } from './catState';
 import { cls, freshCatPage, items, PAGE_TREE, srcOf, timedAnswers, type Timed } from './catTestKit';
@@ -40,32 +39,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.mocked(maccmsAuto).mockReset();
-});
-
-describe('runPool', () => {
-  it('runs at most n jobs at once, pauses each worker between jobs, and skips a failing job', async () => {
-    let running = 0;
-    let most = 0;
-    const done: number[] = [];
-    const job = async (n: number): Promise<void> => {
-      running++;
-      most = Math.max(most, running);
-      await new Promise((r) => setTimeout(r, 50));
-      running--;
-      if (n === 2) throw new Error('boom');
-      done.push(n);
-    };
-    const p = runPool([1, 2, 3, 4, 5], 2, job, 120);
-    await vi.advanceTimersByTimeAsync(50);
-    expect(done).toEqual([1]);
-    await vi.advanceTimersByTimeAsync(119);
-    expect(running).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(running).toBe(2);
-    await vi.advanceTimersByTimeAsync(1000);
-    await p;
-    expect([most, done.sort()]).toEqual([2, [1, 3, 4, 5]]);
-  });
 });
 
 describe('the idle prefetch', () => {

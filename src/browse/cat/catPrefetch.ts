@@ -5,7 +5,8 @@ import { fetchByType, fetchGroup } from './catFetch';
 import { areaCatIds, lv1SubCats } from './catClassify';
 import { catMemFresh, catMemKeyWithSub, catMemPut } from './catMem';
 import { CAT_MORE_MIN } from './catPaging';
-import { pfFetchPage, pfHasPlan, pfKey, pfParams, pfStore, runPool } from './catPfPage';
+import { pfFetchPage, pfHasPlan, pfKey, pfParams, pfStore} from './catPfPage';
+import { runPool } from '../../core/settle';
 import { pagesOfPlan } from './catPick';
 import { yearSpanPages, type CatTypePlan } from './catPlan';
 import { sameSrc } from './catSrcPick';
@@ -67,7 +68,7 @@ export async function prefetchL2(pg: Element | null, src: SrcEntry, gen: number)
       if (catState.catLoading || catState.catToken !== gen) return;
       pfStore(key, got);
     },
-    PF_GAP_MS,
+    { gapMs: PF_GAP_MS },
   );
 }
 
@@ -92,7 +93,7 @@ export async function prefetchL1(pg: Element | null, src: SrcEntry, gen: number)
       if (catState.catToken !== gen) return;
       pfStore(key, got);
     },
-    PF_GAP_MS,
+    { gapMs: PF_GAP_MS },
   );
 }
 

@@ -2,7 +2,7 @@ import { flashBox } from '../../catalogue/painter';
 import { $, $$ } from '../../core/dom';
 import { runGuarded } from '../../core/guard';
 import { qorToast } from '../../core/toast';
-import { withTimeout } from '../../detail/race';
+import { withTimeout } from '../../core/settle';
 import { catViewBox, rebuildCatData, renderCat } from './catDisplay';
 import { catMemKey } from './catMem';
 import { SCORE_COVER_MIN, scoreCoverage } from './catOrder';

@@ -2,7 +2,7 @@ import { queryAny } from '../../catalogue/order';
 import { runGuarded } from '../../core/guard';
 import { isTabShown } from '../../core/page';
 import type { VodClass } from '../../core/types';
-import { withTimeout } from '../../detail/race';
+import { withTimeout } from '../../core/settle';
 import { showCatSkeletons } from './catBar';
 import { catState, setCatSrc } from './catState';
 import { installCatTree, pickCatSrc, sameSrc, treeOfCatSrc, treeOfReply } from './catSrcPick';

@@ -1,4 +1,5 @@
 import { eligibleSources, tagSrcItems } from '../../catalogue/order';
+import { firstHit } from '../../core/settle';
 import type { SrcEntry, VodClass, VodItem } from '../../core/types';
 import { classOf } from '../cat/classOf';
 import { grabHotCat } from './grabHotCat';
@@ -28,25 +29,7 @@ interface TreeWin {
 
 /** The first non-empty tree of the first two sources; a failed or empty answer waits for the other. */
 function raceTrees(srcs: SrcEntry[]): Promise<TreeWin | null> {
-  const pair = srcs.slice(0, 2);
-  if (!pair.length) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    let left = pair.length;
-    let done = false;
-    for (const src of pair) {
-      void classOf(src).then((classes) => {
-        left--;
-        if (done) return;
-        if (classes.length) {
-          done = true;
-          resolve({ src, classes });
-        } else if (left === 0) {
-          done = true;
-          resolve(null);
-        }
-      });
-    }
-  });
+  return firstHit(srcs.slice(0, 2).map((src) => classOf(src).then((classes): TreeWin | null => (classes.length ? { src, classes } : null))));
 }
 
 function sleep(ms: number): Promise<void> {

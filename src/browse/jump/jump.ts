@@ -1,7 +1,7 @@
 import { eligibleSources } from '../../catalogue/order';
 import { runGuarded } from '../../core/guard';
 import type { VodClass } from '../../core/types';
-import { firstOk } from '../../detail/race';
+import { firstOk } from '../../core/settle';
 import { openSearch } from '../../search/searchSheet';
 import { setCatBusy, showCatSkeletons, syncAreaRow, syncYearRow } from '../cat/catBar';
 import { catBootClear, catBootWrite } from '../cat/catBoot';
@@ -17,10 +17,6 @@ export const JUMP_SEARCH_DELAY_MS = 400;
 
 /** The jump counter: only the jump holding the latest number may touch the screen after a wait. */
 let jumpTok = 0;
-
-export function currentJumpTok(): number {
-  return jumpTok;
-}
 
 export { wantJump } from '../cat/catState';
 
