@@ -322,7 +322,7 @@ async function oneRun(browser: Browser, o: BenchOpts, sub: Subject, last: boolea
   return fig;
 }
 
-export function rowsOf(runs: readonly RunFigures[], floor: readonly RunFigures[], o: BenchOpts): Row[] {
+export function rowsOf(runs: readonly RunFigures[], floor: readonly RunFigures[]): Row[] {
   const col = (k: keyof RunFigures) => spread(runs.map((r) => r[k]));
   const fl = (k: keyof RunFigures) => spread(floor.map((r) => r[k]));
   const per = (k: keyof RunFigures) => spread(pairRatios(runs.map((r) => r[k]), floor.map((r) => r[k])));
@@ -428,8 +428,8 @@ export async function main(argv: readonly string[]): Promise<void> {
   } finally {
     await browser.close();
   }
-  const rows = rowsOf(runs, floors, o);
-  const vsRows = vs ? rowsOf(vsRuns, floors, o) : null;
+  const rows = rowsOf(runs, floors);
+  const vsRows = vs ? rowsOf(vsRuns, floors) : null;
   if (o.json) {
     const figs = (rs: readonly Row[]) => Object.fromEntries(rs.map((r) => [r.key, { label: r.label.trim(), unit: r.unit, goal: r.goal, ...(r.s || { median: null }) }]));
     const out: Record<string, unknown> = { latencyMs: o.latencyMs, cpu: o.cpu, runs: o.runs, bridge: o.bridge, figures: figs(rows), perRun: runs, floorPerRun: floors };
