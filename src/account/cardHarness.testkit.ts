@@ -16,6 +16,7 @@ import { authCardHTML } from './card';
 import { bindAuthCard } from './cardBind';
 import { call, CB_AUTH, fixChannel } from './channel';
 import { QOR_SYNC } from './sync';
+import { registerAccount } from './registerAccount';
 
 export interface AccountHarness {
   cbAuth: boolean;
@@ -53,6 +54,8 @@ restoreSrcCache();
 registerManager();
 // The low layers' redraws reach the manager once its code is in through its first-use entry.
 void srcMgrCode();
+// The library's changes reach the push through the account's hooks, as the start wires them.
+registerAccount();
 // The first opening's test of every source would give fresh verdicts; the backup's own probe is what a test looks at.
 srcMgrState.srcAutoTested = true;
 let homeReloads = 0;
