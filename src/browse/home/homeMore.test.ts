@@ -221,14 +221,14 @@ describe('stored copy', () => {
 
   it('drops cards of sources graded bad and barred titles, and reads a list left empty as absent', async () => {
     const { SRC } = await import('../../sources/srcList');
-    SRC.splice(0, SRC.length, src('a'), src('b'));
+    replaceSrcList([src('a'), src('b')]);
     h.bad.add('b');
     const list = [vod(1, 1, { src_key: 'a' }), vod(2, 1, { src_key: 'b' }), vod(3, 1, { _src: 'b' }), vod(4, 1), vod(5, 1, { vod_name: '血腥之夜' })];
     localStorage.setItem('qor_hot_v1', JSON.stringify({ list, src: '源a' }));
     expect(readHomeCache()).toMatchObject({ list: [{ vod_id: 1 }, { vod_id: 4 }], pool: [], src: '源a' });
     localStorage.setItem('qor_hot_v1', JSON.stringify({ list: [list[1], list[2]], pool: [list[0]] }));
     expect(readHomeCache()).toBeNull();
-    SRC.splice(0, SRC.length);
+    replaceSrcList([]);
   });
 
   it.each([['not json', '{'], ['no list', '{"pool":[]}'], ['empty list', '{"list":[]}'], ['null', 'null']])('reads %s as absent', (_l, raw) => {
