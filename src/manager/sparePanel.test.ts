@@ -28,7 +28,16 @@ function draw(): void {
 }
 
 function entry(k: string, over: Partial<SpareEntry> = {}): SpareEntry {
-  return { api: apiOf(k), name: k.toUpperCase(), ms: 300, st: 'ok', why: '', note: '', at: Date.now() - 60000, ...over };
+  return {
+    api: apiOf(k),
+    name: k.toUpperCase(),
+    ms: 300,
+    st: 'ok',
+    why: '',
+    note: '',
+    at: Date.now() - 60000,
+    ...over,
+  };
 }
 
 function pool(...list: SpareEntry[]): void {
@@ -36,7 +45,8 @@ function pool(...list: SpareEntry[]): void {
 }
 
 function tapRow(act: string, i = 0): void {
-  body().querySelectorAll<HTMLElement>('[data-sp="' + act + '"]')[i]?.click();
+  const rows = body().querySelectorAll<HTMLElement>('[data-sp="' + act + '"]');
+  rows[i]?.click();
 }
 
 beforeEach(() => {
@@ -69,12 +79,19 @@ describe('panel markup', () => {
     expect(body().querySelector('.sm-spare-title')?.textContent).toBe('备用池 0 个可补位 · 池内 1 流畅');
     expect(body().querySelector('.sm-spare-sub')?.textContent).toBe('流畅源都已挂在上面，删掉/停用的也不会丢');
     expect(buttons()).toEqual(['备用 2 ▴', '清空所有源']);
-    expect([...body().querySelectorAll('.sp-box .sp-main small')].map((x) => x.textContent)).toEqual(['a.example · 流畅', 'b.example · 未测']);
+    expect([...body().querySelectorAll('.sp-box .sp-main small')].map((x) => x.textContent)).toEqual([
+      'a.example · 流畅',
+      'b.example · 未测',
+    ]);
     expect(body().querySelector('[data-sp="on"]')).toBeNull();
   });
 
   it('counts ready, smooth and stalled; escapes outside texts in the stalled and unusable lists', () => {
-    pool(entry('i1'), entry('i2', { ms: 0, st: 'unknown' }), entry('s1', { name: '<img src=x>', st: 'bad', why: 'slow', ms: 3200, at: Date.UTC(2026, 10, 4, 22, 7) }));
+    pool(
+      entry('i1'),
+      entry('i2', { ms: 0, st: 'unknown' }),
+      entry('s1', { name: '<img src=x>', st: 'bad', why: 'slow', ms: 3200, at: Date.UTC(2026, 10, 4, 22, 7) }),
+    );
     LS.set('qor_src_unusable_v1', [{ name: '<b>假</b>', api: apiOf('u1'), why: '<i>死源</i>', at: '2026-05-01' }]);
     draw();
     expect(body().querySelector('.sm-spare-title')?.textContent).toBe('备用池 1 个可补位 · 池内 1 流畅 · 1 个卡顿');
@@ -87,7 +104,9 @@ describe('panel markup', () => {
     expect(spareState.tab).toBe('unusable');
     expect(body().querySelector('.sp-item.bad')).toBeNull();
     expect(body().querySelector('.sp-box .sp-main b')?.innerHTML).toBe('&lt;b&gt;假&lt;/b&gt;');
-    expect(body().querySelector('.sp-box .sp-main small')?.innerHTML).toBe('u1.example · &lt;i&gt;死源&lt;/i&gt; · 2026-05-01');
+    expect(body().querySelector('.sp-box .sp-main small')?.innerHTML).toBe(
+      'u1.example · &lt;i&gt;死源&lt;/i&gt; · 2026-05-01',
+    );
     body().querySelector<HTMLElement>('#smUnusableOpen')!.click();
     expect(spareState.tab).toBe('');
     expect(body().querySelector('.sp-item')).toBeNull();
@@ -204,7 +223,13 @@ describe('re-tests', () => {
   });
 
   it.each([
-    ['fast: into the pool and out of the archive', { ms: 600 }, 'U1 · 600ms · 流畅，已移出归档并进入备用池', [apiOf('u1')], 0],
+    [
+      'fast: into the pool and out of the archive',
+      { ms: 600 },
+      'U1 · 600ms · 流畅，已移出归档并进入备用池',
+      [apiOf('u1')],
+      0,
+    ],
     ['slow: nothing changes', { ms: 2600 }, 'U1 · 仍不可用', [], 1],
   ])('unusable re-test, %s', async (_what, site, want, inPool, left) => {
     useCatalogue({ [apiOf('u1')]: site });

@@ -8,6 +8,7 @@ import { cardIds, HOME_DOM, makeCatalogue, NOW, src, tree, vod, vods } from './h
 import type { FakeCatalogue } from './hot.testkit';
 import { prefetchHomePosters } from './prefetchHomePosters';
 import { quotaStore, throwingStore, useStore } from '../../core/store.testkit';
+import { replaceSrcList } from '../../sources/srcList';
 
 const h = vi.hoisted(() => ({ cat: null as unknown as FakeCatalogue, bad: new Set<string>() }));
 
@@ -199,7 +200,12 @@ describe('homePullNext', () => {
       ['23', 2],
     ]);
     const c = h.cat.videoCalls()[0];
-    expect([Object.keys(c.params), c.params.num, c.timeout, c.opts]).toEqual([['ac', 'pg', 't', 'num'], 50, 8000, { noRelay: true }]);
+    expect([Object.keys(c.params), c.params.num, c.timeout, c.opts]).toEqual([
+      ['ac', 'pg', 't', 'num'],
+      50,
+      8000,
+      { noRelay: true },
+    ]);
   });
 
   it('joins the categories in table order without barred titles, and answers nothing without a context', async () => {
@@ -220,10 +226,15 @@ describe('stored copy', () => {
   });
 
   it('drops cards of sources graded bad and barred titles, and reads a list left empty as absent', async () => {
-    const { SRC } = await import('../../sources/srcList');
     replaceSrcList([src('a'), src('b')]);
     h.bad.add('b');
-    const list = [vod(1, 1, { src_key: 'a' }), vod(2, 1, { src_key: 'b' }), vod(3, 1, { _src: 'b' }), vod(4, 1), vod(5, 1, { vod_name: '血腥之夜' })];
+    const list = [
+      vod(1, 1, { src_key: 'a' }),
+      vod(2, 1, { src_key: 'b' }),
+      vod(3, 1, { _src: 'b' }),
+      vod(4, 1),
+      vod(5, 1, { vod_name: '血腥之夜' }),
+    ];
     localStorage.setItem('qor_hot_v1', JSON.stringify({ list, src: '源a' }));
     expect(readHomeCache()).toMatchObject({ list: [{ vod_id: 1 }, { vod_id: 4 }], pool: [], src: '源a' });
     localStorage.setItem('qor_hot_v1', JSON.stringify({ list: [list[1], list[2]], pool: [list[0]] }));
@@ -231,7 +242,12 @@ describe('stored copy', () => {
     replaceSrcList([]);
   });
 
-  it.each([['not json', '{'], ['no list', '{"pool":[]}'], ['empty list', '{"list":[]}'], ['null', 'null']])('reads %s as absent', (_l, raw) => {
+  it.each([
+    ['not json', '{'],
+    ['no list', '{"pool":[]}'],
+    ['empty list', '{"list":[]}'],
+    ['null', 'null'],
+  ])('reads %s as absent', (_l, raw) => {
     localStorage.setItem('qor_hot_v1', raw);
     expect(readHomeCache()).toBeNull();
   });
@@ -249,13 +265,12 @@ describe('stored copy', () => {
 describe('prefetchHomePosters', () => {
   it('warms at most the first 6 pool posters, never from a barred host, without a referrer', () => {
     const made: { src: string; referrerPolicy: string }[] = [];
-    vi.stubGlobal(
-      'Image',
-      function FakeImage(this: { src: string; referrerPolicy: string }) {
-        made.push(this);
-      } as unknown as typeof Image,
+    vi.stubGlobal('Image', function FakeImage(this: { src: string; referrerPolicy: string }) {
+      made.push(this);
+    } as unknown as typeof Image);
+    homeState.homePool = Array.from({ length: 8 }, (_, i) =>
+      vod(i, 1, { vod_pic: i === 1 ? 'https://bad.host/1.jpg' : 'https://ok.host/' + i + '.jpg' }),
     );
-    homeState.homePool = Array.from({ length: 8 }, (_, i) => vod(i, 1, { vod_pic: i === 1 ? 'https://bad.host/1.jpg' : 'https://ok.host/' + i + '.jpg' }));
     prefetchHomePosters();
     vi.unstubAllGlobals();
     expect(made.map((m) => m.src)).toEqual([0, 2, 3, 4, 5].map((i) => 'https://ok.host/' + i + '.jpg'));
@@ -266,12 +281,15 @@ describe('prefetchHomePosters', () => {
 describe('stored copy on a store that refuses it', () => {
   const old = JSON.stringify({ list: shown(3, 'old'), pool: [], src: '源a', at: 1 });
   it.each([
-    ['a store too full to leave the reserve', () => {
-      const s = quotaStore(5242880);
-      s.setItem('qor_hot_v1', old);
-      s.fill();
-      return s;
-    }],
+    [
+      'a store too full to leave the reserve',
+      () => {
+        const s = quotaStore(5242880);
+        s.setItem('qor_hot_v1', old);
+        s.fill();
+        return s;
+      },
+    ],
     ['a store whose writes throw', () => throwingStore({ qor_hot_v1: old })],
   ])('%s: the old copy goes, so the next start paints no stale cards', (_n, make) => {
     const s = useStore(make());
