@@ -37,7 +37,11 @@ function renderBlockingEntry(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace(/<script type="module" crossorigin src=/, '<script type="module" crossorigin blocking="render" src='),
+      handler: (html) =>
+        html.replace(
+          /<script type="module" crossorigin src=/,
+          '<script type="module" crossorigin blocking="render" src=',
+        ),
     },
   };
 }

@@ -11,7 +11,11 @@ let host: HostHandle;
 const SAVED = '{"v":1,"ts":1,"fav":[{"vod_id":"1","vod_name":"片"}],"hist":[]}';
 
 const call = (member: string, body: string, headers: Record<string, string> = {}, method = 'POST') =>
-  send(host.url + '/host/' + member, { method, headers: { 'x-qor-bridge': host.bridgeToken, 'content-type': 'application/json', ...headers }, body });
+  send(host.url + '/host/' + member, {
+    method,
+    headers: { 'x-qor-bridge': host.bridgeToken, 'content-type': 'application/json', ...headers },
+    body,
+  });
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'bridge-test-'));
@@ -31,7 +35,16 @@ beforeEach(() => {
 
 describe('who may call a bridge member', () => {
   it.each([
-    ['a cross-origin no-cors POST with a text body', () => send(host.url + '/host/favSave', { method: 'POST', headers: { 'content-type': 'text/plain', origin: 'http://evil.test' }, body: '[""]' }), 403],
+    [
+      'a cross-origin no-cors POST with a text body',
+      () =>
+        send(host.url + '/host/favSave', {
+          method: 'POST',
+          headers: { 'content-type': 'text/plain', origin: 'http://evil.test' },
+          body: '[""]',
+        }),
+      403,
+    ],
     ['a POST with a wrong token', () => call('favSave', '[""]', { 'x-qor-bridge': 'f'.repeat(48) }), 403],
     ['a GET, as an <img> sends it', () => send(host.url + '/host/favSave'), 405],
     ['an OPTIONS', () => send(host.url + '/host/favSave', { method: 'OPTIONS' }), 405],
@@ -118,7 +131,14 @@ describe('bridge call records', () => {
   });
 
   it('keeps no password or code of an account action', async () => {
-    const payload = { email: 'a@example.com', token: '123456', verificationId: 'v1', password: 'hunter22', oldPassword: 'old-pass', newPassword: 'new-pass' };
+    const payload = {
+      email: 'a@example.com',
+      token: '123456',
+      verificationId: 'v1',
+      password: 'hunter22',
+      oldPassword: 'old-pass',
+      newPassword: 'new-pass',
+    };
     host.state.auth['login-otp'] = '{"ok":false,"error":"x"}';
     try {
       await call('cbAuth', JSON.stringify(['login-otp', JSON.stringify(payload)]));
@@ -127,7 +147,14 @@ describe('bridge call records', () => {
       delete host.state.auth['login-otp'];
     }
     const [otp, broken] = host.state.calls.map((c) => c.args);
-    expect(JSON.parse(String(otp[1]))).toEqual({ email: 'a@example.com', token: '***', verificationId: 'v1', password: '***', oldPassword: '***', newPassword: '***' });
+    expect(JSON.parse(String(otp[1]))).toEqual({
+      email: 'a@example.com',
+      token: '***',
+      verificationId: 'v1',
+      password: '***',
+      oldPassword: '***',
+      newPassword: '***',
+    });
     expect(broken).toEqual(['login-pwd', '…']);
     expect(JSON.stringify(host.state.calls)).not.toMatch(/hunter22|123456|old-pass|new-pass/);
   });

@@ -10,7 +10,15 @@ export const BRIDGE_BODY_MAX = 1 << 20;
 export const BRIDGE_SMALL_BODY_MAX = 16 << 10;
 const LARGE_MEMBERS = new Set(['favSave', 'cbAuth']);
 /** How many arguments a member reads; a call with fewer would run on missing values. */
-const ARITY: Record<string, number> = { cloudText: 1, cloudTextAsync: 2, clearStall: 1, imgSweep: 1, favSave: 1, cbAuth: 2, openLink: 1 };
+const ARITY: Record<string, number> = {
+  cloudText: 1,
+  cloudTextAsync: 2,
+  clearStall: 1,
+  imgSweep: 1,
+  favSave: 1,
+  cbAuth: 2,
+  openLink: 1,
+};
 /** Header of the injected bridge's calls; no other page can send it without the host's CORS grant. */
 export const BRIDGE_TOKEN_HEADER = 'x-qor-bridge';
 
@@ -81,7 +89,8 @@ function runMember(ctx: BridgeCtx, member: string, args: unknown[], device: () =
     case 'cbAuth': {
       // A scripted answer wins, so tests can play a broken host.
       const action = String(args[0] ?? '');
-      if (action in s.auth || !ctx.cbAuth) return { value: s.auth[action] ?? JSON.stringify({ ok: false, error: 'no scripted answer' }) };
+      if (action in s.auth || !ctx.cbAuth)
+        return { value: s.auth[action] ?? JSON.stringify({ ok: false, error: 'no scripted answer' }) };
       return ctx.cbAuth(device(), action, String(args[1] ?? ''), client).then((value) => ({ value }));
     }
     case 'version':

@@ -7,7 +7,11 @@ describe('knobsFromQuery', () => {
     ['numbers', 'latencyMs=3000&status=503', { latencyMs: 3000, status: 503 }],
     ['switches', 'hang=1&bom=true&emptyList=0', { hang: true, bom: true, emptyList: false }],
     ['a text', 'resolution=1280x720', { resolution: '1280x720' }],
-    ['media shapes', 'segLines=4&segForm=abs&stallAt=20000&playlistHtml=1&noRange=true', { segLines: 4, segForm: 'abs', stallAt: 20000, playlistHtml: true, noRange: true }],
+    [
+      'media shapes',
+      'segLines=4&segForm=abs&stallAt=20000&playlistHtml=1&noRange=true',
+      { segLines: 4, segForm: 'abs', stallAt: 20000, playlistHtml: true, noRange: true },
+    ],
     ['an unknown segment form is dropped', 'segForm=../x', {}],
     ['class delays', 'classLatencyMs=12:3000,13:500,bad', { classLatencyMs: { '12': 3000, '13': 500 } }],
     ['hidden kinds, unknown ones dropped', 'hideKinds=short, anime,cartoon', { hideKinds: ['short', 'anime'] }],

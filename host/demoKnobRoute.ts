@@ -39,11 +39,20 @@ export function knobsFromQuery(q: URLSearchParams): Knobs {
       if (Number.isFinite(n)) out[name] = n;
     } else if (TEXT.has(name)) out[name] = v;
     else if (name === 'classLatencyMs') out[name] = classDelays(v);
-    else if (name === 'hideKinds') out[name] = v.split(',').map((x) => x.trim()).filter((g) => GROUPS.has(g));
+    else if (name === 'hideKinds')
+      out[name] = v
+        .split(',')
+        .map((x) => x.trim())
+        .filter((g) => GROUPS.has(g));
     else if (name === 'thinKinds') out[name] = kindCaps(v);
     else if (name === 'segForm') {
       if (SEG_FORMS.has(v)) out[name] = v;
-    } else if (/^(hang|nonJson|textErr|bom|emptyList|classOnly|textHtml|escapeUnicode|hlsMaster|playlistHtml|noRange)$/.test(name)) out[name] = v === '1' || v === 'true';
+    } else if (
+      /^(hang|nonJson|textErr|bom|emptyList|classOnly|textHtml|escapeUnicode|hlsMaster|playlistHtml|noRange)$/.test(
+        name,
+      )
+    )
+      out[name] = v === '1' || v === 'true';
   }
   return out as Knobs;
 }

@@ -42,7 +42,7 @@ describe('backup copies survive a power cut', () => {
     newFavStore(dir).save('{"v":1,"ts":5}');
     const steps = (sub: string): string[] => {
       const file = join(dir, sub, 'fav_backup.json');
-      return [('fsync ' + file + '.tmp'), 'rename ' + file + '.tmp > ' + file, 'fsync ' + join(dir, sub)];
+      return ['fsync ' + file + '.tmp', 'rename ' + file + '.tmp > ' + file, 'fsync ' + join(dir, sub)];
     };
     expect(trace).toEqual([...steps('app'), ...steps('Download')]);
   });

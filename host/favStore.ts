@@ -28,7 +28,7 @@ interface Copy {
 
 /** Writes all of `data` to the descriptor and forces it to the disk. */
 function writeDurable(fd: number, data: Buffer): void {
-  for (let off = 0; off < data.length; ) off += writeSync(fd, data, off, data.length - off);
+  for (let off = 0; off < data.length;) off += writeSync(fd, data, off, data.length - off);
   fsyncSync(fd);
 }
 

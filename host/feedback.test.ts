@@ -44,10 +44,15 @@ beforeEach(() => {
 });
 
 const post = async (body: string): Promise<{ status: number; answer: unknown }> => {
-  const r = await send(server.url + '/api/feedback', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  const r = await send(server.url + '/api/feedback', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+  });
   return { status: r.status, answer: JSON.parse(r.text) };
 };
-const fileText = (name = 'feedback.jsonl'): string => (existsSync(join(dir, name)) ? readFileSync(join(dir, name), 'utf8') : '');
+const fileText = (name = 'feedback.jsonl'): string =>
+  existsSync(join(dir, name)) ? readFileSync(join(dir, name), 'utf8') : '';
 
 describe('feedback is acknowledged only when kept whole', () => {
   it('a write cut off by a full disk answers not ok and leaves no torn line; the next one is whole', async () => {
@@ -59,7 +64,12 @@ describe('feedback is acknowledged only when kept whole', () => {
     expect(fileText()).toBe(before);
     disk.fullAfter = -1;
     expect((await post('{"text":"三"}')).answer).toEqual({ ok: true });
-    expect(fileText().trim().split('\n').map((l) => JSON.parse(l).got.text)).toEqual(['一', '三']);
+    expect(
+      fileText()
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l).got.text),
+    ).toEqual(['一', '三']);
   });
 
   it('deeply nested JSON is kept whole as its text, and answered ok', async () => {
@@ -72,7 +82,12 @@ describe('feedback is acknowledged only when kept whole', () => {
   it('the file moves aside when it would pass its cap; one older file is kept', async () => {
     const entry = (i: number): string => JSON.stringify({ text: 'x'.repeat(100) + i });
     for (let i = 0; i < 9; i++) expect((await post(entry(i))).answer).toEqual({ ok: true });
-    const texts = (name: string): string[] => fileText(name).trim().split('\n').filter(Boolean).map((l) => JSON.parse(l).got.text.slice(100));
+    const texts = (name: string): string[] =>
+      fileText(name)
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l).got.text.slice(100));
     // Each line is about 140 bytes: two fit under 400.
     expect(texts('feedback.jsonl')).toEqual(['8']);
     expect(texts('feedback.jsonl.1')).toEqual(['6', '7']);

@@ -28,7 +28,10 @@ export interface FeedbackEndpoint {
   fileMax: number;
 }
 
-export function newFeedback(dataDir: string, knobs: Partial<Pick<FeedbackEndpoint, 'ok' | 'delayMs' | 'down' | 'fileMax'>> = {}): FeedbackEndpoint {
+export function newFeedback(
+  dataDir: string,
+  knobs: Partial<Pick<FeedbackEndpoint, 'ok' | 'delayMs' | 'down' | 'fileMax'>> = {},
+): FeedbackEndpoint {
   return {
     ok: knobs.ok ?? true,
     delayMs: knobs.delayMs ?? 0,
@@ -63,7 +66,7 @@ function appendWhole(file: string, line: Buffer): void {
   let start = -1;
   try {
     start = fstatSync(fd).size;
-    for (let off = 0; off < line.length; ) off += writeSync(fd, line, off, line.length - off);
+    for (let off = 0; off < line.length;) off += writeSync(fd, line, off, line.length - off);
   } catch (e) {
     if (start >= 0) {
       try {
@@ -105,7 +108,10 @@ function tokenGiven(req: IncomingMessage, token: string | undefined): boolean {
  * which the host never grants, while a plain form or no-cors post can send any other type.
  */
 function jsonTyped(req: IncomingMessage): boolean {
-  const t = String(req.headers['content-type'] || '').split(';')[0].trim().toLowerCase();
+  const t = String(req.headers['content-type'] || '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
   return t === 'application/json';
 }
 
@@ -115,7 +121,12 @@ function answer(res: ServerResponse, status: number, ok: boolean): void {
 }
 
 /** POST /api/feedback; `token` is the bridge's, which the host's own page may send in place of the JSON type. */
-export async function handleFeedback(req: IncomingMessage, res: ServerResponse, fb: FeedbackEndpoint, token?: string): Promise<void> {
+export async function handleFeedback(
+  req: IncomingMessage,
+  res: ServerResponse,
+  fb: FeedbackEndpoint,
+  token?: string,
+): Promise<void> {
   if (!jsonTyped(req) && !tokenGiven(req, token)) {
     res.setHeader('connection', 'close');
     return answer(res, 415, false);

@@ -38,15 +38,33 @@ describe('generated built-in source table', () => {
     expect(API_ORDER).toEqual(ROWS.map(([key]) => key));
     expect(Object.keys(API_SITES)).toEqual(API_ORDER);
     const want = Object.fromEntries(
-      ROWS.map(([key, name, order, tag, scheme, path]) => [key, { api: scheme + '://' + key + '.invalid' + path, name, order, ...(tag ? { tag } : {}) }]),
+      ROWS.map(([key, name, order, tag, scheme, path]) => [
+        key,
+        { api: scheme + '://' + key + '.invalid' + path, name, order, ...(tag ? { tag } : {}) },
+      ]),
     );
     expect(API_SITES).toEqual(want);
   });
 
   it.each([
-    ['the set origin and the table path', { maotai: 'http://127.0.0.1:8081' }, 'maotai', 'http://127.0.0.1:8081/api.php/provide/vod'],
-    ['a trailing slash of the setting dropped', { jyzyapi: 'https://jy.example/' }, 'jyzyapi', 'https://jy.example/provide/vod'],
-    ['the table scheme on a name that never resolves when unset', {}, 'ffzy2', 'http://ffzy2.invalid/api.php/provide/vod'],
+    [
+      'the set origin and the table path',
+      { maotai: 'http://127.0.0.1:8081' },
+      'maotai',
+      'http://127.0.0.1:8081/api.php/provide/vod',
+    ],
+    [
+      'a trailing slash of the setting dropped',
+      { jyzyapi: 'https://jy.example/' },
+      'jyzyapi',
+      'https://jy.example/provide/vod',
+    ],
+    [
+      'the table scheme on a name that never resolves when unset',
+      {},
+      'ffzy2',
+      'http://ffzy2.invalid/api.php/provide/vod',
+    ],
   ])('api: %s', (_name, hosts, key, want) => {
     expect(load(hosts).API_SITES[key].api).toBe(want);
   });
@@ -54,12 +72,16 @@ describe('generated built-in source table', () => {
   it('keeps names, place numbers and the one tag as given', () => {
     const { API_SITES } = load({});
     expect(API_SITES.subocj).toEqual({ api: 'https://subocj.invalid/api.php/provide/vod', name: '速播CJ', order: 12 });
-    expect(Object.entries(API_SITES).filter(([, s]) => 'tag' in s)).toEqual([['jyzyapi', expect.objectContaining({ tag: 'douyin' })]]);
+    expect(Object.entries(API_SITES).filter(([, s]) => 'tag' in s)).toEqual([
+      ['jyzyapi', expect.objectContaining({ tag: 'douyin' })],
+    ]);
   });
 
   it('cannot be broken out of by a setting value', () => {
     const { API_SITES } = load({ www: 'http://x.test/";globalThis.pwned=1;"' });
     expect(API_SITES.www.api).toContain('pwned');
-    expect(runInNewContext(genSourcesJs({ www: 'http://x.test/";globalThis.pwned=1;"' }) + ';typeof pwned', {})).toBe('undefined');
+    expect(runInNewContext(genSourcesJs({ www: 'http://x.test/";globalThis.pwned=1;"' }) + ';typeof pwned', {})).toBe(
+      'undefined',
+    );
   });
 });

@@ -11,7 +11,10 @@ export interface SiteEntry {
 /** key -> "scheme://host[:port]"; a key without a setting keeps the table's scheme on host "<key>.invalid". */
 export type HostSetting = Record<string, string>;
 
-export function buildSites(hosts: HostSetting, table: BuiltinRow[] = BUILTIN_TABLE): { sites: Record<string, SiteEntry>; order: string[] } {
+export function buildSites(
+  hosts: HostSetting,
+  table: BuiltinRow[] = BUILTIN_TABLE,
+): { sites: Record<string, SiteEntry>; order: string[] } {
   const sites: Record<string, SiteEntry> = {};
   for (const row of table) {
     const base = (hosts[row.key] || row.scheme + '://' + row.key + '.invalid').replace(/\/+$/, '');
@@ -26,8 +29,12 @@ export function buildSites(hosts: HostSetting, table: BuiltinRow[] = BUILTIN_TAB
 export function sourcesJs(sites: Record<string, SiteEntry>, order: string[]): string {
   return (
     '/* generated: built-in source table */\n' +
-    'var API_SITES = ' + JSON.stringify(sites, null, 1) + ';\n' +
-    'var API_ORDER = ' + JSON.stringify(order) + ';\n'
+    'var API_SITES = ' +
+    JSON.stringify(sites, null, 1) +
+    ';\n' +
+    'var API_ORDER = ' +
+    JSON.stringify(order) +
+    ';\n'
   );
 }
 

@@ -16,7 +16,10 @@ const CAP = 6;
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'host-attack-'));
   mkdirSync(join(root, 'dist/assets'), { recursive: true });
-  writeFileSync(join(root, 'dist/index.html'), '<!doctype html><head></head><body><script src="./assets/app.js"></script></body>');
+  writeFileSync(
+    join(root, 'dist/index.html'),
+    '<!doctype html><head></head><body><script src="./assets/app.js"></script></body>',
+  );
   writeFileSync(join(root, 'dist/assets/app.js'), 'console.log(1)');
   writeFileSync(join(root, 'dist/assets/big.js.map'), Buffer.alloc(BIG, 97));
   host = await startHost({
@@ -45,7 +48,8 @@ function raw(): Promise<{ sock: net.Socket; got: () => string; closed: Promise<n
   });
 }
 
-const within = <T>(p: Promise<T>, ms: number): Promise<T | 'late'> => Promise.race([p, new Promise<'late'>((r) => setTimeout(() => r('late'), ms))]);
+const within = <T>(p: Promise<T>, ms: number): Promise<T | 'late'> =>
+  Promise.race([p, new Promise<'late'>((r) => setTimeout(() => r('late'), ms))]);
 
 describe('a client that pipelines and never reads', () => {
   it('holds no more than a little memory, is cut off past the queue cap, and others are still served', async () => {
@@ -77,7 +81,10 @@ describe('connections that hold the host', () => {
   it.each([
     ['a connection that sends nothing', ''],
     ['a head that never ends', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '],
-    ['a body that never ends', 'POST /api/feedback HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"text":'],
+    [
+      'a body that never ends',
+      'POST /api/feedback HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"text":',
+    ],
   ])('%s is closed after the time-out, not minutes later', async (_n, start) => {
     const c = await raw();
     c.sock.write(start);
@@ -104,7 +111,9 @@ describe('connections that hold the host', () => {
 describe('bodies over their cap', () => {
   it('a declared length over the cap is refused at once, before the body is sent', async () => {
     const c = await raw();
-    c.sock.write('POST /api/feedback HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2000000000\r\n\r\n{"te');
+    c.sock.write(
+      'POST /api/feedback HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2000000000\r\n\r\n{"te',
+    );
     await new Promise((r) => setTimeout(r, 150));
     expect(c.got()).toMatch(/^HTTP\/1\.1 413/);
     expect(await within(c.closed, 1000)).not.toBe('late');
@@ -118,7 +127,13 @@ describe('bodies over their cap', () => {
     ['a cloud call without the key', '/.cloud/rows/v1/feedback', '', 401],
   ])('%s: a chunked body is not read past its cap', async (_n, path, extra, status) => {
     const c = await raw();
-    c.sock.write('POST ' + path + ' HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' + extra.replace('TOKEN', host.bridgeToken) + 'Transfer-Encoding: chunked\r\n\r\n');
+    c.sock.write(
+      'POST ' +
+        path +
+        ' HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+        extra.replace('TOKEN', host.bridgeToken) +
+        'Transfer-Encoding: chunked\r\n\r\n',
+    );
     const chunk = Buffer.alloc(64 << 10, 32);
     const head = Buffer.from(chunk.length.toString(16) + '\r\n');
     let written = 0;
@@ -139,7 +154,8 @@ describe('bodies over their cap', () => {
 
 describe('feedback from another page', () => {
   const file = (): string => join(root, 'data', 'feedback.jsonl');
-  const lines = (): string[] => (existsSync(file()) ? readFileSync(file(), 'utf8').trim().split('\n').filter(Boolean) : []);
+  const lines = (): string[] =>
+    existsSync(file()) ? readFileSync(file(), 'utf8').trim().split('\n').filter(Boolean) : [];
 
   it.each([
     ['a no-cors text/plain post', { 'content-type': 'text/plain;charset=UTF-8', origin: 'http://127.0.0.1:9' }],
@@ -147,26 +163,61 @@ describe('feedback from another page', () => {
     ['a post without a type', {}],
   ])('refuses %s and keeps nothing', async (_n, headers) => {
     const before = lines().length;
-    const r = await send(host.url + '/api/feedback', { method: 'POST', headers: headers as Record<string, string>, body: '{"text":"来自别的页面"}' });
+    const r = await send(host.url + '/api/feedback', {
+      method: 'POST',
+      headers: headers as Record<string, string>,
+      body: '{"text":"来自别的页面"}',
+    });
     expect([r.status, JSON.parse(r.text)]).toEqual([415, { ok: false }]);
     expect(lines()).toHaveLength(before);
   });
 
   it("takes the app's own JSON post, and a post carrying the bridge token", async () => {
     const before = lines().length;
-    expect((await send(host.url + '/api/feedback', { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body: '{"text":"页面"}' })).text).toBe('{"ok":true}');
-    expect((await send(host.url + '/api/feedback', { method: 'POST', headers: { 'x-qor-bridge': host.bridgeToken }, body: '{"text":"桥"}' })).text).toBe('{"ok":true}');
-    expect(lines().slice(before).map((l) => JSON.parse(l).got.text)).toEqual(['页面', '桥']);
+    expect(
+      (
+        await send(host.url + '/api/feedback', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+          body: '{"text":"页面"}',
+        })
+      ).text,
+    ).toBe('{"ok":true}');
+    expect(
+      (
+        await send(host.url + '/api/feedback', {
+          method: 'POST',
+          headers: { 'x-qor-bridge': host.bridgeToken },
+          body: '{"text":"桥"}',
+        })
+      ).text,
+    ).toBe('{"ok":true}');
+    expect(
+      lines()
+        .slice(before)
+        .map((l) => JSON.parse(l).got.text),
+    ).toEqual(['页面', '桥']);
   });
 });
 
 describe('the page policy', () => {
   it('comes with every page: the page’s own <meta> policy, else the strict default', async () => {
     const meta = "default-src 'self'; script-src 'self'; connect-src 'self' https://cloud.example";
-    writeFileSync(join(root, 'dist/own.html'), '<!doctype html><head><meta http-equiv="Content-Security-Policy" content="' + meta + '"></head>');
+    writeFileSync(
+      join(root, 'dist/own.html'),
+      '<!doctype html><head><meta http-equiv="Content-Security-Policy" content="' + meta + '"></head>',
+    );
     expect((await get(host.url + '/own.html')).headers['content-security-policy']).toBe(meta);
     const plain = (await get(host.url + '/')).headers['content-security-policy'] as string;
-    expect(plain.split('; ')).toEqual(["default-src 'self'", "script-src 'self'", "style-src 'self'", "img-src 'self' data: http: https:", "connect-src 'self'", "object-src 'none'", "base-uri 'none'"]);
+    expect(plain.split('; ')).toEqual([
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self' data: http: https:",
+      "connect-src 'self'",
+      "object-src 'none'",
+      "base-uri 'none'",
+    ]);
     expect((await get(host.url + '/assets/app.js')).headers['content-security-policy']).toBeUndefined();
   });
 });
@@ -184,9 +235,17 @@ describe('a spray of password sign-ins, each with a new address', () => {
     );
 
   /** A host with the usual connection limits, its cloud's client budgets as given. */
-  async function withHost(clientMax: { tries?: number } | undefined, fn: (h: HostHandle) => Promise<void>): Promise<void> {
+  async function withHost(
+    clientMax: { tries?: number } | undefined,
+    fn: (h: HostHandle) => Promise<void>,
+  ): Promise<void> {
     const d = mkdtempSync(join(tmpdir(), 'host-spray-'));
-    const h = await startHost({ distDir: join(root, 'dist'), dataDir: d, cacheDir: join(d, 'cache'), cloud: { clientMax } });
+    const h = await startHost({
+      distDir: join(root, 'dist'),
+      dataDir: d,
+      cacheDir: join(d, 'cache'),
+      cloud: { clientMax },
+    });
     try {
       await fn(h);
     } finally {
@@ -217,7 +276,11 @@ describe('a spray of password sign-ins, each with a new address', () => {
 
 describe('bridge calls of the wrong shape', () => {
   const call = (member: string, body: string) =>
-    send(host.url + '/host/' + member, { method: 'POST', headers: { 'x-qor-bridge': host.bridgeToken, 'content-type': 'application/json' }, body });
+    send(host.url + '/host/' + member, {
+      method: 'POST',
+      headers: { 'x-qor-bridge': host.bridgeToken, 'content-type': 'application/json' },
+      body,
+    });
   const deep = '['.repeat(20000) + ']'.repeat(20000);
 
   it('a deeply nested argument list is a 400 in the bridge error form and runs nothing', async () => {

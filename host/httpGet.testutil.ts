@@ -13,7 +13,10 @@ export function get(url: string, headers: Record<string, string> = {}): Promise<
 }
 
 /** Any method with an optional body, as a hostile page or client would send it. */
-export function send(url: string, opts: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<Got> {
+export function send(
+  url: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<Got> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method: opts.method || 'GET', headers: opts.headers }, (res) => {
       const parts: Buffer[] = [];

@@ -26,7 +26,9 @@ async function main(): Promise<void> {
     extraRoute: demoKnobRoute(demo),
     cloud: { dbFile: s.cloudDb || undefined, key: s.cloudKey || undefined, outboxRoute: s.cloudOutboxRoute },
   });
-  console.log('demo catalogue: ' + demo.keys.length + ' sources on ' + demo.keys.map((k) => demo.originOf(k)).join(' '));
+  console.log(
+    'demo catalogue: ' + demo.keys.length + ' sources on ' + demo.keys.map((k) => demo.originOf(k)).join(' '),
+  );
   console.log('bridge: ' + (s.bridge ? 'on' : 'off'));
   console.log('demo knobs: ' + host.url + '/_demo/knob?key=<source>&latencyMs=3000 (reset: ?reset=1)');
   console.log('cloud: ' + host.url + '/.cloud/ (mail outbox: ' + host.cloud.conf.outboxFile + ')');

@@ -7,7 +7,8 @@ const app = useStack({ bridge: true });
 
 // Every refusal the page's policy makes, as a console line of its own.
 const WATCH = `document.addEventListener('securitypolicyviolation', function (e) { console.log('[csp] ' + e.effectiveDirective + ' ' + e.blockedURI); });`;
-const violations = (logs: string[]): string[] => logs.filter((l) => l.startsWith('[csp] ') || /Content Security Policy|Refused to/i.test(l));
+const violations = (logs: string[]): string[] =>
+  logs.filter((l) => l.startsWith('[csp] ') || /Content Security Policy|Refused to/i.test(l));
 
 async function searchAndDetail(page: Page): Promise<void> {
   await page.click('#btnSearch');
@@ -41,37 +42,48 @@ describe('the page policy', () => {
   it.each([
     ['in a browser', () => web],
     ['with the bridge', () => app],
-  ])('%s: every screen works under it with no refusal, and the header states the page’s own policy', async (_n, stackOf: () => Stack) => {
-    const stack = stackOf();
-    const { page, logs, close } = await openPage(stack, { initScript: WATCH });
-    const head = await (await page.request.get(stack.url + '/')).headers();
-    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-    expect(head['content-security-policy']).toBe(meta);
-    expect(meta).toContain("script-src 'self'");
-    expect(meta).toContain("object-src 'none'");
-    expect(meta).toContain("base-uri 'none'");
-    await homeSettled(page);
-    await searchAndDetail(page);
-    await page.reload();
-    await homeSettled(page);
-    await everyTab(page);
-    expect(violations(logs)).toEqual([]);
-    await close();
-  });
+  ])(
+    '%s: every screen works under it with no refusal, and the header states the page’s own policy',
+    async (_n, stackOf: () => Stack) => {
+      const stack = stackOf();
+      const { page, logs, close } = await openPage(stack, { initScript: WATCH });
+      const head = await (await page.request.get(stack.url + '/')).headers();
+      const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+      expect(head['content-security-policy']).toBe(meta);
+      expect(meta).toContain("script-src 'self'");
+      expect(meta).toContain("object-src 'none'");
+      expect(meta).toContain("base-uri 'none'");
+      await homeSettled(page);
+      await searchAndDetail(page);
+      await page.reload();
+      await homeSettled(page);
+      await everyTab(page);
+      expect(violations(logs)).toEqual([]);
+      await close();
+    },
+  );
 
   it('refuses an injected inline script and an inline handler', async () => {
     const { page, logs, close } = await openPage(web, { initScript: WATCH });
     await homeSettled(page);
     await page.evaluate(() => {
-      document.body.insertAdjacentHTML('beforeend', '<img id="inj" src="/nothing-here.png" onerror="window.__hit1 = 1">');
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<img id="inj" src="/nothing-here.png" onerror="window.__hit1 = 1">',
+      );
       const s = document.createElement('script');
       s.textContent = 'window.__hit2 = 1';
       document.body.appendChild(s);
     });
     await expect.poll(() => violations(logs).length).toBeGreaterThanOrEqual(2);
-    expect(await page.evaluate(() => [(window as { __hit1?: number }).__hit1, (window as { __hit2?: number }).__hit2])).toEqual([undefined, undefined]);
+    expect(
+      await page.evaluate(() => [(window as { __hit1?: number }).__hit1, (window as { __hit2?: number }).__hit2]),
+    ).toEqual([undefined, undefined]);
     // The header and the <meta> each report their refusal.
-    expect([...new Set(logs.filter((l) => l.startsWith('[csp] ')).map((l) => l.split(' ')[1]))].sort()).toEqual(['script-src-attr', 'script-src-elem']);
+    expect([...new Set(logs.filter((l) => l.startsWith('[csp] ')).map((l) => l.split(' ')[1]))].sort()).toEqual([
+      'script-src-attr',
+      'script-src-elem',
+    ]);
     await close();
   });
 });

@@ -24,7 +24,13 @@ const META_RE = /<meta\s+http-equiv=["']content-security-policy["']\s+content="(
 /** The policy a page's own <meta> states, else the default. */
 export function pagePolicyOf(html: string): string {
   const m = META_RE.exec(html);
-  const own = m ? m[1].replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&').trim() : '';
+  const own = m
+    ? m[1]
+        .replace(/&#39;|&apos;/g, "'")
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, '&')
+        .trim()
+    : '';
   return own && !/[\r\n]/.test(own) ? own : DEFAULT_PAGE_POLICY;
 }
 

@@ -25,7 +25,12 @@ export function injectBridge(html: string): string {
 }
 
 /** GET /host/bridge.js: the simulated bridge with its token, for the host's own page only. */
-export function serveBridgeScript(req: http.IncomingMessage, res: http.ServerResponse, members: string[], token: string): void {
+export function serveBridgeScript(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  members: string[],
+  token: string,
+): void {
   if (!ownPageLoad(req)) {
     res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
     res.end('the bridge is for the host page only');

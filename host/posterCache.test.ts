@@ -33,14 +33,22 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-async function hostWith(cacheDir: string, limits: { posterMaxBytes?: number; cacheMaxBytes?: number } = {}): Promise<HostHandle> {
+async function hostWith(
+  cacheDir: string,
+  limits: { posterMaxBytes?: number; cacheMaxBytes?: number } = {},
+): Promise<HostHandle> {
   const h = await startHost({ distDir: root, dataDir: root, cacheDir, ...limits });
   hosts.push(h);
   return h;
 }
 
 const poster = (h: HostHandle, name: string, n: number, chunked = false): Promise<{ status: number; body: Buffer }> =>
-  get(h.url + '/proxy/' + encodeURIComponent(pics.url + '/' + name + '?n=' + n + (chunked ? '&chunked=1' : '')) + '?img=1');
+  get(
+    h.url +
+      '/proxy/' +
+      encodeURIComponent(pics.url + '/' + name + '?n=' + n + (chunked ? '&chunked=1' : '')) +
+      '?img=1',
+  );
 
 const files = (dir: string): string[] => {
   try {
@@ -51,7 +59,10 @@ const files = (dir: string): string[] => {
 };
 const folderBytes = (dir: string): number => files(dir).reduce((s, f) => s + statSync(join(dir, f)).size, 0);
 /** A poster's file name: the SHA-1 of its address. */
-const fileOf = (name: string, n: number): string => createHash('sha1').update(pics.url + '/' + name + '?n=' + n).digest('hex');
+const fileOf = (name: string, n: number): string =>
+  createHash('sha1')
+    .update(pics.url + '/' + name + '?n=' + n)
+    .digest('hex');
 const posters = (dir: string): number => files(dir).filter((f) => f.endsWith('.json')).length;
 
 describe('poster size limit', () => {

@@ -115,7 +115,11 @@ export async function tryServeCached(res: ServerResponse, c: PosterCache, target
   try {
     const meta = JSON.parse(await fsp.readFile(f.meta, 'utf8')) as { type: string };
     const st = await fsp.stat(f.body);
-    res.writeHead(200, { 'content-type': meta.type, 'content-length': st.size, 'content-security-policy': SANDBOX_CSP });
+    res.writeHead(200, {
+      'content-type': meta.type,
+      'content-length': st.size,
+      'content-security-policy': SANDBOX_CSP,
+    });
     // pipeline closes the file when the page goes away early.
     pipeline(createReadStream(f.body), res, () => undefined);
     return true;
@@ -125,7 +129,13 @@ export async function tryServeCached(res: ServerResponse, c: PosterCache, target
 }
 
 /** Streams a poster to the page and keeps a copy; a partial copy, or one over the size limit, is never kept. */
-export function pipeAndCache(upRes: IncomingMessage, res: ServerResponse, c: PosterCache, target: string, type: string): void {
+export function pipeAndCache(
+  upRes: IncomingMessage,
+  res: ServerResponse,
+  c: PosterCache,
+  target: string,
+  type: string,
+): void {
   const id = idOf(target);
   const tmp = filesOf(c.dir, id).body + '.' + process.pid + '.' + Date.now() + '.part';
   let out: ReturnType<typeof createWriteStream> | null = null;

@@ -104,12 +104,18 @@ describe('proxy pass-through', () => {
   it('passes a body the target compressed unasked on readable', async () => {
     const body = gzipSync(JSON.stringify({ list: [{ vod_id: 1 }] }));
     const gz = http.createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip', 'content-length': body.length });
+      res.writeHead(200, {
+        'content-type': 'application/json',
+        'content-encoding': 'gzip',
+        'content-length': body.length,
+      });
       res.end(body);
     });
     await new Promise<void>((r) => gz.listen(0, '127.0.0.1', () => r()));
     try {
-      const res = await fetch(proxied('http://127.0.0.1:' + (gz.address() as AddressInfo).port + '/api.php/provide/vod'));
+      const res = await fetch(
+        proxied('http://127.0.0.1:' + (gz.address() as AddressInfo).port + '/api.php/provide/vod'),
+      );
       expect(await res.json()).toEqual({ list: [{ vod_id: 1 }] });
     } finally {
       await new Promise<void>((r) => gz.close(() => r()));
@@ -117,8 +123,18 @@ describe('proxy pass-through', () => {
   });
 
   it.each([
-    ['follows a redirect to another http address', () => demo.apiOf('maotai') + '?ac=list&num=1', 200, (t: string) => expect(JSON.parse(t).list).toHaveLength(1)],
-    ['refuses a redirect to another scheme', () => 'file:///etc/passwd', 200, (t: string) => expect(JSON.parse(t)).toEqual({ list: [], error: 'bad redirect' })],
+    [
+      'follows a redirect to another http address',
+      () => demo.apiOf('maotai') + '?ac=list&num=1',
+      200,
+      (t: string) => expect(JSON.parse(t).list).toHaveLength(1),
+    ],
+    [
+      'refuses a redirect to another scheme',
+      () => 'file:///etc/passwd',
+      200,
+      (t: string) => expect(JSON.parse(t)).toEqual({ list: [], error: 'bad redirect' }),
+    ],
   ])('%s', async (_name, location, status, check) => {
     const hop = http.createServer((_req, res) => {
       res.writeHead(302, { location: location() });
@@ -178,7 +194,9 @@ describe('poster cache', () => {
     const first = await get(proxied(target, '?img=1'));
     expect(first.status).toBe(200);
     expect(first.headers['content-type']).toBe('image/svg+xml');
-    await vi.waitFor(() => expect(readdirSync(join(cacheDir, 'posters')).some((f) => f.endsWith('.json'))).toBe(true), { interval: 5 });
+    await vi.waitFor(() => expect(readdirSync(join(cacheDir, 'posters')).some((f) => f.endsWith('.json'))).toBe(true), {
+      interval: 5,
+    });
     demo.clearLog();
     const second = await get(proxied(target, '?img=1'));
     expect(second.text).toBe(first.text);
@@ -190,7 +208,11 @@ describe('poster cache', () => {
   it('does not cache a failed poster', async () => {
     const target = demo.originOf('maotai') + '/pic/nope.svg';
     expect((await get(proxied(target, '?img=1'))).status).toBe(404);
-    expect(existsSync(join(cacheDir, 'posters')) ? readdirSync(join(cacheDir, 'posters')).filter((f) => f.endsWith('.part')) : []).toEqual([]);
+    expect(
+      existsSync(join(cacheDir, 'posters'))
+        ? readdirSync(join(cacheDir, 'posters')).filter((f) => f.endsWith('.part'))
+        : [],
+    ).toEqual([]);
     await get(proxied(target, '?img=1'));
     expect(demo.log).toHaveLength(2);
   });
@@ -246,7 +268,9 @@ describe('proxy and the host itself', () => {
   });
 
   it('serves a target of its own relay in place, and the relay refuses the host too', async () => {
-    const viaRelay = await get(proxied(host.url + '/relay/?url=' + encodeURIComponent(demo.apiOf('maotai') + '?ac=list&num=2')));
+    const viaRelay = await get(
+      proxied(host.url + '/relay/?url=' + encodeURIComponent(demo.apiOf('maotai') + '?ac=list&num=2')),
+    );
     expect(JSON.parse(viaRelay.text).list).toHaveLength(2);
     const before = host.proxyLog.length;
     const back = await get(proxied(host.url + '/relay/?url=' + encodeURIComponent(proxied(demo.apiOf('maotai')))));

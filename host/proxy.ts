@@ -25,7 +25,15 @@ export interface ProxyCtx {
 }
 
 // content-encoding goes along with the bytes: a target that compresses unasked stays readable.
-const PASS_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'content-encoding', 'last-modified', 'etag'];
+const PASS_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'content-encoding',
+  'last-modified',
+  'etag',
+];
 
 /** The host's failure record: status 200 so the page reads it as an answer with an empty list. */
 export function sendFailure(res: ServerResponse, reason: string): void {
@@ -52,7 +60,15 @@ export async function handleProxy(req: IncomingMessage, res: ServerResponse, ctx
   const parsed = parseProxyPath(req.url || '');
   const range = typeof req.headers.range === 'string' ? req.headers.range : '';
   // The log keeps a short copy: a page or a catalogue can send addresses of any length.
-  const rec: ProxyRecord = { target: shortText(parsed?.target || ''), img: !!parsed?.img, range: shortText(range), status: 0, cached: false, error: '', at: Date.now() };
+  const rec: ProxyRecord = {
+    target: shortText(parsed?.target || ''),
+    img: !!parsed?.img,
+    range: shortText(range),
+    status: 0,
+    cached: false,
+    error: '',
+    at: Date.now(),
+  };
   ringPush(ctx.log, rec);
   if (!parsed || !isHttpUrl(parsed.target)) {
     rec.status = 400;
@@ -104,7 +120,10 @@ export async function handleProxy(req: IncomingMessage, res: ServerResponse, ctx
   });
   const status = upRes.statusCode || 502;
   rec.status = status;
-  const headers: Record<string, string | string[]> = { 'cache-control': 'no-store', 'content-security-policy': SANDBOX_CSP };
+  const headers: Record<string, string | string[]> = {
+    'cache-control': 'no-store',
+    'content-security-policy': SANDBOX_CSP,
+  };
   for (const h of PASS_HEADERS) {
     const v = upRes.headers[h];
     if (v != null) headers[h] = v;

@@ -24,7 +24,11 @@ describe('relay and the host itself', () => {
   it('refuses its own address, as given and behind a redirect, fetching nothing', async () => {
     const hop = await localServer((_req, res) => res.writeHead(302, { location: relayed(host.url + '/') }).end());
     try {
-      for (const target of [host.url + '/relay/?url=x', 'http://localhost:' + host.port + '/host/favSave', hop.url + '/old']) {
+      for (const target of [
+        host.url + '/relay/?url=x',
+        'http://localhost:' + host.port + '/host/favSave',
+        hop.url + '/old',
+      ]) {
         const before = host.relayLog.length;
         const got = await get(relayed(target));
         expect([target, got.status, got.text]).toEqual([target, 502, 'relay fetch failed: own origin']);
@@ -56,7 +60,9 @@ describe('relay partial answers', () => {
     ['with its Content-Range', { 'content-range': 'bytes 0-3/10' }, 206, 'bytes 0-3/10'],
     ['without a Content-Range', {}, 502, undefined],
   ])('passes a 206 %s as %i', async (_name, extra, status, range) => {
-    const part = await localServer((_req, res) => res.writeHead(206, { 'content-type': 'application/json', ...extra }).end('{"li'));
+    const part = await localServer((_req, res) =>
+      res.writeHead(206, { 'content-type': 'application/json', ...extra }).end('{"li'),
+    );
     try {
       const got = await get(relayed(part.url + '/api.php/provide/vod'));
       expect(got.status).toBe(status);

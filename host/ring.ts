@@ -25,7 +25,12 @@ export function shortCopy(v: unknown, depth = 0): unknown {
   const out: Record<string, unknown> = {};
   // defineProperty: a parsed "__proto__" key stays a plain field.
   for (const k of Object.keys(v).slice(0, 50)) {
-    Object.defineProperty(out, k, { value: shortCopy((v as Record<string, unknown>)[k], depth + 1), enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(out, k, {
+      value: shortCopy((v as Record<string, unknown>)[k], depth + 1),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return out;
 }

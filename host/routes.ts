@@ -66,15 +66,28 @@ export function makeRoute(ctx: RouteCtx): (req: http.IncomingMessage, res: http.
     }
     if (path.startsWith('/.cloud/')) return ctx.cloud.handle(req, res, path);
     if (path.startsWith('/proxy/')) {
-      return handleProxy(req, res, { cache: ctx.cache, log: ctx.proxyLog, self: ctx.where.self, relay: relayCtx(), headTimeoutMs: ctx.upstreamTimeoutMs });
+      return handleProxy(req, res, {
+        cache: ctx.cache,
+        log: ctx.proxyLog,
+        self: ctx.where.self,
+        relay: relayCtx(),
+        headTimeoutMs: ctx.upstreamTimeoutMs,
+      });
     }
     if (path === '/relay/' || path === '/relay') return handleRelay(req, res, relayCtx());
     if (path === '/host/bridge.js') return serveBridgeScript(req, res, ctx.state.members, ctx.bridgeToken);
     if (path.startsWith('/host/')) {
-      return handleBridge(req, res, { state: ctx.state, token: ctx.bridgeToken, origin: ctx.where.origin, dataFor: ctx.data.dataFor, cbAuth: ctx.hostAuth.run });
+      return handleBridge(req, res, {
+        state: ctx.state,
+        token: ctx.bridgeToken,
+        origin: ctx.where.origin,
+        dataFor: ctx.data.dataFor,
+        cbAuth: ctx.hostAuth.run,
+      });
     }
     if (path === '/player.html') return servePlayer(res, url, path, ctx.playerLog);
-    if (path === '/api/feedback' && req.method === 'POST') return handleFeedback(req, res, ctx.feedback, ctx.bridgeToken);
+    if (path === '/api/feedback' && req.method === 'POST')
+      return handleFeedback(req, res, ctx.feedback, ctx.bridgeToken);
     const data = ctx.data.handle(req, res, path);
     if (data) return data;
     if (path === '/data/sources.js' && ctx.sourcesJs != null) return serveSourcesJs(res, ctx.sourcesJs);

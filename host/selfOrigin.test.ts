@@ -3,7 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { isSelfPeer, isSelfUrl, selfOrigin } from './selfOrigin';
 
-describe('the host\'s own address', () => {
+describe("the host's own address", () => {
   const loop = selfOrigin('127.0.0.1', 8080);
 
   it.each([
@@ -21,7 +21,9 @@ describe('the host\'s own address', () => {
 
   it('counts every local interface as the host when it listens on all of them', () => {
     const any = selfOrigin('0.0.0.0', 8080);
-    const lan = Object.values(networkInterfaces()).flatMap((l) => l || []).map((i) => i.address);
+    const lan = Object.values(networkInterfaces())
+      .flatMap((l) => l || [])
+      .map((i) => i.address);
     for (const a of ['127.0.0.1', '::1', ...lan]) expect([a, isSelfPeer(any, a, 8080)]).toEqual([a, true]);
     expect(isSelfPeer(any, '127.0.0.1', 8081)).toBe(false);
     expect(isSelfPeer(loop, '::ffff:127.0.0.1', 8080)).toBe(true);

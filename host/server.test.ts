@@ -16,13 +16,20 @@ let root: string;
 let host: HostHandle;
 let demo: DemoHandle;
 
-function post(path: string, args: unknown[]): Promise<{ status: number; body: { value?: unknown; text?: unknown; delayMs?: number; never?: boolean } }> {
+function post(
+  path: string,
+  args: unknown[],
+): Promise<{ status: number; body: { value?: unknown; text?: unknown; delayMs?: number; never?: boolean } }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(host.url + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-qor-bridge': host.bridgeToken } }, (res) => {
-      let text = '';
-      res.on('data', (c: Buffer) => (text += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode || 0, body: JSON.parse(text) }));
-    });
+    const req = http.request(
+      host.url + path,
+      { method: 'POST', headers: { 'content-type': 'application/json', 'x-qor-bridge': host.bridgeToken } },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode || 0, body: JSON.parse(text) }));
+      },
+    );
     req.on('error', reject);
     req.end(JSON.stringify(args));
   });
@@ -39,12 +46,20 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'host-test-'));
   mkdirSync(join(root, 'dist/assets'), { recursive: true });
   mkdirSync(join(root, 'data'));
-  writeFileSync(join(root, 'dist/index.html'), '<!doctype html><head></head><body><script src="./data/sources.js"></script></body>');
+  writeFileSync(
+    join(root, 'dist/index.html'),
+    '<!doctype html><head></head><body><script src="./data/sources.js"></script></body>',
+  );
   writeFileSync(join(root, 'dist/assets/app.js'), 'console.log(1)');
   writeFileSync(join(root, 'secret.txt'), 'outside dist');
   writeFileSync(join(root, 'data/source-health.json'), '{"maotai":{"ok":true,"ms":120}}');
   demo = await startDemo({ keys: ['jisu'] });
-  host = await startHost({ distDir: join(root, 'dist'), dataDir: join(root, 'data'), cacheDir: join(root, 'cache'), sourcesJs: 'var API_SITES={};' });
+  host = await startHost({
+    distDir: join(root, 'dist'),
+    dataDir: join(root, 'data'),
+    cacheDir: join(root, 'cache'),
+    sourcesJs: 'var API_SITES={};',
+  });
 });
 
 afterAll(async () => {
@@ -73,7 +88,9 @@ describe('who may talk to the host', () => {
 
   it('refuses a request that names another site, before the proxy fetches anything', async () => {
     demo.clearLog();
-    const got = await get(host.url + '/proxy/' + encodeURIComponent(demo.apiOf('jisu') + '?ac=list'), { host: 'rebound.test:' + host.port });
+    const got = await get(host.url + '/proxy/' + encodeURIComponent(demo.apiOf('jisu') + '?ac=list'), {
+      host: 'rebound.test:' + host.port,
+    });
     expect(got.status).toBe(403);
     expect(demo.log).toHaveLength(0);
   });
@@ -87,10 +104,13 @@ describe('static files', () => {
     expect(js.headers['content-type']).toBe('text/javascript; charset=utf-8');
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/assets/%2e%2e/%2e%2e/secret.txt'])('does not leave dist for %s', async (path) => {
-    const got = await get(host.url + path);
-    expect(got.text).not.toContain('outside dist');
-  });
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/assets/%2e%2e/%2e%2e/secret.txt'])(
+    'does not leave dist for %s',
+    async (path) => {
+      const got = await get(host.url + path);
+      expect(got.text).not.toContain('outside dist');
+    },
+  );
 
   it.each([
     ['/index.html', true],
@@ -134,13 +154,18 @@ describe('bridge injection', () => {
   });
 
   it('adds the bridge to a page without scripts', () => {
-    expect(injectBridge('<html><head></head></html>')).toBe('<html><head><script src="/host/bridge.js"></script></head></html>');
+    expect(injectBridge('<html><head></head></html>')).toBe(
+      '<html><head><script src="/host/bridge.js"></script></head></html>',
+    );
   });
 });
 
 describe('bridge members', () => {
   it('serves the ledger and forgets an address by the host rule', async () => {
-    host.state.stalls = { 'http://a.test/api.php/provide/vod': { n: 3, ms: 7000, at: 1, sk: 0 }, 'http://b.test/x': { n: 1, ms: 1, at: 1, sk: 5 } };
+    host.state.stalls = {
+      'http://a.test/api.php/provide/vod': { n: 3, ms: 7000, at: 1, sk: 0 },
+      'http://b.test/x': { n: 1, ms: 1, at: 1, sk: 5 },
+    };
     await post('/host/clearStall', ['  HTTP://A.test/api.php/provide/vod// ']);
     const r = await post('/host/readStalls', []);
     expect(Object.keys(JSON.parse(String(r.body.value)))).toEqual(['http://b.test/x']);
@@ -152,7 +177,11 @@ describe('bridge members', () => {
     host.state.cloud['/api/x'] = { text: 'bare' };
     host.state.cloud['/api/x?t=1'] = { text: 'exact', delayMs: 50 };
     host.state.cloud['/api/never'] = { never: true };
-    expect((await post('/host/cloudTextAsync', ['/api/x?t=1', 'tok'])).body).toEqual({ text: 'exact', delayMs: 50, never: false });
+    expect((await post('/host/cloudTextAsync', ['/api/x?t=1', 'tok'])).body).toEqual({
+      text: 'exact',
+      delayMs: 50,
+      never: false,
+    });
     expect((await post('/host/cloudText', ['/api/x?t=2'])).body.value).toBe('bare');
     expect((await post('/host/cloudTextAsync', ['/api/never', 'tok'])).body.never).toBe(true);
     expect((await post('/host/cloudText', ['/api/unknown'])).body.value).toBeNull();
@@ -224,23 +253,31 @@ describe('feedback endpoint', () => {
   it('records the payload and answers ok as set', async () => {
     const send = (): Promise<string> =>
       new Promise((resolve, reject) => {
-        const req = http.request(host.url + '/api/feedback', { method: 'POST', headers: { 'content-type': 'application/json' } }, (res) => {
-          let t = '';
-          res.on('data', (c: Buffer) => (t += c.toString()));
-          res.on('end', () => resolve(t));
-        });
+        const req = http.request(
+          host.url + '/api/feedback',
+          { method: 'POST', headers: { 'content-type': 'application/json' } },
+          (res) => {
+            let t = '';
+            res.on('data', (c: Buffer) => (t += c.toString()));
+            res.on('end', () => resolve(t));
+          },
+        );
         req.on('error', reject);
         req.end(JSON.stringify({ text: '卡顿', contact: '' }));
       });
     expect(JSON.parse(await send())).toEqual({ ok: true });
     host.feedback.ok = false;
     expect(JSON.parse(await send())).toEqual({ ok: false });
-    expect(host.feedback.log).toEqual([{ text: '卡顿', contact: '' }, { text: '卡顿', contact: '' }]);
+    expect(host.feedback.log).toEqual([
+      { text: '卡顿', contact: '' },
+      { text: '卡顿', contact: '' },
+    ]);
   });
 
   it('takes bodies up to 64 KB, keeps short copies of the latest 1000 and refuses larger ones', async () => {
     host.feedback.log.length = 0;
-    const post = (body: string) => send(host.url + '/api/feedback', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const post = (body: string) =>
+      send(host.url + '/api/feedback', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
     const fits = JSON.stringify({ text: 'x'.repeat(65536 - 11) });
     expect(fits.length).toBe(65536);
     expect((await post(fits)).status).toBe(200);
@@ -254,9 +291,20 @@ describe('feedback endpoint', () => {
 
 describe('feedback endpoint knobs and file', () => {
   const file = (): string => join(root, 'data', 'feedback.jsonl');
-  const kept = (): unknown[] => (existsSync(file()) ? readFileSync(file(), 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l).got) : []);
+  const kept = (): unknown[] =>
+    existsSync(file())
+      ? readFileSync(file(), 'utf8')
+          .trim()
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => JSON.parse(l).got)
+      : [];
   const post = (body: unknown) =>
-    send(host.url + '/api/feedback', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    send(host.url + '/api/feedback', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
 
   const clear = (): void => {
     Object.assign(host.feedback, { ok: true, delayMs: 0, down: false });
@@ -290,9 +338,13 @@ describe('feedback endpoint knobs and file', () => {
       host.feedback.delayMs = 60_000;
       host.feedback.log.length = 0;
       let answered = false;
-      const req = http.request(host.url + '/api/feedback', { method: 'POST', headers: { 'content-type': 'application/json' } }, () => {
-        answered = true;
-      });
+      const req = http.request(
+        host.url + '/api/feedback',
+        { method: 'POST', headers: { 'content-type': 'application/json' } },
+        () => {
+          answered = true;
+        },
+      );
       req.on('error', () => {});
       req.end(JSON.stringify({ text: '慢' }));
       await turnsUntil(() => host.feedback.log.length === 1);
@@ -312,12 +364,17 @@ describe('feedback endpoint knobs and file', () => {
 });
 
 describe('shutdown', () => {
-  const openNet = (): number => process.getActiveResourcesInfo().filter((r) => r === 'TCPServerWrap' || r === 'TCPSocketWrap').length;
+  const openNet = (): number =>
+    process.getActiveResourcesInfo().filter((r) => r === 'TCPServerWrap' || r === 'TCPSocketWrap').length;
 
   it('leaves no server or socket open, even with requests still waiting', async () => {
     const before = openNet();
     const d = await startDemo({ keys: ['maotai'] });
-    const h = await startHost({ distDir: join(root, 'dist'), dataDir: join(root, 'data'), cacheDir: join(root, 'cache') });
+    const h = await startHost({
+      distDir: join(root, 'dist'),
+      dataDir: join(root, 'data'),
+      cacheDir: join(root, 'cache'),
+    });
     await get(h.url + '/proxy/' + encodeURIComponent(d.apiOf('maotai') + '?ac=list&num=1'));
     d.knob('maotai', { hang: true });
     h.setDataDelay('sources', 60_000);
@@ -325,7 +382,12 @@ describe('shutdown', () => {
       get(h.url + '/proxy/' + encodeURIComponent(d.apiOf('maotai') + '?ac=list')),
       get(h.url + '/relay/?url=' + encodeURIComponent(d.apiOf('maotai') + '?ac=list')),
       get(h.url + '/api/sources'),
-    ].map((p) => p.then(() => 'answered', () => 'cut'));
+    ].map((p) =>
+      p.then(
+        () => 'answered',
+        () => 'cut',
+      ),
+    );
     await vi.waitFor(() => expect(d.log.length).toBe(3), { interval: 5 });
     await h.close();
     await d.close();

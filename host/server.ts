@@ -73,7 +73,13 @@ export interface HostOptions {
   /** A route tried before the static files; answers true when it handled the request. */
   extraRoute?: (req: http.IncomingMessage, res: http.ServerResponse, path: string) => boolean;
   /** The cloud stand-in: its database file (default cloud.sqlite in the data folder), key, and the test-only outbox route. */
-  cloud?: { dbFile?: string; key?: string; outboxRoute?: boolean; now?: () => number; clientMax?: CloudOptions['clientMax'] };
+  cloud?: {
+    dbFile?: string;
+    key?: string;
+    outboxRoute?: boolean;
+    now?: () => number;
+    clientMax?: CloudOptions['clientMax'];
+  };
   /** Time-outs and caps of the connections (tests give small ones). */
   limits?: Partial<ServerLimits>;
 }
@@ -114,11 +120,18 @@ function closeIfBodyLeft(req: http.IncomingMessage, res: http.ServerResponse): v
 }
 
 /** The HTTP server with the connection limits; `sockets` are the open connections, for the shutdown. */
-function newServer(limits: ServerLimits, route: (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>): { server: http.Server; sockets: Set<Socket> } {
+function newServer(
+  limits: ServerLimits,
+  route: (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>,
+): { server: http.Server; sockets: Set<Socket> } {
   // Answers a connection still owes; past the cap the client is not reading them, and is cut off.
   const owed = new WeakMap<Socket, number>();
   const server = http.createServer(
-    { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: limits.checkMs },
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: limits.checkMs,
+    },
     (req, res) => {
       const sock = req.socket;
       const n = (owed.get(sock) || 0) + 1;

@@ -36,7 +36,10 @@ describe('page on the stand-in host with the demo catalogue', () => {
   });
 
   it('round-trips cloudTextAsync through the simulated bridge', async () => {
-    stack.host.setData('sources', { ok: true, main: [{ key: 'a', name: '甲', api: 'http://a.test/api.php/provide/vod' }] });
+    stack.host.setData('sources', {
+      ok: true,
+      main: [{ key: 'a', name: '甲', api: 'http://a.test/api.php/provide/vod' }],
+    });
     stack.host.state.cloud['/api/later'] = { text: '稍后', delayMs: 30 };
     const { page, close } = await openPage(stack);
     const got = await page.evaluate(async () => {
@@ -71,7 +74,17 @@ describe('page on the stand-in host with the demo catalogue', () => {
     const { page, close } = await openPage(stack);
     const list = ['第01集\u0001http://x.test/1.m3u8', '第02集\u0001http://x.test/2.m3u8'].join('\u0002');
     const alts = 'http://y.test/2.m3u8\u0001备用<b>\u0001http://y.test/api.php/provide/vod';
-    const q = new URLSearchParams({ url: 'http://x.test/2.m3u8', title: '星河 第02集', show: '星河', vid: '9', ep: '1', epbase: '0', list, srcapi: 'http://x.test/api', alts });
+    const q = new URLSearchParams({
+      url: 'http://x.test/2.m3u8',
+      title: '星河 第02集',
+      show: '星河',
+      vid: '9',
+      ep: '1',
+      epbase: '0',
+      list,
+      srcapi: 'http://x.test/api',
+      alts,
+    });
     await page.goto(stack.url + '/player.html?' + q.toString());
     await expect.poll(() => page.locator('#eps li.on').textContent()).toBe('第02集');
     expect(await page.locator('#title').textContent()).toBe('星河 第02集');
@@ -82,7 +95,13 @@ describe('page on the stand-in host with the demo catalogue', () => {
 
   it('returns from the player to the app with its back control', async () => {
     const { page, close } = await openPage(stack);
-    await page.goto(stack.url + '/player.html?url=' + encodeURIComponent('http://x.test/1.m3u8') + '&title=' + encodeURIComponent('甲'));
+    await page.goto(
+      stack.url +
+        '/player.html?url=' +
+        encodeURIComponent('http://x.test/1.m3u8') +
+        '&title=' +
+        encodeURIComponent('甲'),
+    );
     await page.click('#back');
     await page.waitForURL(stack.url + '/');
     await close();
@@ -100,11 +119,20 @@ describe('page on the stand-in host with the demo catalogue', () => {
     await page.goto(stack.demo.originOf('jisu') + '/');
     const tried = await page.evaluate(async (hostUrl) => {
       const out: string[] = [];
-      await fetch(hostUrl + '/host/favSave', { method: 'POST', mode: 'no-cors', headers: { 'content-type': 'text/plain' }, body: '[""]' }).then(
+      await fetch(hostUrl + '/host/favSave', {
+        method: 'POST',
+        mode: 'no-cors',
+        headers: { 'content-type': 'text/plain' },
+        body: '[""]',
+      }).then(
         () => out.push('post sent'),
         () => out.push('post failed'),
       );
-      await fetch(hostUrl + '/host/favSave', { method: 'POST', headers: { 'x-qor-bridge': 'guess' }, body: '[""]' }).then(
+      await fetch(hostUrl + '/host/favSave', {
+        method: 'POST',
+        headers: { 'x-qor-bridge': 'guess' },
+        body: '[""]',
+      }).then(
         () => out.push('cors read'),
         () => out.push('cors refused'),
       );

@@ -52,7 +52,12 @@ export function resolveInside(root: string, urlPath: string): string | null {
  * `rewrite` may change the text of an HTML page (the bridge injection). Every HTML page carries the
  * page policy (`pagePolicyOf`).
  */
-export async function serveStatic(res: ServerResponse, root: string, urlPath: string, rewrite?: (html: string) => string): Promise<void> {
+export async function serveStatic(
+  res: ServerResponse,
+  root: string,
+  urlPath: string,
+  rewrite?: (html: string) => string,
+): Promise<void> {
   const rel = urlPath.endsWith('/') ? urlPath + 'index.html' : urlPath;
   const file = resolveInside(root, rel);
   if (!file) return notFound(res);

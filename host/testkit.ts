@@ -140,7 +140,14 @@ function browser(): Promise<Browser> {
         executablePath: chromiumPath(),
         // The sandbox needs privileges root does not get in containers; anyone else keeps it.
         chromiumSandbox: process.getuid?.() !== 0,
-        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+        args: [
+          '--disable-gpu',
+          '--disable-quic',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+        ],
       }),
     );
   }
@@ -211,12 +218,14 @@ export async function homeSettled(page: Page): Promise<void> {
 
 /** Waits until a console line matching `pattern` has been logged; resolves to it, or rejects after `ms`. */
 export async function waitForLog(logs: string[], pattern: RegExp | string, ms = 10000): Promise<string> {
-  const hit = (): string | undefined => logs.find((l) => (typeof pattern === 'string' ? l.includes(pattern) : pattern.test(l)));
+  const hit = (): string | undefined =>
+    logs.find((l) => (typeof pattern === 'string' ? l.includes(pattern) : pattern.test(l)));
   const start = Date.now();
   for (;;) {
     const h = hit();
     if (h) return h;
-    if (Date.now() - start > ms) throw new Error('no log line ' + String(pattern) + ' within ' + ms + ' ms; got:\n' + logs.join('\n'));
+    if (Date.now() - start > ms)
+      throw new Error('no log line ' + String(pattern) + ' within ' + ms + ' ms; got:\n' + logs.join('\n'));
     await new Promise((r) => setTimeout(r, 50));
   }
 }

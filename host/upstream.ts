@@ -26,12 +26,15 @@ export interface UpstreamOpts {
 export function isStreamAnswer(range: string | undefined, res: http.IncomingMessage): boolean {
   if (range) return true;
   const type = String(res.headers['content-type'] || '').toLowerCase();
-  return /^(video|audio)\//.test(type) || type.includes('mpegurl') || type.includes('dash+xml') || type.startsWith('application/octet-stream');
+  return (
+    /^(video|audio)\//.test(type) ||
+    type.includes('mpegurl') ||
+    type.includes('dash+xml') ||
+    type.startsWith('application/octet-stream')
+  );
 }
 
-export type UpstreamResult =
-  | { ok: true; res: http.IncomingMessage; url: string }
-  | { ok: false; error: string };
+export type UpstreamResult = { ok: true; res: http.IncomingMessage; url: string } | { ok: false; error: string };
 
 /** True for an absolute http(s) address; every other scheme is refused by the proxy and the relay. */
 export function isHttpUrl(target: string): boolean {
@@ -90,7 +93,10 @@ export function fetchUpstream(target: string, opts: UpstreamOpts = {}): Promise<
     const go = (url: string, hops: number): void => {
       if (!isHttpUrl(url)) return finish({ ok: false, error: 'bad redirect' });
       const lib = url.startsWith('https:') ? https : http;
-      const headers: Record<string, string> = { 'user-agent': 'Mozilla/5.0 (Linux; Android 13) QorHost', accept: '*/*' };
+      const headers: Record<string, string> = {
+        'user-agent': 'Mozilla/5.0 (Linux; Android 13) QorHost',
+        accept: '*/*',
+      };
       if (opts.range) headers.range = opts.range;
       let req: http.ClientRequest;
       try {
@@ -136,7 +142,9 @@ export function fetchUpstream(target: string, opts: UpstreamOpts = {}): Promise<
         }
         finish({ ok: true, res, url });
       });
-      req.on('error', (e: NodeJS.ErrnoException) => finish({ ok: false, error: e.code || e.message || 'fetch failed' }));
+      req.on('error', (e: NodeJS.ErrnoException) =>
+        finish({ ok: false, error: e.code || e.message || 'fetch failed' }),
+      );
       req.end();
     };
     go(target, 0);

@@ -17,13 +17,16 @@ function entryFile(): string {
 describe('start bundle', () => {
   it('is render-blocking and opens with the compile hint', () => {
     const html = readFileSync(resolve(DIST, 'index.html'), 'utf8');
-    expect(html).toMatch(/<script type="module" crossorigin blocking="render" src="\.\/assets\/index-[^"]+\.js"><\/script>/);
+    expect(html).toMatch(
+      /<script type="module" crossorigin blocking="render" src="\.\/assets\/index-[^"]+\.js"><\/script>/,
+    );
     const entry = entryFile();
     const code = readFileSync(resolve(DIST, entry), 'utf8');
     expect(code.split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
     // Only the start bundle: a first-use chunk compiled whole would cost for code never run.
     const others = readdirSync(resolve(DIST, 'assets')).filter((f) => f.endsWith('.js') && !entry.endsWith(f));
-    for (const f of others) expect(readFileSync(resolve(DIST, 'assets', f), 'utf8').startsWith('//# allFunctionsCalledOnLoad')).toBe(false);
+    for (const f of others)
+      expect(readFileSync(resolve(DIST, 'assets', f), 'utf8').startsWith('//# allFunctionsCalledOnLoad')).toBe(false);
   });
 
   it('keeps its source map on the right lines after the hint', () => {

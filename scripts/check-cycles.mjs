@@ -25,18 +25,26 @@ export function importsOf(src) {
   const text = stripComments(src);
   const targets = [];
   const stmt = /(?:^|[;\n}])\s*(?:import|export)\s+([^;'"]*?)\s*from\s*['"]([^'"]+)['"]/g;
-  for (let m; (m = stmt.exec(text)); ) {
+  for (let m; (m = stmt.exec(text));) {
     const [, clause, target] = m;
     if (/^type\b/.test(clause)) continue;
     // `import { type A, type B } from` carries no value either.
     const braces = clause.match(/^\{([^}]*)\}$/);
-    if (braces && braces[1].split(',').map((s) => s.trim()).filter(Boolean).every((s) => /^type\s/.test(s))) continue;
+    if (
+      braces &&
+      braces[1]
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+        .every((s) => /^type\s/.test(s))
+    )
+      continue;
     targets.push(target);
   }
   const bare = /(?:^|[;\n}])\s*import\s*['"]([^'"]+)['"]/g;
-  for (let m; (m = bare.exec(text)); ) targets.push(m[1]);
+  for (let m; (m = bare.exec(text));) targets.push(m[1]);
   const dyn = /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g;
-  for (let m; (m = dyn.exec(text)); ) targets.push(m[1]);
+  for (let m; (m = dyn.exec(text));) targets.push(m[1]);
   return targets;
 }
 
@@ -74,8 +82,11 @@ export function cyclesOf(graph) {
   const visit = (v) => {
     // Iterative Tarjan: the import graph can be deep enough to matter on a small stack.
     const work = [[v, 0]];
-    idx.set(v, index); low.set(v, index); index++;
-    stack.push(v); onStack.add(v);
+    idx.set(v, index);
+    low.set(v, index);
+    index++;
+    stack.push(v);
+    onStack.add(v);
     while (work.length) {
       const top = work[work.length - 1];
       const [node, i] = top;
@@ -84,8 +95,11 @@ export function cyclesOf(graph) {
         top[1]++;
         const w = deps[i];
         if (!idx.has(w)) {
-          idx.set(w, index); low.set(w, index); index++;
-          stack.push(w); onStack.add(w);
+          idx.set(w, index);
+          low.set(w, index);
+          index++;
+          stack.push(w);
+          onStack.add(w);
           work.push([w, 0]);
         } else if (onStack.has(w)) low.set(node, Math.min(low.get(node), idx.get(w)));
         continue;
@@ -98,7 +112,11 @@ export function cyclesOf(graph) {
       if (low.get(node) === idx.get(node)) {
         const comp = [];
         let w;
-        do { w = stack.pop(); onStack.delete(w); comp.push(w); } while (w !== node);
+        do {
+          w = stack.pop();
+          onStack.delete(w);
+          comp.push(w);
+        } while (w !== node);
         if (comp.length > 1 || (graph.get(node) ?? []).includes(node)) out.push(comp.sort());
       }
     }
@@ -122,7 +140,10 @@ export function loopIn(graph, comp) {
         for (let x = v; x !== null; x = prev.get(x)) path.unshift(x);
         return [...path, start];
       }
-      if (!prev.has(w)) { prev.set(w, v); queue.push(w); }
+      if (!prev.has(w)) {
+        prev.set(w, v);
+        queue.push(w);
+      }
     }
   }
   return comp;
@@ -158,7 +179,8 @@ export function layerBreaks(root) {
       const toTop = to.split('/')[0];
       let why = '';
       if (WIRING.has(to) && from !== 'main.ts' && !WIRING.has(from)) why = 'only main.ts imports the start-up modules';
-      else if (fromTop === 'core' && !WIRING.has(from) && toTop !== 'core') why = 'core/ imports no feature (register a hook)';
+      else if (fromTop === 'core' && !WIRING.has(from) && toTop !== 'core')
+        why = 'core/ imports no feature (register a hook)';
       else if (LOW.has(fromTop) && SCREENS.has(toTop)) why = fromTop + '/ imports no screen (call a hook)';
       if (why) out.push({ from, to, why });
     }
@@ -170,7 +192,20 @@ export function layerBreaks(root) {
  * The page's folders, lowest first. A folder imports only itself and the folders before it; the
  * start-up modules and the entry wire them all and stand outside the order.
  */
-export const FOLDER_ORDER = ['core', 'data', 'sources', 'catalogue', 'health', 'library', 'detail', 'search', 'browse', 'account', 'manager', 'mine'];
+export const FOLDER_ORDER = [
+  'core',
+  'data',
+  'sources',
+  'catalogue',
+  'health',
+  'library',
+  'detail',
+  'search',
+  'browse',
+  'account',
+  'manager',
+  'mine',
+];
 
 /** Folder of a file relative to the page root, or '' for the entry and the wiring, which are free. */
 function orderedFolder(from) {
@@ -198,7 +233,8 @@ export function orderBreaks(root, order = FOLDER_ORDER) {
       const to = rel(dep);
       const toTop = to.includes('/') ? to.split('/')[0] : '';
       if (!rank.has(toTop) || toTop === fromTop) continue;
-      if (rank.get(toTop) > rank.get(fromTop)) out.push({ from, to, why: fromTop + '/ lies below ' + toTop + '/ in the folder order' });
+      if (rank.get(toTop) > rank.get(fromTop))
+        out.push({ from, to, why: fromTop + '/ lies below ' + toTop + '/ in the folder order' });
     }
   }
   return out.sort((a, b) => (a.from + a.to).localeCompare(b.from + b.to));
@@ -231,7 +267,9 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const breaks = layered ? [...layerBreaks(root), ...orderBreaks(root)] : [];
   const loops = layered ? folderLoops(root) : [];
   if (!found.length && !breaks.length && !loops.length) {
-    console.log(`check:cycles: no import cycle${process.argv.includes("--layers") ? " and no import against the layers" : ""} in ${where}`);
+    console.log(
+      `check:cycles: no import cycle${process.argv.includes('--layers') ? ' and no import against the layers' : ''} in ${where}`,
+    );
   }
   if (found.length) {
     console.error(`check:cycles: ${found.length} import cycle(s) in ${where}`);

@@ -24,7 +24,7 @@ describe('import statements', () => {
     ["export type { T } from './t';", []],
     ["// import { a } from './commented';", []],
     ["/* import { a } from './block'; */", []],
-    ["export const s = 'import x from \"./no\"';", []],
+    ['export const s = \'import x from "./no"\';', []],
   ])('%s', (src, want) => {
     expect(importsOf(src)).toEqual(want);
   });
@@ -66,14 +66,18 @@ describe('layers', () => {
     const root = mkdtempSync(join(tmpdir(), 'layers-'));
     const files: Record<string, string> = {
       'main.ts': "import { start } from './core/start';\nstart();\n",
-      'core/start.ts': "import { go } from '../browse/home';\nimport { boot } from './boot';\nexport const start = () => [go, boot];\n",
+      'core/start.ts':
+        "import { go } from '../browse/home';\nimport { boot } from './boot';\nexport const start = () => [go, boot];\n",
       'core/boot.ts': "import { draw } from '../mine/mine';\nexport const boot = draw;\n",
-      'core/shell.ts': "import { go } from '../browse/home';\nimport type { T } from '../mine/mine';\nimport { leaf } from './leaf';\nexport const s = [go, leaf];\nexport type U = T;\n",
+      'core/shell.ts':
+        "import { go } from '../browse/home';\nimport type { T } from '../mine/mine';\nimport { leaf } from './leaf';\nexport const s = [go, leaf];\nexport type U = T;\n",
       'core/leaf.ts': 'export const leaf = 1;\n',
       'core/shell.test.ts': "import { go } from '../browse/home';\nexport const t = go;\n",
       'core/shell.testkit.ts': "import { go } from '../browse/home';\nexport const t = go;\n",
-      'catalogue/painter.ts': "import { note } from '../search/pool';\nimport { leaf } from '../core/leaf';\nexport const p = [note, leaf];\n",
-      'sources/spare.ts': "import { draw } from '../mine/mine';\nimport { p } from '../catalogue/painter';\nexport const sp = [draw, p];\n",
+      'catalogue/painter.ts':
+        "import { note } from '../search/pool';\nimport { leaf } from '../core/leaf';\nexport const p = [note, leaf];\n",
+      'sources/spare.ts':
+        "import { draw } from '../mine/mine';\nimport { p } from '../catalogue/painter';\nexport const sp = [draw, p];\n",
       'browse/home.ts': "import { leaf } from '../core/leaf';\nexport const go = leaf;\n",
       'browse/jump.ts': "import { start } from '../core/start';\nexport const j = start;\n",
       'search/pool.ts': 'export const note = 1;\n',
@@ -112,7 +116,11 @@ describe('folder order', () => {
   it.each([
     ['a screen importing a lower folder', "import { a } from '../health/a';\nexport const b = a;\n", []],
     ['a type import up the order', "import type { T } from '../mine/m';\nexport type B = T;\n", []],
-    ['a value import up the order', "import { m } from '../mine/m';\nexport const b = m;\n", ['browse/b.ts → mine/m.ts']],
+    [
+      'a value import up the order',
+      "import { m } from '../mine/m';\nexport const b = m;\n",
+      ['browse/b.ts → mine/m.ts'],
+    ],
     ['a lazy import up the order', "export const b = () => import('../mine/m');\n", ['browse/b.ts → mine/m.ts']],
   ])('%s', (_name, src, want) => {
     const root = tree({

@@ -21,7 +21,17 @@ function onPath(name) {
   return null;
 }
 
-const needed = ['node_modules/.bin/vite', 'node_modules/.bin/vitest', 'node_modules/.bin/tsc', 'node_modules/.bin/eslint', 'node_modules/playwright-core/package.json', 'node_modules/happy-dom/package.json', 'node_modules/@types/node/package.json', 'node_modules/better-sqlite3/package.json'];
+const needed = [
+  'node_modules/.bin/vite',
+  'node_modules/.bin/vitest',
+  'node_modules/.bin/tsc',
+  'node_modules/.bin/eslint',
+  'node_modules/.bin/prettier',
+  'node_modules/playwright-core/package.json',
+  'node_modules/happy-dom/package.json',
+  'node_modules/@types/node/package.json',
+  'node_modules/better-sqlite3/package.json',
+];
 if (needed.some((p) => !existsSync(join(root, p)))) {
   run(existsSync(join(root, 'package-lock.json')) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund');
 }
@@ -64,14 +74,25 @@ function aptInstall(pkgs) {
 
 if (process.argv.includes('--browser')) {
   if (process.env.CHROMIUM_PATH && !existsSync(process.env.CHROMIUM_PATH)) {
-    console.error('CHROMIUM_PATH is set to ' + process.env.CHROMIUM_PATH + ', which does not exist. Point it at a Chromium binary or unset it to use chromium on PATH.');
+    console.error(
+      'CHROMIUM_PATH is set to ' +
+        process.env.CHROMIUM_PATH +
+        ', which does not exist. Point it at a Chromium binary or unset it to use chromium on PATH.',
+    );
     process.exit(1);
   }
   const found = process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser');
   const fonts = missingFonts();
   const want = [...(found ? [] : ['chromium']), ...fonts];
   if (want.length && !aptInstall(want)) {
-    console.error('The browser tests need ' + want.map((p) => '"' + p + '"').join(', ') + ' (Debian packages). Install them as root: apt-get install ' + want.join(' ') + (found ? '' : '; or set CHROMIUM_PATH to a Chromium binary') + '.');
+    console.error(
+      'The browser tests need ' +
+        want.map((p) => '"' + p + '"').join(', ') +
+        ' (Debian packages). Install them as root: apt-get install ' +
+        want.join(' ') +
+        (found ? '' : '; or set CHROMIUM_PATH to a Chromium binary') +
+        '.',
+    );
     process.exit(1);
   }
   if (fonts.length) {
@@ -79,7 +100,13 @@ if (process.argv.includes('--browser')) {
     spawnSync('fc-cache', ['-f'], { stdio: 'ignore' });
     const still = missingFonts();
     if (still.length) {
-      console.error('The fonts ' + still.join(', ') + ' are still missing after apt-get. Install them by hand: apt-get install ' + still.join(' ') + '.');
+      console.error(
+        'The fonts ' +
+          still.join(', ') +
+          ' are still missing after apt-get. Install them by hand: apt-get install ' +
+          still.join(' ') +
+          '.',
+      );
       process.exit(1);
     }
   }

@@ -93,7 +93,13 @@ const INIT = `(() => {
 // The main-thread sum needs only the first two; the full timeline (for a look in the DevTools with
 // --trace) slows the tasks it records.
 const TRACE_LIGHT = ['toplevel', 'blink.user_timing'];
-const TRACE_FULL = [...TRACE_LIGHT, 'devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'];
+const TRACE_FULL = [
+  ...TRACE_LIGHT,
+  'devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-v8.cpu_profiler',
+];
 const PAINT_WAIT_MS = 20000;
 
 type Win = Window & { __benchPerf: PerfHit[]; __benchFrame?: number };
@@ -127,7 +133,10 @@ function lineSeen(page: Page, pre: string, ms: number): Promise<boolean> {
 }
 
 /** A start of `subject` on `page` to its first paint mark and the end of that frame. */
-async function startOf(page: Page, url: string): Promise<{ hits: PerfHit[]; res: ResEntry[]; frame: number | null } | null> {
+async function startOf(
+  page: Page,
+  url: string,
+): Promise<{ hits: PerfHit[]; res: ResEntry[]; frame: number | null } | null> {
   const seen = markSeen(page, 'home_first_paint', PAINT_WAIT_MS);
   const framed = lineSeen(page, '[bench] frame ', PAINT_WAIT_MS);
   await page.goto(url);
@@ -239,7 +248,13 @@ async function throttledPage(context: BrowserContext, origin: string, cpu: numbe
 }
 
 /** Main-thread time of a traced cold start up to its first paint. */
-async function tracedCold(browser: Browser, origin: string, path: string, o: BenchOpts, keep: boolean): Promise<number | null> {
+async function tracedCold(
+  browser: Browser,
+  origin: string,
+  path: string,
+  o: BenchOpts,
+  keep: boolean,
+): Promise<number | null> {
   const context = await phoneContext(browser);
   try {
     const page = await throttledPage(context, origin, o.cpu);
@@ -325,8 +340,21 @@ async function oneRun(browser: Browser, o: BenchOpts, sub: Subject, last: boolea
 export function rowsOf(runs: readonly RunFigures[], floor: readonly RunFigures[]): Row[] {
   const col = (k: keyof RunFigures) => spread(runs.map((r) => r[k]));
   const fl = (k: keyof RunFigures) => spread(floor.map((r) => r[k]));
-  const per = (k: keyof RunFigures) => spread(pairRatios(runs.map((r) => r[k]), floor.map((r) => r[k])));
-  const over = (k: keyof RunFigures, m: number) => spread(pairOver(runs.map((r) => r[k]), floor.map((r) => r[k]), m));
+  const per = (k: keyof RunFigures) =>
+    spread(
+      pairRatios(
+        runs.map((r) => r[k]),
+        floor.map((r) => r[k]),
+      ),
+    );
+  const over = (k: keyof RunFigures, m: number) =>
+    spread(
+      pairOver(
+        runs.map((r) => r[k]),
+        floor.map((r) => r[k]),
+        m,
+      ),
+    );
   return [
     { key: 'coldVsFloor', label: 'cold home_first_paint, app ÷ floor', unit: '×', goal: '≤ 1.05', s: per('coldMs') },
     { key: 'coldMs', label: '  app', unit: 'ms', goal: '', s: col('coldMs') },
@@ -348,14 +376,30 @@ export function rowsOf(runs: readonly RunFigures[], floor: readonly RunFigures[]
     { key: 'catMs', label: 'cat_first_paint (tap → mark)', unit: 'ms', goal: '', s: col('catMs') },
     { key: 'searchRatio', label: 'first search result ÷ latency', unit: '×', goal: '≤ 1.30', s: col('searchRatio') },
     { key: 'criticalJsKB', label: 'critical-path JavaScript, gzip', unit: 'KB', goal: '≤ 35', s: col('criticalJsKB') },
-    { key: 'mainThreadVsFloor', label: 'main thread before cold first paint, app ÷ floor', unit: '×', goal: '', s: per('mainThreadMs') },
+    {
+      key: 'mainThreadVsFloor',
+      label: 'main thread before cold first paint, app ÷ floor',
+      unit: '×',
+      goal: '',
+      s: per('mainThreadMs'),
+    },
     { key: 'mainThreadMs', label: '  app', unit: 'ms', goal: '', s: col('mainThreadMs') },
     { key: 'floorMainThreadMs', label: '  floor', unit: 'ms', goal: '', s: fl('mainThreadMs') },
   ];
 }
 
 export function parseArgs(argv: readonly string[]): BenchOpts {
-  const o: BenchOpts = { runs: 5, latencyMs: 200, cpu: 4, json: false, bridge: false, traceFile: '', word: '星', distDir: '', vsDir: '' };
+  const o: BenchOpts = {
+    runs: 5,
+    latencyMs: 200,
+    cpu: 4,
+    json: false,
+    bridge: false,
+    traceFile: '',
+    word: '星',
+    distDir: '',
+    vsDir: '',
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const num = (): number => {
@@ -417,7 +461,20 @@ export async function main(argv: readonly string[]): Promise<void> {
       const fl = await oneRun(browser, o, floorSub, false);
       runs.push(f);
       floors.push(fl);
-      let msg = 'run ' + (i + 1) + '/' + o.runs + ': cold ' + f.coldMs + ' / floor ' + fl.coldMs + ' ms, warm ' + f.warmMs + ' / floor ' + fl.warmMs + ' ms';
+      let msg =
+        'run ' +
+        (i + 1) +
+        '/' +
+        o.runs +
+        ': cold ' +
+        f.coldMs +
+        ' / floor ' +
+        fl.coldMs +
+        ' ms, warm ' +
+        f.warmMs +
+        ' / floor ' +
+        fl.warmMs +
+        ' ms';
       if (vs) {
         const v = await oneRun(browser, o, vs, false);
         vsRuns.push(v);
@@ -431,13 +488,37 @@ export async function main(argv: readonly string[]): Promise<void> {
   const rows = rowsOf(runs, floors);
   const vsRows = vs ? rowsOf(vsRuns, floors) : null;
   if (o.json) {
-    const figs = (rs: readonly Row[]) => Object.fromEntries(rs.map((r) => [r.key, { label: r.label.trim(), unit: r.unit, goal: r.goal, ...(r.s || { median: null }) }]));
-    const out: Record<string, unknown> = { latencyMs: o.latencyMs, cpu: o.cpu, runs: o.runs, bridge: o.bridge, figures: figs(rows), perRun: runs, floorPerRun: floors };
+    const figs = (rs: readonly Row[]) =>
+      Object.fromEntries(
+        rs.map((r) => [r.key, { label: r.label.trim(), unit: r.unit, goal: r.goal, ...(r.s || { median: null }) }]),
+      );
+    const out: Record<string, unknown> = {
+      latencyMs: o.latencyMs,
+      cpu: o.cpu,
+      runs: o.runs,
+      bridge: o.bridge,
+      figures: figs(rows),
+      perRun: runs,
+      floorPerRun: floors,
+    };
     if (vsRows) Object.assign(out, { vs: o.vsDir, vsFigures: figs(vsRows), vsPerRun: vsRuns });
     process.stdout.write(JSON.stringify(out, null, 2) + '\n');
     return;
   }
-  const head = 'start-up bench: ' + o.runs + ' runs, every source at ' + o.latencyMs + ' ms, CPU ÷' + o.cpu + ', ' + PHONE_WIDTH + '×' + PHONE_HEIGHT + ' touch' + (o.bridge ? ', bridge' : '');
+  const head =
+    'start-up bench: ' +
+    o.runs +
+    ' runs, every source at ' +
+    o.latencyMs +
+    ' ms, CPU ÷' +
+    o.cpu +
+    ', ' +
+    PHONE_WIDTH +
+    '×' +
+    PHONE_HEIGHT +
+    ' touch' +
+    (o.bridge ? ', bridge' : '');
   process.stdout.write(tableOf(head, rows));
-  if (vsRows) process.stdout.write('\n' + tableOf('--vs ' + o.vsDir + ' (the same rounds, the same floor runs)', vsRows));
+  if (vsRows)
+    process.stdout.write('\n' + tableOf('--vs ' + o.vsDir + ' (the same rounds, the same floor runs)', vsRows));
 }

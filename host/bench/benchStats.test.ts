@@ -1,9 +1,24 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { actionOf, coldGaps, formatTable, mainThreadMsBefore, markAt, markMs, pairOver, pairRatios, spread, type TraceEvent } from './benchStats';
+import {
+  actionOf,
+  coldGaps,
+  formatTable,
+  mainThreadMsBefore,
+  markAt,
+  markMs,
+  pairOver,
+  pairRatios,
+  spread,
+  type TraceEvent,
+} from './benchStats';
 
 const proxied = (target: string) => 'http://127.0.0.1:9/proxy/' + encodeURIComponent(target);
-const tree = (start: number, end: number) => ({ name: proxied('http://127.0.0.1:8081/api.php/provide/vod?ac=list'), startTime: start, responseEnd: end });
+const tree = (start: number, end: number) => ({
+  name: proxied('http://127.0.0.1:8081/api.php/provide/vod?ac=list'),
+  startTime: start,
+  responseEnd: end,
+});
 const list = (start: number, end: number) => ({
   name: proxied('http://127.0.0.1:8081/api.php/provide/vod?ac=videolist&pg=1&t=6'),
   startTime: start,
@@ -61,8 +76,23 @@ describe('cold gaps', () => {
 });
 
 describe('main-thread time from a trace', () => {
-  const meta = (pid: number, tid: number, name: string): TraceEvent => ({ name: 'thread_name', ph: 'M', ts: 0, pid, tid, args: { name } });
-  const task = (ts: number, dur: number, tid = 1, pid = 7): TraceEvent => ({ name: 'ThreadControllerImpl::RunTask', cat: 'toplevel', ph: 'X', ts, dur, pid, tid });
+  const meta = (pid: number, tid: number, name: string): TraceEvent => ({
+    name: 'thread_name',
+    ph: 'M',
+    ts: 0,
+    pid,
+    tid,
+    args: { name },
+  });
+  const task = (ts: number, dur: number, tid = 1, pid = 7): TraceEvent => ({
+    name: 'ThreadControllerImpl::RunTask',
+    cat: 'toplevel',
+    ph: 'X',
+    ts,
+    dur,
+    pid,
+    tid,
+  });
   const mark = (name: string, ts: number, url?: string): TraceEvent => ({
     name,
     cat: 'blink.user_timing',

@@ -102,12 +102,30 @@ export function mainThreadMsBefore(events: readonly TraceEvent[], mark: string):
   if (!m) return null;
   let from = -Infinity;
   for (const e of events) {
-    if (e.name === 'navigationStart' && timing(e) && e.pid === m.pid && e.ts < m.ts && e.args?.data?.documentLoaderURL && e.ts > from) from = e.ts;
+    if (
+      e.name === 'navigationStart' &&
+      timing(e) &&
+      e.pid === m.pid &&
+      e.ts < m.ts &&
+      e.args?.data?.documentLoaderURL &&
+      e.ts > from
+    )
+      from = e.ts;
   }
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === m.pid && e.args?.name === 'CrRendererMain');
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === m.pid && e.args?.name === 'CrRendererMain',
+  );
   const tid = main ? main.tid : m.tid;
   const spans = events
-    .filter((e) => e.ph === 'X' && e.pid === m.pid && e.tid === tid && TASK_NAMES.has(e.name) && e.ts < m.ts && e.ts + (e.dur || 0) > from)
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        e.pid === m.pid &&
+        e.tid === tid &&
+        TASK_NAMES.has(e.name) &&
+        e.ts < m.ts &&
+        e.ts + (e.dur || 0) > from,
+    )
     .map((e) => [Math.max(e.ts, from), Math.min(e.ts + (e.dur || 0), m.ts)] as const)
     .sort((a, b) => a[0] - b[0]);
   let total = 0;
@@ -168,7 +186,10 @@ export function formatTable(rows: readonly Row[]): string {
  * Each run of the app divided by the floor run taken next to it (runs are taken in turn, so the
  * pair shares the machine's moment); a pair missing either figure is left out.
  */
-export function pairRatios(app: ReadonlyArray<number | null | undefined>, floor: ReadonlyArray<number | null | undefined>): Array<number | null> {
+export function pairRatios(
+  app: ReadonlyArray<number | null | undefined>,
+  floor: ReadonlyArray<number | null | undefined>,
+): Array<number | null> {
   return app.map((a, i) => {
     const f = floor[i];
     return typeof a === 'number' && typeof f === 'number' && f > 0 ? a / f : null;
@@ -176,7 +197,11 @@ export function pairRatios(app: ReadonlyArray<number | null | undefined>, floor:
 }
 
 /** Each app run less `k` × its floor run: the warm goal allows a fixed few milliseconds over a multiple. */
-export function pairOver(app: ReadonlyArray<number | null | undefined>, floor: ReadonlyArray<number | null | undefined>, k: number): Array<number | null> {
+export function pairOver(
+  app: ReadonlyArray<number | null | undefined>,
+  floor: ReadonlyArray<number | null | undefined>,
+  k: number,
+): Array<number | null> {
   return app.map((a, i) => {
     const f = floor[i];
     return typeof a === 'number' && typeof f === 'number' ? a - k * f : null;

@@ -44,10 +44,14 @@ describe('bench floor page', () => {
     }
     expect(cards.filter((c) => c.img).length).toBeGreaterThan(0);
     const api = stack.demo.apiOf('maotai');
-    const asked = stack.host.proxyLog.filter((p) => p.target.startsWith(api)).map((p) => new URL(p.target).searchParams.get('ac'));
+    const asked = stack.host.proxyLog
+      .filter((p) => p.target.startsWith(api))
+      .map((p) => new URL(p.target).searchParams.get('ac'));
     expect(asked[0]).toBe('list');
     expect(asked.filter((a) => a === 'videolist').length).toBeGreaterThanOrEqual(3);
-    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('floor_hot_v1') || 'null') as { list: unknown[]; pool: unknown[] });
+    const kept = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('floor_hot_v1') || 'null') as { list: unknown[]; pool: unknown[] },
+    );
     expect(kept.list).toHaveLength(20);
     expect(kept.pool.length).toBeGreaterThan(0);
     expect(kept.pool.length).toBeLessThanOrEqual(60);

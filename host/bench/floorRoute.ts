@@ -26,7 +26,11 @@ export function floorRoute(): (req: http.IncomingMessage, res: http.ServerRespon
     if (!file || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
     fsp.readFile(file).then(
       (body) => {
-        res.writeHead(200, { 'content-type': contentTypeOf(file), 'content-length': body.length, 'cache-control': 'no-cache' });
+        res.writeHead(200, {
+          'content-type': contentTypeOf(file),
+          'content-length': body.length,
+          'cache-control': 'no-cache',
+        });
         res.end(body);
       },
       (e) => readFailed(res, e),

@@ -114,7 +114,11 @@ function findUser(c: AuthConf, email: string): UserRow | undefined {
  * so telling addresses apart costs what a send costs (a login code answers whether the account
  * exists, which the page needs to ask a new account for its password).
  */
-export async function sendCode(c: AuthConf, rawEmail: unknown, purpose: Purpose): Promise<{ verificationId: string; isExistingUser: boolean }> {
+export async function sendCode(
+  c: AuthConf,
+  rawEmail: unknown,
+  purpose: Purpose,
+): Promise<{ verificationId: string; isExistingUser: boolean }> {
   const email = normEmail(rawEmail);
   return asClient(c, 'sends', async () => {
     // Tested and booked with no wait between them, so sends side by side cannot pass the limits;
@@ -142,12 +146,28 @@ export async function sendCode(c: AuthConf, rawEmail: unknown, purpose: Purpose)
   });
 }
 
-function mailCode(c: AuthConf, email: string, purpose: Purpose, code: string, codeHash: string, now: number, isUser: boolean): { verificationId: string; isExistingUser: boolean } {
+function mailCode(
+  c: AuthConf,
+  email: string,
+  purpose: Purpose,
+  code: string,
+  codeHash: string,
+  now: number,
+  isUser: boolean,
+): { verificationId: string; isExistingUser: boolean } {
   const id = randomUUID();
   c.db
-    .prepare('INSERT INTO verifications (id, email, purpose, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO verifications (id, email, purpose, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(id, email, purpose, codeHash, now + CODE_TTL_MS[purpose], now);
-  postMail(c.outboxFile, { to: email, purpose, code, at: now, subject: purpose === 'reset' ? '重置密码验证码' : '登录验证码' });
+  postMail(c.outboxFile, {
+    to: email,
+    purpose,
+    code,
+    at: now,
+    subject: purpose === 'reset' ? '重置密码验证码' : '登录验证码',
+  });
   return { verificationId: id, isExistingUser: isUser };
 }
 
@@ -161,20 +181,35 @@ interface VerRow {
   tries: number;
 }
 
-
 /**
  * Spends a verification: it must exist for this purpose (and address, when one is given), be
  * unused and unexpired. Every try counts against it; the answer for an unknown, spent or foreign
  * verification is the same, so ids cannot be probed.
  */
-export async function spendCode(c: AuthConf, id: unknown, email: string | null, purpose: Purpose, rawCode: unknown): Promise<string> {
+export async function spendCode(
+  c: AuthConf,
+  id: unknown,
+  email: string | null,
+  purpose: Purpose,
+  rawCode: unknown,
+): Promise<string> {
   const row = c.db.prepare('SELECT * FROM verifications WHERE id = ?').get(text(id)) as VerRow | undefined;
   const now = c.now();
-  if (!row || row.purpose !== purpose || (email != null && row.email !== email) || row.used_at != null || now >= row.expires_at || row.tries >= CODE_TRIES) {
+  if (
+    !row ||
+    row.purpose !== purpose ||
+    (email != null && row.email !== email) ||
+    row.used_at != null ||
+    now >= row.expires_at ||
+    row.tries >= CODE_TRIES
+  ) {
     refuse('verification_gone');
   }
   // Each try is booked before its slow check, so tries sent side by side cannot pass the limit.
-  if (c.db.prepare('UPDATE verifications SET tries = tries + 1 WHERE id = ? AND tries < ?').run(row.id, CODE_TRIES).changes !== 1) {
+  if (
+    c.db.prepare('UPDATE verifications SET tries = tries + 1 WHERE id = ? AND tries < ?').run(row.id, CODE_TRIES)
+      .changes !== 1
+  ) {
     refuse('verification_gone');
   }
   const code = text(rawCode);
@@ -187,7 +222,8 @@ export async function spendCode(c: AuthConf, id: unknown, email: string | null, 
 
 /** The check step of the REST reset: a spent code becomes a short-lived grant bound to its address. */
 export async function verifyForGrant(c: AuthConf, id: unknown, code: unknown): Promise<string> {
-  const row = c.db.prepare('SELECT purpose FROM verifications WHERE id = ?').get(text(id)) as { purpose: Purpose } | undefined;
+  const row = c.db.prepare('SELECT purpose FROM verifications WHERE id = ?').get(text(id)) as
+    { purpose: Purpose } | undefined;
   const purpose: Purpose = row?.purpose === 'login' ? 'login' : 'reset';
   const email = await asClient(c, 'tries', () => spendCode(c, id, null, purpose, code));
   const token = newToken();
@@ -214,23 +250,38 @@ async function setPassword(c: AuthConf, userId: string, pwd: string, keep: strin
 }
 
 /** Sets the password with a grant from the check step; the grant is single-use and names its address. */
-export async function resetWithGrant(c: AuthConf, rawEmail: unknown, rawPwd: unknown, rawToken: unknown): Promise<void> {
+export async function resetWithGrant(
+  c: AuthConf,
+  rawEmail: unknown,
+  rawPwd: unknown,
+  rawToken: unknown,
+): Promise<void> {
   const email = normEmail(rawEmail);
   const pwd = text(rawPwd);
   const hash = tokenHash(text(rawToken));
   const g = c.db.prepare('SELECT * FROM grants WHERE token_hash = ?').get(hash) as
-    | { email: string; purpose: string; expires_at: number; used_at: number | null }
-    | undefined;
-  if (!g || g.purpose !== 'reset' || g.email !== email || g.used_at != null || c.now() >= g.expires_at) refuse('token_invalid');
+    { email: string; purpose: string; expires_at: number; used_at: number | null } | undefined;
+  if (!g || g.purpose !== 'reset' || g.email !== email || g.used_at != null || c.now() >= g.expires_at)
+    refuse('token_invalid');
   checkNewSecret(pwd);
   const user = findUser(c, email);
   if (!user) refuse('user_not_found');
-  if (c.db.prepare('UPDATE grants SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(c.now(), hash).changes !== 1) refuse('token_invalid');
+  if (
+    c.db.prepare('UPDATE grants SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(c.now(), hash)
+      .changes !== 1
+  )
+    refuse('token_invalid');
   await setPassword(c, user.id, pwd);
 }
 
 /** The host's one-step reset: the code and the new password together. */
-export async function resetWithCode(c: AuthConf, rawEmail: unknown, id: unknown, code: unknown, rawPwd: unknown): Promise<void> {
+export async function resetWithCode(
+  c: AuthConf,
+  rawEmail: unknown,
+  id: unknown,
+  code: unknown,
+  rawPwd: unknown,
+): Promise<void> {
   const email = normEmail(rawEmail);
   const pwd = text(rawPwd);
   checkNewSecret(pwd);
@@ -248,9 +299,19 @@ export function openSession(c: AuthConf, user: { id: string; email: string }): {
   const now = c.now();
   const id = randomUUID();
   c.db
-    .prepare('INSERT INTO sessions (id, user_id, access_hash, refresh_hash, access_exp, refresh_exp) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO sessions (id, user_id, access_hash, refresh_hash, access_exp, refresh_exp) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(id, user.id, tokenHash(access), tokenHash(refresh), now + ACCESS_TTL_MS, now + REFRESH_TTL_MS);
-  return { id, session: { access_token: access, refresh_token: refresh, expires_at: now + ACCESS_TTL_MS, user: { id: user.id, email: user.email } } };
+  return {
+    id,
+    session: {
+      access_token: access,
+      refresh_token: refresh,
+      expires_at: now + ACCESS_TTL_MS,
+      user: { id: user.id, email: user.email },
+    },
+  };
 }
 
 function issueSession(c: AuthConf, user: { id: string; email: string }): Session {
@@ -261,7 +322,10 @@ function issueSession(c: AuthConf, user: { id: string; email: string }): Session
  * Signs in with a login code; an address without an account gets one, with the password when one
  * is given. An existing account that already has a password keeps it: a code is no way to replace it.
  */
-export async function signInCode(c: AuthConf, p: { email: unknown; verificationId: unknown; token: unknown; password?: unknown }): Promise<Session> {
+export async function signInCode(
+  c: AuthConf,
+  p: { email: unknown; verificationId: unknown; token: unknown; password?: unknown },
+): Promise<Session> {
   const email = normEmail(p.email);
   const pwd = text(p.password);
   if (pwd) checkNewSecret(pwd);
@@ -281,7 +345,9 @@ export async function signInCode(c: AuthConf, p: { email: unknown; verificationI
 /** Books a password try of the address; refused when it has used up its tries in the window. */
 function bookPasswordTry(c: AuthConf, email: string): void {
   const now = c.now();
-  const { n } = c.db.prepare('SELECT COUNT(*) AS n FROM signin_tries WHERE email = ? AND at > ?').get(email, now - SIGNIN_WINDOW_MS) as { n: number };
+  const { n } = c.db
+    .prepare('SELECT COUNT(*) AS n FROM signin_tries WHERE email = ? AND at > ?')
+    .get(email, now - SIGNIN_WINDOW_MS) as { n: number };
   if (n >= SIGNIN_TRIES) refuse('rate_signin');
   c.db.prepare('INSERT INTO signin_tries (email, at) VALUES (?, ?)').run(email, now);
 }
@@ -315,7 +381,9 @@ interface SessionRow {
 /** The user of a bearer token, or a refusal. */
 export function userOfToken(c: AuthConf, access: unknown): CloudUser & { sessionId: string } {
   const row = c.db
-    .prepare('SELECT s.id, s.access_exp, u.id AS uid, u.email FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.access_hash = ?')
+    .prepare(
+      'SELECT s.id, s.access_exp, u.id AS uid, u.email FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.access_hash = ?',
+    )
     .get(tokenHash(text(access))) as { id: string; access_exp: number; uid: string; email: string } | undefined;
   if (!row || c.now() >= row.access_exp) refuse('unauthorized');
   return { id: row.uid, email: row.email, sessionId: row.id };
@@ -323,7 +391,8 @@ export function userOfToken(c: AuthConf, access: unknown): CloudUser & { session
 
 /** A fresh pair for a refresh token; the old pair stops working. */
 export function refreshSession(c: AuthConf, refresh: unknown): Session {
-  const row = c.db.prepare('SELECT * FROM sessions WHERE refresh_hash = ?').get(tokenHash(text(refresh))) as SessionRow | undefined;
+  const row = c.db.prepare('SELECT * FROM sessions WHERE refresh_hash = ?').get(tokenHash(text(refresh))) as
+    SessionRow | undefined;
   if (!row || c.now() >= row.refresh_exp) refuse('invalid_grant');
   c.db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id);
   const user = c.db.prepare('SELECT id, email FROM users WHERE id = ?').get(row.user_id) as CloudUser | undefined;
@@ -336,7 +405,13 @@ export function refreshSession(c: AuthConf, refresh: unknown): Session {
  * current passwords count with the address's failed sign-ins, as both guess the same secret. Every
  * other session of the account ends; `sessionId`, the one making the change, stays.
  */
-export async function changePassword(c: AuthConf, userId: string, rawOld: unknown, rawNew: unknown, sessionId: string | null = null): Promise<void> {
+export async function changePassword(
+  c: AuthConf,
+  userId: string,
+  rawOld: unknown,
+  rawNew: unknown,
+  sessionId: string | null = null,
+): Promise<void> {
   const oldPwd = text(rawOld);
   const newPwd = text(rawNew);
   checkNewSecret(newPwd);

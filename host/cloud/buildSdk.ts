@@ -12,7 +12,12 @@ export async function buildCloudSdk(outDir: string): Promise<void> {
       emptyOutDir: false,
       target: 'es2020',
       minify: false,
-      lib: { entry: resolve(projectRoot(), 'host/cloud/sdk.ts'), formats: ['iife'], name: 'KqCloud', fileName: () => 'sdk.js' },
+      lib: {
+        entry: resolve(projectRoot(), 'host/cloud/sdk.ts'),
+        formats: ['iife'],
+        name: 'KqCloud',
+        fileName: () => 'sdk.js',
+      },
     },
   });
 }

@@ -22,7 +22,11 @@ export interface ClientBook {
 }
 
 export function newClientBook(max: Partial<Record<ClientKind, number>> = {}): ClientBook {
-  return { max: { tries: max.tries ?? CLIENT_TRIES_MAX, sends: max.sends ?? CLIENT_SENDS_MAX }, windowMs: CLIENT_WINDOW_MS, seen: new Map() };
+  return {
+    max: { tries: max.tries ?? CLIENT_TRIES_MAX, sends: max.sends ?? CLIENT_SENDS_MAX },
+    windowMs: CLIENT_WINDOW_MS,
+    seen: new Map(),
+  };
 }
 
 /**
@@ -38,7 +42,12 @@ export function clientOf(addr: string | undefined): string {
     const head = full[0] ? full[0].split(':') : [];
     const tail = full.length > 1 && full[1] ? full[1].split(':') : [];
     const groups = full.length > 1 ? [...head, ...Array(8 - head.length - tail.length).fill('0'), ...tail] : head;
-    return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64';
+    return (
+      groups
+        .slice(0, 4)
+        .map((g) => g.replace(/^0+(?=.)/, ''))
+        .join(':') + '::/64'
+    );
   }
   return a;
 }

@@ -10,7 +10,11 @@ export const CLOUD_ERRORS = {
   too_large: [413, 'request body too large', '请求内容过大'],
   email_invalid: [400, 'invalid email format', '邮箱格式不正确'],
   rate_minute: [429, 'rate limit: up to 1 text message per minute', '同一邮箱 1 分钟内只能获取 1 条验证码，请稍后再试'],
-  rate_day: [429, 'too many requests: daily limit of codes for this email reached', '该邮箱今天获取验证码过于频繁，请明天再试'],
+  rate_day: [
+    429,
+    'too many requests: daily limit of codes for this email reached',
+    '该邮箱今天获取验证码过于频繁，请明天再试',
+  ],
   rate_signin: [429, 'too many requests: too many failed sign-ins for this email', '请求过于频繁，请稍后再试'],
   rate_client: [429, 'too many requests from this client, try again later', '请求过于频繁，请稍后再试'],
   busy: [429, 'too many requests: the service is busy, try again shortly', '请求过于频繁，请稍后再试'],

@@ -98,7 +98,9 @@ export function makeHostAuth(c: AuthConf): HostAuth {
     db.transaction(() => {
       const old = rowOf(device);
       if (old) signOut(c, old.sid);
-      db.prepare('INSERT INTO device_sessions (device_hash, session_id) VALUES (?, ?) ON CONFLICT (device_hash) DO UPDATE SET session_id = excluded.session_id').run(key(device), sid);
+      db.prepare(
+        'INSERT INTO device_sessions (device_hash, session_id) VALUES (?, ?) ON CONFLICT (device_hash) DO UPDATE SET session_id = excluded.session_id',
+      ).run(key(device), sid);
     })();
     return { user: { id: s.user.id, email: s.user.email } };
   };
@@ -108,8 +110,12 @@ export function makeHostAuth(c: AuthConf): HostAuth {
   const actions: Record<string, (device: string, p: Payload, k: AuthConf) => Promise<unknown> | unknown> = {
     'send-otp': (_d, p, k) => sendCode(k, p.email, 'login'),
     'login-otp': async (d, p, k) => {
-      if (!p.verificationId) throw Object.assign(new Error('缺少 verificationId（请先获取验证码）'), { hostText: true });
-      return signedIn(d, await signInCode(k, { email: p.email, verificationId: p.verificationId, token: p.token, password: p.password }));
+      if (!p.verificationId)
+        throw Object.assign(new Error('缺少 verificationId（请先获取验证码）'), { hostText: true });
+      return signedIn(
+        d,
+        await signInCode(k, { email: p.email, verificationId: p.verificationId, token: p.token, password: p.password }),
+      );
     },
     'login-pwd': async (d, p, k) => signedIn(d, await signInPassword(k, p.email, p.password)),
     'change-pwd': async (d, p, k) => {

@@ -69,12 +69,20 @@ const AUTH_ROUTES: Record<string, Handler> = {
     const r = await sendCode(c, b.email, usage === 'PASSWORD_RESET' ? 'reset' : 'login');
     return { verification_id: r.verificationId, is_user: r.isExistingUser };
   },
-  '/verification/verify': async (_req, b, c) => ({ verification_token: await verifyForGrant(c, b.verification_id, b.verification_code) }),
+  '/verification/verify': async (_req, b, c) => ({
+    verification_token: await verifyForGrant(c, b.verification_id, b.verification_code),
+  }),
   '/reset': async (_req, b, c) => {
     await resetWithGrant(c, b.email, b.new_password, b.verification_token);
     return {};
   },
-  '/signin/code': (_req, b, c) => signInCode(c, { email: b.email, verificationId: b.verification_id, token: b.verification_code, password: b.password }),
+  '/signin/code': (_req, b, c) =>
+    signInCode(c, {
+      email: b.email,
+      verificationId: b.verification_id,
+      token: b.verification_code,
+      password: b.password,
+    }),
   '/signin/password': (_req, b, c) => signInPassword(c, b.email, b.password),
   '/token': (_req, b, c) => refreshSession(c, b.refresh_token),
   '/password': async (req, b, c) => {
@@ -105,14 +113,26 @@ async function rowsRoute(req: IncomingMessage, res: ServerResponse, url: URL, c:
   const user = userOfToken(c, bearer(req));
   if (req.method === 'GET') {
     const f = url.searchParams.get('owner_id');
-    return selectOwn(c.db, user, table, url.searchParams.get('select') ?? '*', f == null ? null : f.replace(/^eq\./, ''));
+    return selectOwn(
+      c.db,
+      user,
+      table,
+      url.searchParams.get('select') ?? '*',
+      f == null ? null : f.replace(/^eq\./, ''),
+    );
   }
-  if (req.method === 'POST') return upsertOwn(c.db, user, table, await jsonBody(req, res), url.searchParams.get('on_conflict'));
+  if (req.method === 'POST')
+    return upsertOwn(c.db, user, table, await jsonBody(req, res), url.searchParams.get('on_conflict'));
   return refuse('not_found');
 }
 
 /** /.cloud/*: the auth paths, the row paths and, for local tests only, the outbox. */
-export async function handleCloudRoute(req: IncomingMessage, res: ServerResponse, path: string, ctx: RouteCtx): Promise<void> {
+export async function handleCloudRoute(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  ctx: RouteCtx,
+): Promise<void> {
   const url = new URL(req.url || '/', 'http://cloud.local');
   const conf = forClient(ctx.conf, clientOf(req.socket.remoteAddress));
   try {
@@ -136,6 +156,11 @@ export async function handleCloudRoute(req: IncomingMessage, res: ServerResponse
     const code = cloudCodeOf(e);
     if (code) return sendError(res, code);
     console.log('[cloud] ' + path + ' failed: ' + (e as Error).message);
-    send(res, 500, { code: 'internal', error: 'internal', error_description: '云端服务暂时不可用', message: '云端服务暂时不可用' });
+    send(res, 500, {
+      code: 'internal',
+      error: 'internal',
+      error_description: '云端服务暂时不可用',
+      message: '云端服务暂时不可用',
+    });
   }
 }

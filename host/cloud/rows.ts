@@ -22,14 +22,21 @@ function knownTable(table: string): void {
  * Reads the caller's own fav_sync row. The owner comes from the session; a filter that names
  * another owner is refused rather than answered empty, so the refusal is visible.
  */
-export function selectOwn(db: CloudDb, user: CloudUser, table: string, columns: string, ownerFilter: string | null): Row[] {
+export function selectOwn(
+  db: CloudDb,
+  user: CloudUser,
+  table: string,
+  columns: string,
+  ownerFilter: string | null,
+): Row[] {
   knownTable(table);
   // feedback is insert-only: nobody reads it through the service.
   if (table === 'feedback') refuse('forbidden');
   if (ownerFilter != null && ownerFilter !== user.id) refuse('forbidden');
   const cols = columns === '' || columns === '*' ? [...SYNC_COLS] : columns.split(',').map((c) => c.trim());
   if (!cols.every(isSyncCol)) refuse('no_column');
-  const row = db.prepare('SELECT ' + cols.join(', ') + ' FROM fav_sync WHERE owner_id = ?').get(user.id) as Row | undefined;
+  const row = db.prepare('SELECT ' + cols.join(', ') + ' FROM fav_sync WHERE owner_id = ?').get(user.id) as
+    Row | undefined;
   if (!row) return [];
   for (const c of cols) if (JSON_COLS.has(c) && typeof row[c] === 'string') row[c] = JSON.parse(row[c] as string);
   return [row];
@@ -75,9 +82,19 @@ export function upsertOwn(db: CloudDb, user: CloudUser, table: string, body: unk
   if (exists && onConflict !== 'owner_id') refuse('duplicate');
   const vals = cols.map((k) => set[k]);
   if (exists) {
-    if (cols.length) db.prepare('UPDATE fav_sync SET ' + cols.map((k) => k + ' = ?').join(', ') + ' WHERE owner_id = ?').run(...vals, user.id);
+    if (cols.length)
+      db.prepare('UPDATE fav_sync SET ' + cols.map((k) => k + ' = ?').join(', ') + ' WHERE owner_id = ?').run(
+        ...vals,
+        user.id,
+      );
   } else {
-    db.prepare('INSERT INTO fav_sync (owner_id' + cols.map((k) => ', ' + k).join('') + ') VALUES (?' + ', ?'.repeat(cols.length) + ')').run(user.id, ...vals);
+    db.prepare(
+      'INSERT INTO fav_sync (owner_id' +
+        cols.map((k) => ', ' + k).join('') +
+        ') VALUES (?' +
+        ', ?'.repeat(cols.length) +
+        ')',
+    ).run(user.id, ...vals);
   }
   return { owner_id: user.id };
 }

@@ -8,14 +8,24 @@ const fx = useCloudServer();
 /** A page's storage that outlives a client, as localStorage outlives a reload. */
 function memStore() {
   const m = new Map<string, string>();
-  return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), removeItem: (k: string) => void m.delete(k), m };
+  return {
+    getItem: (k: string) => m.get(k) ?? null,
+    setItem: (k: string, v: string) => void m.set(k, v),
+    removeItem: (k: string) => void m.delete(k),
+    m,
+  };
 }
 
 async function signedUp(store: ReturnType<typeof memStore>) {
   const c = createClient(fx.base, KEY, { storage: store, now: () => fx.t });
   const sent = await c.auth.sendCode({ email: 'sdk@example.com' });
   const code = fx.cloud.outbox('sdk@example.com').at(-1)!.code;
-  const r = await c.auth.verifyCode({ email: 'sdk@example.com', verificationId: sent.data!.verificationId, code, password: 'secret1' });
+  const r = await c.auth.verifyCode({
+    email: 'sdk@example.com',
+    verificationId: sent.data!.verificationId,
+    code,
+    password: 'secret1',
+  });
   expect(r.error).toBeNull();
   return r.data!.user;
 }
@@ -26,7 +36,9 @@ describe('client library', () => {
     const user = await signedUp(store);
     const next = createClient(fx.base, KEY, { storage: store, now: () => fx.t });
     expect((await next.auth.getSession()).data?.session?.user).toEqual(user);
-    expect((await next.table('fav_sync').upsert({ owner_id: user.id, fav: [1] }, { onConflict: 'owner_id' })).error).toBeNull();
+    expect(
+      (await next.table('fav_sync').upsert({ owner_id: user.id, fav: [1] }, { onConflict: 'owner_id' })).error,
+    ).toBeNull();
     const before = JSON.parse(store.m.get('kqcloud.session.v1')!).access_token;
     fx.t += 3600000 - 60000;
     expect((await next.table('fav_sync').select('fav', { owner_id: user.id })).data).toEqual([{ fav: [1] }]);

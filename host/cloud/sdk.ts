@@ -69,10 +69,18 @@ export function createClient(endpoint: string, key: string, opts: ClientOptions 
     if (token) headers.authorization = 'Bearer ' + token;
     let res: Response;
     try {
-      res = await doFetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), credentials: 'omit' });
+      res = await doFetch(base + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        credentials: 'omit',
+      });
     } catch (e) {
       // In the words the page's callers look for: they show a network failure as it comes.
-      return { data: null, error: { message: '网络异常：' + ((e as Error)?.message || String(e)), code: 'network', status: 0 } };
+      return {
+        data: null,
+        error: { message: '网络异常：' + ((e as Error)?.message || String(e)), code: 'network', status: 0 },
+      };
     }
     let json: unknown = null;
     try {
@@ -82,7 +90,10 @@ export function createClient(endpoint: string, key: string, opts: ClientOptions 
     }
     if (!res.ok) {
       const j = (json || {}) as { message?: string; code?: string };
-      return { data: null, error: { message: j.message || 'HTTP ' + res.status, code: j.code || 'http', status: res.status } };
+      return {
+        data: null,
+        error: { message: j.message || 'HTTP ' + res.status, code: j.code || 'http', status: res.status },
+      };
     }
     return { data: json as T, error: null };
   }
@@ -125,19 +136,39 @@ export function createClient(endpoint: string, key: string, opts: ClientOptions 
 
   const auth = {
     async sendCode(p: { email: string }): Promise<Answer<{ verificationId: string; isExistingUser: boolean }>> {
-      const r = await request<{ verification_id: string; is_user: boolean }>('POST', '/auth/v1/verification', { email: p.email, usage: 'SIGN_IN', target: 'USER' });
-      return r.data ? { data: { verificationId: r.data.verification_id, isExistingUser: !!r.data.is_user }, error: null } : { data: null, error: r.error };
+      const r = await request<{ verification_id: string; is_user: boolean }>('POST', '/auth/v1/verification', {
+        email: p.email,
+        usage: 'SIGN_IN',
+        target: 'USER',
+      });
+      return r.data
+        ? { data: { verificationId: r.data.verification_id, isExistingUser: !!r.data.is_user }, error: null }
+        : { data: null, error: r.error };
     },
-    async verifyCode(p: { email: string; verificationId: string; code: string; isExistingUser?: boolean; password?: string }) {
-      const body: Record<string, unknown> = { email: p.email, verification_id: p.verificationId, verification_code: p.code };
+    async verifyCode(p: {
+      email: string;
+      verificationId: string;
+      code: string;
+      isExistingUser?: boolean;
+      password?: string;
+    }) {
+      const body: Record<string, unknown> = {
+        email: p.email,
+        verification_id: p.verificationId,
+        verification_code: p.code,
+      };
       if (p.password) body.password = p.password;
       return signedIn(await request<CloudSession>('POST', '/auth/v1/signin/code', body));
     },
     async signInWithPassword(p: { email: string; password: string }) {
-      return signedIn(await request<CloudSession>('POST', '/auth/v1/signin/password', { email: p.email, password: p.password }));
+      return signedIn(
+        await request<CloudSession>('POST', '/auth/v1/signin/password', { email: p.email, password: p.password }),
+      );
     },
     changePassword(p: { oldPassword: string; newPassword: string }): Promise<Answer<Record<string, never>>> {
-      return withToken((t) => request('POST', '/auth/v1/password', { old_password: p.oldPassword, new_password: p.newPassword }, t));
+      return withToken((t) =>
+        request('POST', '/auth/v1/password', { old_password: p.oldPassword, new_password: p.newPassword }, t),
+      );
     },
     getSession,
     /** Forgets the session here even when the service cannot be told. */

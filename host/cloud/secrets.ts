@@ -38,7 +38,9 @@ function scryptP(secret: string, salt: Buffer, len = KEYLEN, n = N, r = R, p = P
   return hashTurn(
     () =>
       new Promise<Buffer>((resolve, reject) =>
-        scrypt(secret.normalize('NFKC'), salt, len, { N: n, r, p, maxmem: 256 * n * r * 2 }, (e, key) => (e ? reject(e) : resolve(key))),
+        scrypt(secret.normalize('NFKC'), salt, len, { N: n, r, p, maxmem: 256 * n * r * 2 }, (e, key) =>
+          e ? reject(e) : resolve(key),
+        ),
       ),
   );
 }
@@ -58,7 +60,14 @@ export async function checkSecret(secret: string, stored: string | null | undefi
     return false;
   }
   const want = Buffer.from(parts[5], 'base64');
-  const got = await scryptP(secret, Buffer.from(parts[4], 'base64'), want.length, Number(parts[1]), Number(parts[2]), Number(parts[3]));
+  const got = await scryptP(
+    secret,
+    Buffer.from(parts[4], 'base64'),
+    want.length,
+    Number(parts[1]),
+    Number(parts[2]),
+    Number(parts[3]),
+  );
   return got.length === want.length && timingSafeEqual(got, want);
 }
 

@@ -58,7 +58,19 @@ function pad(n: number): string {
 
 function dateText(ms: number): string {
   const d = new Date(ms);
-  return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' + pad(d.getMinutes()) + ':' + pad(d.getSeconds());
+  return (
+    d.getFullYear() +
+    '-' +
+    pad(d.getMonth() + 1) +
+    '-' +
+    pad(d.getDate()) +
+    ' ' +
+    pad(d.getHours()) +
+    ':' +
+    pad(d.getMinutes()) +
+    ':' +
+    pad(d.getSeconds())
+  );
 }
 
 function timeValue(ms: number, style: TimeStyle): string | number {
@@ -158,7 +170,11 @@ export function buildSource(o: BuildOpts): DemoSource {
     const t = o.now - p.ageMs - r.int(0, 3600000);
     // A few sources name a shared title a little differently, as real ones do.
     const name = o.idx % 5 === 4 && hashStr(p.name) % 12 === 0 ? p.name + '(国语)' : p.name;
-    const pic = o.badPicOrigin ? o.badPicOrigin + '/img/' + vid + '.jpg' : r.chance(0.05) ? '' : o.origin + '/pic/' + vid + '.png';
+    const pic = o.badPicOrigin
+      ? o.badPicOrigin + '/img/' + vid + '.jpg'
+      : r.chance(0.05)
+        ? ''
+        : o.origin + '/pic/' + vid + '.png';
     const play = playText(o.key, o.idx, o.origin, vid, p, eps);
     const typeId = textNums ? String(cls.type_id) : cls.type_id;
     const full: Record<string, unknown> = {
@@ -177,14 +193,24 @@ export function buildSource(o: BuildOpts): DemoSource {
       vod_lang: p.lang,
       vod_actor: p.actors,
       vod_director: p.director,
-      vod_content: '<p>' + name + '&nbsp;的故事。' + p.actors.split(',')[0] + '&amp;' + p.director + '联手&#8220;出演&#8221;。</p>',
+      vod_content:
+        '<p>' +
+        name +
+        '&nbsp;的故事。' +
+        p.actors.split(',')[0] +
+        '&amp;' +
+        p.director +
+        '联手&#8220;出演&#8221;。</p>',
       vod_time: timeValue(t, timeStyle),
       vod_hits: textNums ? String(p.hits) : p.hits,
       vod_score: scored ? scoreText(p.score, o.idx % 3 !== 2) : '0.0',
       vod_douban_score: !scored || o.idx % 4 === 3 ? '0.0' : scoreText(p.douban, true),
       vod_pubdate: p.year > 0 ? p.year + '-' + pad(1 + (hashStr(name) % 12)) + '-01' : '',
       vod_play_from: play.from,
-      vod_play_server: play.from.split('$$$').map(() => 'no').join('$$$'),
+      vod_play_server: play.from
+        .split('$$$')
+        .map(() => 'no')
+        .join('$$$'),
       vod_play_note: '$$$',
       vod_play_url: play.url,
     };

@@ -33,18 +33,23 @@ describe('demo posters', () => {
   function readPng(b: Buffer): { w: number; h: number; colour: number; crcOk: boolean } {
     expect(b.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     let crcOk = true;
-    for (let at = 8; at < b.length; ) {
+    for (let at = 8; at < b.length;) {
       const len = b.readUInt32BE(at);
       const body = b.subarray(at + 4, at + 8 + len);
-      if ((crc32(body) >>> 0) !== b.readUInt32BE(at + 8 + len)) crcOk = false;
+      if (crc32(body) >>> 0 !== b.readUInt32BE(at + 8 + len)) crcOk = false;
       at += 12 + len;
     }
     return { w: b.readUInt32BE(16), h: b.readUInt32BE(20), colour: b[25], crcOk };
   }
 
   it('are raster pictures, as catalogue servers send them, one look per title', async () => {
-    const list = JSON.parse((await get(demo.apiOf('maotai') + '?ac=videolist&pg=1')).text).list as Array<{ vod_pic: string }>;
-    const pics = list.map((v) => v.vod_pic).filter(Boolean).slice(0, 2);
+    const list = JSON.parse((await get(demo.apiOf('maotai') + '?ac=videolist&pg=1')).text).list as Array<{
+      vod_pic: string;
+    }>;
+    const pics = list
+      .map((v) => v.vod_pic)
+      .filter(Boolean)
+      .slice(0, 2);
     expect(pics[0]).toMatch(/\/pic\/\d+\.png$/);
     const [a, b] = await Promise.all(pics.map((p) => get(p)));
     expect(a.status).toBe(200);

@@ -105,7 +105,13 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
     // Like the real servers, the interface answers with or without a final slash.
     const isVod = u.pathname === run.path || u.pathname === run.path + '/';
     const k = knobs.get(run.key) || {};
-    log.push({ key: run.key, path: u.pathname, query: Object.fromEntries(u.searchParams), range: String(req.headers.range || ''), at: Date.now() });
+    log.push({
+      key: run.key,
+      path: u.pathname,
+      query: Object.fromEntries(u.searchParams),
+      range: String(req.headers.range || ''),
+      at: Date.now(),
+    });
     const delay = delayOf(k, isVod, u.searchParams.get('t'));
     // A delayed catalogue answer is made on arrival and sent when the delay is up, so every source
     // answers after its latency: made at the end, the answers due together would wait in this one
@@ -124,7 +130,11 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
       const png = /^\/pic\/(\d+)\.png$/.exec(u.pathname);
       if (png) {
         const body = posterPng(png[1]);
-        res.writeHead(200, { 'content-type': 'image/png', 'content-length': body.length, 'cache-control': 'max-age=3600' });
+        res.writeHead(200, {
+          'content-type': 'image/png',
+          'content-length': body.length,
+          'cache-control': 'max-age=3600',
+        });
         res.end(body);
         return;
       }
@@ -166,7 +176,13 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
     trackSockets(run.server, sockets);
     const port = await listen(run.server, host, opts.ports?.[key] ?? 0);
     run.origin = 'http://' + host + ':' + port;
-    run.src = buildSource({ key, idx, origin: run.origin, badPicOrigin: key === BAD_PIC_KEY ? badPicOrigin : undefined, now });
+    run.src = buildSource({
+      key,
+      idx,
+      origin: run.origin,
+      badPicOrigin: key === BAD_PIC_KEY ? badPicOrigin : undefined,
+      now,
+    });
     running.set(key, run);
   }
 
@@ -196,7 +212,11 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
       for (const t of timers) clearTimeout(t);
       timers.clear();
       for (const s of sockets) s.destroy();
-      await Promise.all([bad, ...[...running.values()].map((r) => r.server)].map((s) => new Promise<void>((done) => s.close(() => done()))));
+      await Promise.all(
+        [bad, ...[...running.values()].map((r) => r.server)].map(
+          (s) => new Promise<void>((done) => s.close(() => done())),
+        ),
+      );
     },
   };
 }

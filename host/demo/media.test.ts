@@ -18,13 +18,24 @@ afterAll(async () => {
   await demo.close();
 });
 
-function get(url: string, headers: http.OutgoingHttpHeaders = {}): Promise<{ status: number; type: string; body: Buffer }> {
+function get(
+  url: string,
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<{ status: number; type: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    http.get(url, { headers }, (res) => {
-      const parts: Buffer[] = [];
-      res.on('data', (c: Buffer) => parts.push(c));
-      res.on('end', () => resolve({ status: res.statusCode || 0, type: String(res.headers['content-type'] || ''), body: Buffer.concat(parts) }));
-    }).on('error', reject);
+    http
+      .get(url, { headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode || 0,
+            type: String(res.headers['content-type'] || ''),
+            body: Buffer.concat(parts),
+          }),
+        );
+      })
+      .on('error', reject);
   });
 }
 
@@ -80,7 +91,8 @@ describe('HLS playlists', () => {
     expect([...body.matchAll(/RESOLUTION=(\d+x\d+)/g)].map((m) => m[1])).toEqual(want);
     const variants = addrLines(body);
     expect(variants).toHaveLength(want.length);
-    for (const v of variants) expect(await text(demo.originOf('maotai') + '/hls/1/1/' + v)).toMatch(/^#EXTM3U[\s\S]*#EXTINF/);
+    for (const v of variants)
+      expect(await text(demo.originOf('maotai') + '/hls/1/1/' + v)).toMatch(/^#EXTM3U[\s\S]*#EXTINF/);
   });
 
   it('a master playlist without resolutions names its variants by bandwidth only', async () => {
@@ -94,16 +106,19 @@ describe('HLS playlists', () => {
     [4, 'rel' as const, /^seg\d\.ts$/],
     [5, 'abs' as const, /^http:\/\/127\.0\.0\.1:\d+\/hls\/1\/1\/seg\d\.ts$/],
     [5, 'dir' as const, /^ts\/seg\d\.ts$/],
-  ])('a media playlist of %i lines named %s, and every line is a segment the server has', async (count, form, shape) => {
-    demo.knob('jisu', { segLines: count, segForm: form });
-    const base = demo.originOf('jisu') + '/hls/1/1/';
-    const lines = addrLines(await text(base + 'index.m3u8'));
-    expect(lines).toHaveLength(count);
-    for (const l of lines) expect(l).toMatch(shape);
-    const seg = await get(form === 'abs' ? lines[2] : base + lines[2]);
-    expect(seg.status).toBe(200);
-    expect(seg.body[0]).toBe(0x47);
-  });
+  ])(
+    'a media playlist of %i lines named %s, and every line is a segment the server has',
+    async (count, form, shape) => {
+      demo.knob('jisu', { segLines: count, segForm: form });
+      const base = demo.originOf('jisu') + '/hls/1/1/';
+      const lines = addrLines(await text(base + 'index.m3u8'));
+      expect(lines).toHaveLength(count);
+      for (const l of lines) expect(l).toMatch(shape);
+      const seg = await get(form === 'abs' ? lines[2] : base + lines[2]);
+      expect(seg.status).toBe(200);
+      expect(seg.body[0]).toBe(0x47);
+    },
+  );
 
   it('answers a playlist address with an HTML page and status 200 when asked to', async () => {
     demo.knob('jisu', { playlistHtml: true });
@@ -155,7 +170,9 @@ describe('segment send rate', () => {
     }) as typeof setTimeout);
     demo.knob('jisu', { segBytes: 163840, segRate: 163840 });
     let got = 0;
-    const req = http.get(demo.originOf('jisu') + '/hls/1/1/seg0.ts', (res) => res.on('data', (c: Buffer) => (got += c.length)));
+    const req = http.get(demo.originOf('jisu') + '/hls/1/1/seg0.ts', (res) =>
+      res.on('data', (c: Buffer) => (got += c.length)),
+    );
     await until(() => got === 16384);
     expect(delays).toEqual([100]);
     vi.advanceTimersByTime(99);

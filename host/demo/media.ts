@@ -9,12 +9,18 @@ export const SEG_SECONDS = 6;
 
 /** A master playlist: one variant per comma-listed resolution ("" gives variants without RESOLUTION). */
 export function masterPlaylist(resolutions: string): string {
-  const list = resolutions.split(',').map((r) => r.trim()).filter(Boolean);
+  const list = resolutions
+    .split(',')
+    .map((r) => r.trim())
+    .filter(Boolean);
   const lines = ['#EXTM3U'];
   const variants = list.length ? list : ['', ''];
   variants.forEach((res, i) => {
     const bw = 800000 * (i + 1);
-    lines.push('#EXT-X-STREAM-INF:PROGRAM-ID=1,BANDWIDTH=' + bw + (res ? ',RESOLUTION=' + res : ''), 'v' + i + '/index.m3u8');
+    lines.push(
+      '#EXT-X-STREAM-INF:PROGRAM-ID=1,BANDWIDTH=' + bw + (res ? ',RESOLUTION=' + res : ''),
+      'v' + i + '/index.m3u8',
+    );
   });
   return lines.join('\n') + '\n';
 }
@@ -66,7 +72,14 @@ export interface SendOpts {
 }
 
 /** Sends binary media with Range support at the knob's rate; stops when the client leaves. */
-export function sendBinary(req: IncomingMessage, res: ServerResponse, size: number, type: string, rate: number, o: SendOpts = {}): void {
+export function sendBinary(
+  req: IncomingMessage,
+  res: ServerResponse,
+  size: number,
+  type: string,
+  rate: number,
+  o: SendOpts = {},
+): void {
   const body = bodyOf(size);
   const r = o.noRange ? null : parseRange(req.headers.range, size);
   if (r === 'bad') {
@@ -122,7 +135,13 @@ const SEGMENT_PATH = /^\/hls\/\d+\/\d+\/(?:(?:hi|lo|v\d+)\/)?(?:ts\/)?seg\d+\.ts
 const MP4_PATH = /^\/mp4\/\d+\/\d+\.mp4$/;
 
 /** Serves /hls/<vid>/<ep>/index.m3u8, its variants /hls/<vid>/<ep>/v<n>/index.m3u8, the segments and /mp4/<vid>/<ep>.mp4. */
-export function serveMedia(req: IncomingMessage, res: ServerResponse, path: string, k: Knobs, defaults: Knobs): boolean {
+export function serveMedia(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  k: Knobs,
+  defaults: Knobs,
+): boolean {
   const m: Knobs = { ...defaults, ...k };
   const status = m.mediaStatus ?? 200;
   const segBytes = m.segBytes ?? DEFAULT_SEG_BYTES;
@@ -235,8 +254,14 @@ export function posterSvg(vid: string, title: string): string {
   const ch = xml(Array.from(title)[0] || '影');
   return (
     '<svg xmlns="http://www.w3.org/2000/svg" width="270" height="380" viewBox="0 0 270 380">' +
-    '<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="' + c1 + '"/><stop offset="1" stop-color="' + c2 + '"/></linearGradient></defs>' +
+    '<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="' +
+    c1 +
+    '"/><stop offset="1" stop-color="' +
+    c2 +
+    '"/></linearGradient></defs>' +
     '<rect width="270" height="380" fill="url(#g)"/>' +
-    '<text x="135" y="215" font-size="120" text-anchor="middle" fill="rgba(255,255,255,.85)" font-family="sans-serif">' + ch + '</text></svg>'
+    '<text x="135" y="215" font-size="120" text-anchor="middle" fill="rgba(255,255,255,.85)" font-family="sans-serif">' +
+    ch +
+    '</text></svg>'
   );
 }

@@ -5,7 +5,8 @@ import type { VodItem } from '../../src/core/types';
 import { buildSource } from './catalogue';
 
 const NOW = Date.UTC(2026, 5, 1);
-const build = (key: string, idx: number) => buildSource({ key, idx, origin: 'http://127.0.0.1:' + (9000 + idx), now: NOW });
+const build = (key: string, idx: number) =>
+  buildSource({ key, idx, origin: 'http://127.0.0.1:' + (9000 + idx), now: NOW });
 const eps = (it: { full: Record<string, unknown> }) => parseEps(it.full as VodItem);
 
 describe('play groups of the demo items', () => {

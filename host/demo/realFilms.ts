@@ -4,7 +4,9 @@ import type { PoolTitle } from './titles.js';
 import { DAY_MS } from '../../src/core/time.js';
 
 /** Well-known films of the rating site's ranked list, under their real titles and years. */
-export const REAL_FILMS: ReadonlyArray<readonly [name: string, year: number, group: Group, leaf: string, area: string]> = [
+export const REAL_FILMS: ReadonlyArray<
+  readonly [name: string, year: number, group: Group, leaf: string, area: string]
+> = [
   ['肖申克的救赎', 1994, 'movie', '剧情片', '美国'],
   ['霸王别姬', 1993, 'movie', '剧情片', '大陆'],
   ['泰坦尼克号', 1997, 'movie', '爱情片', '美国'],
@@ -49,7 +51,6 @@ export const REAL_FILMS: ReadonlyArray<readonly [name: string, year: number, gro
 export const REAL_SHARE_PERCENT = 75;
 /** Some sources note a version in brackets after the title, as real ones do. */
 const NAME_SUFFIXES = ['(修复版)', '（国语版）', '(蓝光)'];
-
 
 /**
  * The real films one source carries. A few are spelt with a bracketed note, and a few carry a

@@ -43,7 +43,13 @@ export const LEAVES: ReadonlyArray<readonly [Group, string]> = [
  */
 export type TreeStyle = 'nested' | 'flat' | 'nestedText';
 
-const PARENTS: Record<Exclude<Group, 'ethics'>, string> = { movie: '电影', tv: '连续剧', short: '短剧', anime: '动漫', variety: '综艺' };
+const PARENTS: Record<Exclude<Group, 'ethics'>, string> = {
+  movie: '电影',
+  tv: '连续剧',
+  short: '短剧',
+  anime: '动漫',
+  variety: '综艺',
+};
 const RENAME_TEXT: Record<string, string> = { 连续剧: '电视剧', 恐怖片: '惊悚片', 国产动漫: '动画片' };
 const GROUP_ORDER: Array<Exclude<Group, 'ethics'>> = ['movie', 'tv', 'variety', 'anime', 'short'];
 
@@ -56,7 +62,9 @@ export interface SourceTree {
 }
 
 /** The short-drama leaves that carry the AI mark. */
-export const AI_LEAVES: readonly string[] = LEAVES.filter(([g, n]) => g === 'short' && n.startsWith('AI')).map(([, n]) => n);
+export const AI_LEAVES: readonly string[] = LEAVES.filter(([g, n]) => g === 'short' && n.startsWith('AI')).map(
+  ([, n]) => n,
+);
 
 export interface TreeOpts {
   /** a source without AI short-drama classes */
@@ -72,7 +80,11 @@ export function buildTree(style: TreeStyle, opts: TreeOpts = {}): SourceTree {
   const name = (n: string): string => (text ? RENAME_TEXT[n] || n : n);
   const parentId = new Map<Group, number | string>();
   GROUP_ORDER.forEach((g, i) => {
-    const c: DemoClass = { type_id: idOf(i + 1), type_name: name(PARENTS[g]), type_pid: style === 'flat' ? '0' : text ? '0' : 0 };
+    const c: DemoClass = {
+      type_id: idOf(i + 1),
+      type_name: name(PARENTS[g]),
+      type_pid: style === 'flat' ? '0' : text ? '0' : 0,
+    };
     classes.push(c);
     parentId.set(g, c.type_id);
     groupClass.set(g, c);

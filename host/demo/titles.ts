@@ -3,8 +3,33 @@ import { LEAVES, type Group } from './taxonomy.js';
 import { DAY_MS } from '../../src/core/time.js';
 
 // Synthetic names only: syllables glued at random, never a real title.
-const CHARS = '星夜风云龙雪海山月光城梦火影天金玉剑花雨春秋江湖白青红墨苍北南东西长安锦绣浮逆归破晓九重万古千寻少年烈焰孤舟极境迷途深空时代家问心'.split('');
-const SUFFIX = ['传', '记', '录', '令', '谣', '诀', '行', '志', '之城', '之心', '往事', '奇缘', '风云', '归来', '密码', '计划', '日记', '秘史', '大作战', '第二季', '第三季'];
+const CHARS =
+  '星夜风云龙雪海山月光城梦火影天金玉剑花雨春秋江湖白青红墨苍北南东西长安锦绣浮逆归破晓九重万古千寻少年烈焰孤舟极境迷途深空时代家问心'.split(
+    '',
+  );
+const SUFFIX = [
+  '传',
+  '记',
+  '录',
+  '令',
+  '谣',
+  '诀',
+  '行',
+  '志',
+  '之城',
+  '之心',
+  '往事',
+  '奇缘',
+  '风云',
+  '归来',
+  '密码',
+  '计划',
+  '日记',
+  '秘史',
+  '大作战',
+  '第二季',
+  '第三季',
+];
 
 export interface PoolTitle {
   name: string;
@@ -36,7 +61,14 @@ const AREAS: Record<Group, string[]> = {
   variety: ['大陆', '韩国', '日本'],
   ethics: ['韩国', '日本', '香港'],
 };
-const LANG: Record<string, string> = { 大陆: '国语', 香港: '粤语', 台湾: '国语', 韩国: '韩语', 日本: '日语', 泰国: '泰语' };
+const LANG: Record<string, string> = {
+  大陆: '国语',
+  香港: '粤语',
+  台湾: '国语',
+  韩国: '韩语',
+  日本: '日语',
+  泰国: '泰语',
+};
 
 export function synthName(r: Rng): string {
   const two = (): string => r.pick(CHARS) + r.pick(CHARS);
@@ -65,7 +97,8 @@ export function makeTitle(r: Rng, taken: Set<string>, nowYear: number): PoolTitl
   const leaf = group === 'movie' && hashStr(name) % 2 === 0 ? DEEP_LEAF : picked;
   const age = r.next();
   // A third were updated in the last two days, so "recent" windows always have data.
-  const ageMs = age < 0.35 ? r.int(0, 2 * DAY_MS) : age < 0.65 ? r.int(2 * DAY_MS, 30 * DAY_MS) : r.int(30 * DAY_MS, 1000 * DAY_MS);
+  const ageMs =
+    age < 0.35 ? r.int(0, 2 * DAY_MS) : age < 0.65 ? r.int(2 * DAY_MS, 30 * DAY_MS) : r.int(30 * DAY_MS, 1000 * DAY_MS);
   const area = r.pick(AREAS[group]);
   const year = r.chance(0.15) ? r.int(1995, nowYear - 4) : nowYear - Math.floor(ageMs / (365 * DAY_MS));
   return {

@@ -55,7 +55,8 @@ describe('catalogue quirks the category page meets', () => {
   });
 
   it('one source carries scores on few records, the others on most', () => {
-    const scored = (s: ReturnType<typeof byKey>): number => s.items.filter((i) => parseFloat(String(i.full.vod_score)) > 0).length / s.items.length;
+    const scored = (s: ReturnType<typeof byKey>): number =>
+      s.items.filter((i) => parseFloat(String(i.full.vod_score)) > 0).length / s.items.length;
     expect(scored(byKey('baidu', 6))).toBeLessThan(0.3);
     expect(scored(nested)).toBeGreaterThan(0.6);
   });
@@ -63,7 +64,9 @@ describe('catalogue quirks the category page meets', () => {
   it('one source has no AI short-drama class and no AI-marked record', () => {
     const noAi = byKey('guangsu', 9);
     expect(noAi.tree.classes.some((c) => /ai/i.test(c.type_name))).toBe(false);
-    expect(noAi.items.some((i) => /ai/i.test(String(i.full.vod_class) + String(i.full.vod_tag) + String(i.full.type_name)))).toBe(false);
+    expect(
+      noAi.items.some((i) => /ai/i.test(String(i.full.vod_class) + String(i.full.vod_tag) + String(i.full.type_name))),
+    ).toBe(false);
     expect(noAi.items.some((i) => i.full.type_name === '爽文短剧')).toBe(true);
     expect(nested.tree.classes.some((c) => c.type_name === 'AI短剧')).toBe(true);
   });
@@ -78,14 +81,16 @@ describe('provide/vod queries', () => {
     expect(r.pagecount).toBe(Math.ceil(nested.items.length / 7));
   });
 
-  it('selects the exact class only: a parent gives its own few records, not its children\'s', () => {
+  it("selects the exact class only: a parent gives its own few records, not its children's", () => {
     const movie = nested.tree.classes.find((c) => c.type_name === '电影')!;
     const r = vodReply(nested, q('ac=videolist&num=100&t=' + movie.type_id));
     expect(list(r).length).toBeGreaterThan(0);
     expect(list(r).length).toBeLessThan(20);
     expect(list(r).every((i) => String(i.type_id) === String(movie.type_id))).toBe(true);
     const action = nested.tree.classes.find((c) => c.type_name === '动作片')!;
-    expect(list(vodReply(nested, q('ac=videolist&num=100&t=' + action.type_id))).every((i) => i.type_id === action.type_id)).toBe(true);
+    expect(
+      list(vodReply(nested, q('ac=videolist&num=100&t=' + action.type_id))).every((i) => i.type_id === action.type_id),
+    ).toBe(true);
   });
 
   it('ignores area, as real servers do', () => {
@@ -94,7 +99,11 @@ describe('provide/vod queries', () => {
   });
 
   it.each([
-    ['wd', (i: Item) => `wd=${encodeURIComponent(String(i.vod_name))}`, (i: Item, want: Item) => String(i.vod_name).includes(String(want.vod_name))],
+    [
+      'wd',
+      (i: Item) => `wd=${encodeURIComponent(String(i.vod_name))}`,
+      (i: Item, want: Item) => String(i.vod_name).includes(String(want.vod_name)),
+    ],
     ['ids', (i: Item) => `ids=${i.vod_id}`, (i: Item, want: Item) => i.vod_id === want.vod_id],
     ['year', () => 'year=2026', (i: Item) => String(i.vod_year) === '2026'],
   ])('filters by %s', (_name, query, ok) => {
@@ -116,8 +125,16 @@ describe('provide/vod queries', () => {
 describe('knobs', () => {
   it.each([
     ['bom', { bom: true }, (b: string) => b.charCodeAt(0) === 0xfeff && JSON.parse(b.slice(1)).list.length > 0],
-    ['escaped Chinese', { escapeUnicode: true }, (b: string) => /\\u[0-9a-f]{4}/.test(b) && !/[\u4e00-\u9fff]/.test(b) && JSON.parse(b).msg === '数据列表'],
-    ['empty list', { emptyList: true }, (b: string) => JSON.parse(b).list.length === 0 && JSON.parse(b).class.length > 0],
+    [
+      'escaped Chinese',
+      { escapeUnicode: true },
+      (b: string) => /\\u[0-9a-f]{4}/.test(b) && !/[\u4e00-\u9fff]/.test(b) && JSON.parse(b).msg === '数据列表',
+    ],
+    [
+      'empty list',
+      { emptyList: true },
+      (b: string) => JSON.parse(b).list.length === 0 && JSON.parse(b).class.length > 0,
+    ],
     ['class only', { classOnly: true }, (b: string) => !('list' in JSON.parse(b)) && JSON.parse(b).class.length > 0],
     ['text refusal', { textErr: true }, (b: string) => b === '域名未授权'],
   ])('%s', (_name, k, ok) => {
@@ -166,7 +183,10 @@ describe('real films of the ranked list', () => {
 
   it('are carried by several sources under their titles, a few with a bracketed note or a year one off', () => {
     for (const [name] of REAL_FILMS.slice(0, 10)) {
-      expect(srcs.filter((s) => realOf(s).some((i) => norm(i.full.vod_name) === name)).length, name).toBeGreaterThanOrEqual(2);
+      expect(
+        srcs.filter((s) => realOf(s).some((i) => norm(i.full.vod_name) === name)).length,
+        name,
+      ).toBeGreaterThanOrEqual(2);
     }
     const all = srcs.flatMap(realOf);
     expect(all.some((i) => norm(i.full.vod_name) !== String(i.full.vod_name).replace('(下)', ''))).toBe(true);
@@ -192,7 +212,8 @@ describe('real films of the ranked list', () => {
 
 describe('kind knobs', () => {
   const types = (r: Record<string, unknown>): string[] => (r.class as { type_name: string }[]).map((c) => c.type_name);
-  const body = (s: string, k: Parameters<typeof vodAnswer>[2]) => JSON.parse(vodAnswer(nested, q(s), k).body) as Record<string, unknown>;
+  const body = (s: string, k: Parameters<typeof vodAnswer>[2]) =>
+    JSON.parse(vodAnswer(nested, q(s), k).body) as Record<string, unknown>;
 
   it('a hidden kind loses its classes and records', () => {
     const r = body('ac=list&num=100', { hideKinds: ['short'] });
@@ -206,7 +227,9 @@ describe('kind knobs', () => {
   it('a thinned kind keeps its classes and only its newest n records', () => {
     const k = { thinKinds: { anime: 2 } };
     expect(types(body('ac=list', k))).toContain('动漫');
-    const animeIds = new Set(nested.tree.classes.filter((c) => /动漫|动画/.test(c.type_name)).map((c) => String(c.type_id)));
+    const animeIds = new Set(
+      nested.tree.classes.filter((c) => /动漫|动画/.test(c.type_name)).map((c) => String(c.type_id)),
+    );
     const all = list(body('ac=videolist&num=100&pg=1', k)).concat(
       ...Array.from({ length: 6 }, (_, i) => list(body('ac=videolist&num=100&pg=' + (i + 2), k))),
     );

@@ -27,17 +27,31 @@ function clampInt(v: string | null, def: number, lo: number, hi: number): number
 
 /** Chinese as \uXXXX and "/" as "\/": what some PHP sources send. */
 export function escapeJson(text: string): string {
-  return text.replace(/[\u0080-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')).replace(/\//g, '\\/');
+  return text
+    .replace(/[\u0080-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'))
+    .replace(/\//g, '\\/');
 }
 
 /** The reply record for a provide/vod query, before knobs shape the bytes. */
 export function vodReply(src: DemoSource, q: URLSearchParams): Record<string, unknown> {
   const ac = q.get('ac') || 'list';
   if (ac === 'class') {
-    return { code: 1, msg: '数据列表', page: 1, pagecount: 1, limit: String(DEFAULT_LIMIT), total: 0, list: [], class: src.tree.classes };
+    return {
+      code: 1,
+      msg: '数据列表',
+      page: 1,
+      pagecount: 1,
+      limit: String(DEFAULT_LIMIT),
+      total: 0,
+      list: [],
+      class: src.tree.classes,
+    };
   }
   let list = src.items;
-  const ids = (q.get('ids') || '').split(',').map((s) => s.trim()).filter(Boolean);
+  const ids = (q.get('ids') || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (ids.length) list = list.filter((it) => ids.includes(String(it.full.vod_id)));
   const t = q.get('t');
   if (t) list = list.filter((it) => matchesType(it, t));
@@ -100,10 +114,15 @@ export function kindView(src: DemoSource, k: Knobs): DemoSource {
 /** The bytes of a provide/vod answer with the source's knobs applied. */
 export function vodAnswer(src: DemoSource, q: URLSearchParams, k: Knobs): VodAnswer {
   if (k.status && k.status !== 200) {
-    return { status: k.status, type: 'text/html; charset=utf-8', body: '<html><body><h1>' + k.status + '</h1></body></html>' };
+    return {
+      status: k.status,
+      type: 'text/html; charset=utf-8',
+      body: '<html><body><h1>' + k.status + '</h1></body></html>',
+    };
   }
   if (k.textErr) return { status: 200, type: 'text/plain; charset=utf-8', body: '域名未授权' };
-  if (k.nonJson) return { status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><html><body>维护中</body></html>' };
+  if (k.nonJson)
+    return { status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><html><body>维护中</body></html>' };
   let reply = vodReply(kindView(src, k), q);
   if (k.emptyList) reply = { ...reply, list: [], total: 0, pagecount: 0 };
   if (k.classOnly) reply = { class: kindView(src, k).tree.classes };

@@ -1,11 +1,20 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPage, startStack, type Stack } from '../../host/testkit';
-import { HARNESS_PATH as PATH, cloudCol, h, harness, signInByPassword, signUpByCode, useHarnessBuild } from './account.testkit';
+import {
+  HARNESS_PATH as PATH,
+  cloudCol,
+  h,
+  harness,
+  signInByPassword,
+  signUpByCode,
+  useHarnessBuild,
+} from './account.testkit';
 
 const outDir = useHarnessBuild();
 
-const storedFav = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('vumo_fav_v1') || '[]') as Array<{ vod_name: string }>);
+const storedFav = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('vumo_fav_v1') || '[]') as Array<{ vod_name: string }>);
 
 describe.each([
   ['the web channel', false],

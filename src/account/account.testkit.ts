@@ -22,7 +22,8 @@ export function useHarnessBuild(): () => string {
   return () => outDir;
 }
 
-export const harness = (page: Page) => page.waitForFunction(() => !!(window as unknown as { __account?: AccountHarness }).__account);
+export const harness = (page: Page) =>
+  page.waitForFunction(() => !!(window as unknown as { __account?: AccountHarness }).__account);
 
 export const h = <T>(page: Page, fn: (a: AccountHarness) => T | Promise<T>) =>
   page.evaluate(`(${fn.toString()})(window.__account)`) as Promise<Awaited<T>>;

@@ -35,7 +35,12 @@ describe('account card', () => {
   });
 
   it('masks the address and signs the account', () => {
-    expect([maskEmail('abc@x.cn'), maskEmail('a@x.cn'), maskEmail('@x.cn'), maskEmail('plain')]).toEqual(['ab***@x.cn', 'a***@x.cn', '@x.cn', 'plain']);
+    expect([maskEmail('abc@x.cn'), maskEmail('a@x.cn'), maskEmail('@x.cn'), maskEmail('plain')]).toEqual([
+      'ab***@x.cn',
+      'a***@x.cn',
+      '@x.cn',
+      'plain',
+    ]);
     expect(authSig()).toBe('anon');
     localStorage.setItem('vumo_auth_v1', JSON.stringify({ uid: 'u1', email: 'a@x.cn', at: 1 }));
     expect(authSig()).toBe('u1|a@x.cn');
@@ -50,12 +55,19 @@ describe('password change dialog', () => {
   };
   const submit = async () => {
     document.getElementById('pwdGo')!.click();
-    await vi.waitFor(() => expect((document.getElementById('pwdGo') as HTMLButtonElement | null)?.disabled ?? false).toBe(false));
+    await vi.waitFor(() =>
+      expect((document.getElementById('pwdGo') as HTMLButtonElement | null)?.disabled ?? false).toBe(false),
+    );
   };
   const errText = () => document.getElementById('pwdErr')?.textContent;
 
   it.each([
-    ['', 'newpass', 'newpass', '请填写当前密码（注册时设过的那个）。从没设过或忘了？退出后用「验证码登录」一样能用全部功能。'],
+    [
+      '',
+      'newpass',
+      'newpass',
+      '请填写当前密码（注册时设过的那个）。从没设过或忘了？退出后用「验证码登录」一样能用全部功能。',
+    ],
     ['old123', 'short', 'short', '新密码至少 6 位'],
     ['old123', 'newpass', 'newpasz', '两次输入的新密码不一致'],
     [' same12 ', 'same12', 'same12', '新密码不能和当前密码相同'],
@@ -68,7 +80,11 @@ describe('password change dialog', () => {
   });
 
   it.each([
-    ['123456', '邮箱或密码不正确', '验证码不能用来改密码，这里要填当前密码。从没设过或忘了？退出后用「验证码登录」一样能用。'],
+    [
+      '123456',
+      '邮箱或密码不正确',
+      '验证码不能用来改密码，这里要填当前密码。从没设过或忘了？退出后用「验证码登录」一样能用。',
+    ],
     ['12345a', '邮箱或密码不正确', '当前密码不正确'],
     ['oldpass', '网络异常：offline', '网络异常：offline'],
     ['oldpass', '', '修改失败'],

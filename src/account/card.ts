@@ -3,10 +3,22 @@ import { AUTH_ENABLED, authInfo, maskEmail } from './auth';
 import './account.css';
 
 const field = (id: string, type: string, label: string, attrs: string, side = ''): string =>
-  '<div class="fl"><input id="' + id + '" class="fli" type="' + type + '" placeholder=" " ' + attrs + '>' +
-  '<label for="' + id + '">' + label + side + '</label></div>';
+  '<div class="fl"><input id="' +
+  id +
+  '" class="fli" type="' +
+  type +
+  '" placeholder=" " ' +
+  attrs +
+  '>' +
+  '<label for="' +
+  id +
+  '">' +
+  label +
+  side +
+  '</label></div>';
 
-const pwdField = (id: string, label: string, auto: string): string => field(id, 'password', label, 'maxlength="32" autocomplete="' + auto + '"');
+const pwdField = (id: string, label: string, auto: string): string =>
+  field(id, 'password', label, 'maxlength="32" autocomplete="' + auto + '"');
 
 const codeField = (id: string): string =>
   field(id, 'text', '6 位验证码', 'inputmode="numeric" pattern="[0-9]*" maxlength="6" autocomplete="one-time-code"');
@@ -53,13 +65,20 @@ export function bindCodeFields(root: ParentNode): void {
   }
 }
 
-const sendBtn = (id: string): string => '<button id="' + id + '" class="btn-outline auth-send" type="button" data-label="获取验证码">获取验证码</button>';
+const sendBtn = (id: string): string =>
+  '<button id="' + id + '" class="btn-outline auth-send" type="button" data-label="获取验证码">获取验证码</button>';
 
 function signedInHTML(email: string, favN: number, histN: number): string {
   return (
     '<div class="auth-card"><h3 class="auth-title">账号同步</h3>' +
-    '<div class="auth-row"><span>登录账号</span><b>' + (esc(maskEmail(email)) || '—') + '</b></div>' +
-    '<div class="auth-row"><span>本机收藏 / 历史</span><b>' + Number(favN) + ' / ' + Number(histN) + '</b></div>' +
+    '<div class="auth-row"><span>登录账号</span><b>' +
+    (esc(maskEmail(email)) || '—') +
+    '</b></div>' +
+    '<div class="auth-row"><span>本机收藏 / 历史</span><b>' +
+    Number(favN) +
+    ' / ' +
+    Number(histN) +
+    '</b></div>' +
     '<div class="auth-btns">' +
     '<button id="btnSyncNow" class="btn" type="button">立即同步</button>' +
     '<button id="btnChgPwd" class="btn-outline" type="button">修改密码</button>' +
@@ -71,21 +90,36 @@ function signedInHTML(email: string, favN: number, histN: number): string {
 function signedOutHTML(): string {
   return (
     '<div class="auth-card"><h3 class="auth-title">账号同步</h3>' +
-    field('authEmail', 'email', '邮箱地址', 'inputmode="email" maxlength="64" autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="email"', '<small class="side">（建议QQ/163/126/新浪/Gmail）</small>') +
+    field(
+      'authEmail',
+      'email',
+      '邮箱地址',
+      'inputmode="email" maxlength="64" autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="email"',
+      '<small class="side">（建议QQ/163/126/新浪/Gmail）</small>',
+    ) +
     '<div id="authPwdBlock">' +
-    '<div class="auth-inline">' + pwdField('authPwd', '登录密码', 'current-password') + '<button id="authPeek" class="auth-peek" type="button">显示</button></div>' +
+    '<div class="auth-inline">' +
+    pwdField('authPwd', '登录密码', 'current-password') +
+    '<button id="authPeek" class="auth-peek" type="button">显示</button></div>' +
     '<button id="authGo" class="btn auth-wide" type="button">登录</button>' +
     '<button id="authToReset" class="auth-link" type="button">忘记密码 / 首次设置密码</button>' +
     '<button id="authToOtp" class="btn-outline auth-wide" type="button">用邮箱验证码登录 / 注册</button></div>' +
     '<div id="authOtpBlock" style="display:none">' +
-    '<div class="auth-inline">' + codeField('authCode') + sendBtn('authSend') + '</div>' +
+    '<div class="auth-inline">' +
+    codeField('authCode') +
+    sendBtn('authSend') +
+    '</div>' +
     '<p class="hint">验证码 10 分钟内有效。同一邮箱 60 秒只能获取 1 次，每天最多 20 条。<br>邮件可能被归到「垃圾箱」，几分钟没收到先去那里翻一下。</p>' +
-    '<div id="authSetPwdWrap" style="display:none">' + pwdField('authSetPwd', '设置登录密码（必填，6 位以上）', 'new-password') +
+    '<div id="authSetPwdWrap" style="display:none">' +
+    pwdField('authSetPwd', '设置登录密码（必填，6 位以上）', 'new-password') +
     '<p class="hint">新邮箱会自动注册。<b>密码必填</b>：以后可以直接用密码登录，也是日后修改密码的唯一凭据。</p></div>' +
     '<button id="authGo2" class="btn auth-wide" type="button">登录 / 注册</button>' +
     '<button id="authToPwd" class="btn-outline auth-wide" type="button">返回密码登录</button></div>' +
     '<div id="authResetBlock" style="display:none">' +
-    '<div class="auth-inline">' + codeField('authRCode') + sendBtn('authRSend') + '</div>' +
+    '<div class="auth-inline">' +
+    codeField('authRCode') +
+    sendBtn('authRSend') +
+    '</div>' +
     '<p class="hint">这是「重置密码」专用码，5 分钟内有效（比登录码短），和登录验证码不通用。</p>' +
     pwdField('authRNew', '新密码（6 位以上）', 'new-password') +
     pwdField('authRNew2', '再输一次新密码', 'new-password') +

@@ -65,7 +65,8 @@ mount();
 
 window.__account = {
   cbAuth: CB_AUTH,
-  toggleFav: (v) => toggleFav(v, makeSrcEntry({ key: 'demo', name: '演示源', api: 'http://demo.invalid/api.php/provide/vod' })),
+  toggleFav: (v) =>
+    toggleFav(v, makeSrcEntry({ key: 'demo', name: '演示源', api: 'http://demo.invalid/api.php/provide/vod' })),
   fav: getFav,
   call: (mode) => call(mode),
   syncNow: () => QOR_SYNC.syncNow(false),

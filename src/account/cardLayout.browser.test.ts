@@ -19,7 +19,9 @@ async function showMine(page: Page): Promise<void> {
 
 describe('the account card on a phone screen', () => {
   it('keeps every tip clear of the buttons above it: signed in, in the password dialog and in the reset form', async () => {
-    const signedIn = await openPage(stack, { storage: { vumo_auth_v1: JSON.stringify({ uid: 'u1', email: 'ann@example.com', at: 1 }) } });
+    const signedIn = await openPage(stack, {
+      storage: { vumo_auth_v1: JSON.stringify({ uid: 'u1', email: 'ann@example.com', at: 1 }) },
+    });
     await showMine(signedIn.page);
     expect(await tipGaps(signedIn.page, '.auth-card')).toEqual([expect.any(Number)]);
     for (const gap of await tipGaps(signedIn.page, '.auth-card')) expect(gap).toBeGreaterThanOrEqual(0);

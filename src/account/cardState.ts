@@ -72,7 +72,14 @@ export function _pendTip(mode: string, rec: Pick<PendRec, 'email' | 'sentAt'> | 
     return;
   }
   const secs = Math.ceil(left / 1000);
-  tip.textContent = '已向 ' + rec.email + ' 发出验证码，还能用 ' + Math.floor(secs / 60) + ' 分 ' + (secs % 60) + ' 秒，填入上框直接提交即可。';
+  tip.textContent =
+    '已向 ' +
+    rec.email +
+    ' 发出验证码，还能用 ' +
+    Math.floor(secs / 60) +
+    ' 分 ' +
+    (secs % 60) +
+    ' 秒，填入上框直接提交即可。';
   tip.style.display = '';
 }
 
@@ -86,8 +93,17 @@ export function _restorePend(): boolean {
   if (!rec) return false;
   if (!input.value.trim()) input.value = rec.email;
   if (input.value.trim() !== rec.email) return false;
-  SYNC_STATE.pending = login ? { email: login.email, verificationId: login.verificationId, isExistingUser: !!login.isExistingUser, sentAt: login.sentAt } : null;
-  SYNC_STATE.pendingReset = reset ? { email: reset.email, verificationId: reset.verificationId, sentAt: reset.sentAt } : null;
+  SYNC_STATE.pending = login
+    ? {
+        email: login.email,
+        verificationId: login.verificationId,
+        isExistingUser: !!login.isExistingUser,
+        sentAt: login.sentAt,
+      }
+    : null;
+  SYNC_STATE.pendingReset = reset
+    ? { email: reset.email, verificationId: reset.verificationId, sentAt: reset.sentAt }
+    : null;
   show('authPwdBlock', false);
   show('authOtpBlock', !!login);
   show('authResetBlock', !!reset);

@@ -41,9 +41,13 @@ describe('cbCall', () => {
     ['no host member', undefined, '当前环境不支持原生登录'],
     ['an empty answer', () => '', '登录通道无响应'],
     ['an answer that is not JSON', () => '<html>', '登录通道返回异常'],
-    ['a throwing member', () => {
-      throw new Error("Failed to execute 'send' on 'XMLHttpRequest': Failed to load 'http://127.0.0.1/host/cbAuth'.");
-    }, '网络异常：连不上 App 的登录通道，请稍后再试'],
+    [
+      'a throwing member',
+      () => {
+        throw new Error("Failed to execute 'send' on 'XMLHttpRequest': Failed to load 'http://127.0.0.1/host/cbAuth'.");
+      },
+      '网络异常：连不上 App 的登录通道，请稍后再试',
+    ],
   ])('%s', async (_n, member, error) => {
     window.QorApp = member ? { cbAuth: member } : {};
     setBridge();
@@ -85,8 +89,14 @@ describe('web channel', () => {
   it('refuses a bad address and a login without verificationId without a request', async () => {
     const createClient = vi.fn();
     window.KqCloud = { createClient };
-    expect(await settle(call('send-otp', { email: 'not-an-address' }))).toEqual({ ok: false, error: '请输入正确的邮箱地址' });
-    expect(await settle(call('login-otp', { email: 'a@x.cn', token: '123456' }))).toEqual({ ok: false, error: '缺少 verificationId（请先获取验证码）' });
+    expect(await settle(call('send-otp', { email: 'not-an-address' }))).toEqual({
+      ok: false,
+      error: '请输入正确的邮箱地址',
+    });
+    expect(await settle(call('login-otp', { email: 'a@x.cn', token: '123456' }))).toEqual({
+      ok: false,
+      error: '缺少 verificationId（请先获取验证码）',
+    });
     expect(createClient).not.toHaveBeenCalled();
   });
 
@@ -94,12 +104,22 @@ describe('web channel', () => {
     const upsert = vi.fn(async () => ({ data: {}, error: null }));
     let session: unknown = null;
     window.KqCloud = {
-      createClient: () => ({ auth: { getSession: async () => ({ data: { session }, error: null }) }, table: () => ({ upsert }) }) as never,
+      createClient: () =>
+        ({
+          auth: { getSession: async () => ({ data: { session }, error: null }) },
+          table: () => ({ upsert }),
+        }) as never,
     };
     expect(await settle(call('push', { fav: [], hist: [] }))).toEqual({ ok: false, error: '未登录' });
     session = { user: { id: 'u1', email: 'a@x.cn' } };
-    expect(await settle(call('push', { fav: 'x', hist: [{ vod_id: 1 }] }))).toEqual({ ok: true, data: { fav: 0, hist: 1 } });
-    expect(upsert).toHaveBeenCalledWith(expect.objectContaining({ owner_id: 'u1', owner_name: 'a@x.cn', fav: [], hist: [{ vod_id: 1 }] }), { onConflict: 'owner_id' });
+    expect(await settle(call('push', { fav: 'x', hist: [{ vod_id: 1 }] }))).toEqual({
+      ok: true,
+      data: { fav: 0, hist: 1 },
+    });
+    expect(upsert).toHaveBeenCalledWith(
+      expect.objectContaining({ owner_id: 'u1', owner_name: 'a@x.cn', fav: [], hist: [{ vod_id: 1 }] }),
+      { onConflict: 'owner_id' },
+    );
     expect(await settle(call('nope'))).toEqual({ ok: false, error: '未知模式 nope' });
   });
 });
@@ -111,7 +131,10 @@ describe('authPost', () => {
     [400, '{"error":"e","code":"c"}', 'e'],
     [429, '{"code":"c"}', 'c'],
   ])('a %i answer %s reads %j', async (status, body, error) => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body, { status })),
+    );
     expect(await authPost('/verification', {})).toEqual({ ok: false, error });
   });
 
@@ -122,7 +145,10 @@ describe('authPost', () => {
     const [url, init] = f.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toBe('/.cloud/auth/v1/verification');
     expect((init.headers as Record<string, string>)['x-kq-webapp-access-key']).toMatch(/^[a-z]{4}_[A-Za-z0-9_]{55}$/);
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new Error('offline'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new Error('offline'))),
+    );
     expect(await authPost('/reset', {})).toEqual({ ok: false, error: '网络异常：offline' });
   });
 });

@@ -3,7 +3,10 @@ const ERR_MAP: Array<[RegExp, string]> = [
   [/该邮箱尚未注册|user not exist|not_found/i, '该邮箱尚未注册，请用邮箱验证码注册后再登录'],
   [/该邮箱已注册|already_exists/i, '该邮箱已注册，请直接登录'],
   [/未设置密码|password_not_set/i, '该邮箱未设置密码，请用邮箱验证码登录，或在验证码页设置密码'],
-  [/invalid_username_or_password|(?<![A-Za-z0-9_])4043(?![A-Za-z0-9_])/i, '邮箱或密码不正确；若这个邮箱还没注册，请用邮箱验证码登录'],
+  [
+    /invalid_username_or_password|(?<![A-Za-z0-9_])4043(?![A-Za-z0-9_])/i,
+    '邮箱或密码不正确；若这个邮箱还没注册，请用邮箱验证码登录',
+  ],
   [/up to 1 text message per minute/i, '同一邮箱 1 分钟内只能获取 1 条验证码，请稍后再试'],
   [/too many requests|rate limit/i, '请求过于频繁，请稍后再试'],
   [/invalid.*(code|token|otp)|verification code/i, '验证码错误或已过期'],

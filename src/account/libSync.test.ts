@@ -10,7 +10,8 @@ import { HOOKS, onHook } from '../core/hooks';
 import { autoPush, mergeSync, resetLibSyncForTests, syncNow } from './libSync';
 import { SYNC_STATE } from './syncState';
 
-const it_ = (vod_id: unknown, vod_name: string | undefined, ts: number, more: Partial<LibItem> = {}) => ({ vod_id, vod_name, ts, ...more }) as LibItem;
+const it_ = (vod_id: unknown, vod_name: string | undefined, ts: number, more: Partial<LibItem> = {}) =>
+  ({ vod_id, vod_name, ts, ...more }) as LibItem;
 const libChanged = vi.fn();
 onHook(HOOKS.libBackup, () => libChanged());
 
@@ -27,12 +28,44 @@ afterEach(() => vi.useRealTimers());
 
 describe('mergeSync', () => {
   it.each([
-    ['equal ts keeps the local entry', [it_(1, 'A', 5, { src_key: 'loc' })], [it_(1, 'A', 5, { src_key: 'cld' })], [['1|A', 'loc']]],
-    ['a newer cloud entry wins whole', [it_(1, 'A', 5, { src_key: 'loc' })], [it_(1, 'A', 6, { src_key: 'cld' })], [['1|A', 'cld']]],
-    ['cloud-only entries come in, newest first', [it_(1, 'A', 5)], [it_(2, 'B', 9), it_(3, 'C', 1)], [['2|B', undefined], ['1|A', undefined], ['3|C', undefined]]],
-    ['one title under two ids stays two', [it_(1, 'A', 5)], [it_(7, 'A', 5)], [['1|A', undefined], ['7|A', undefined]]],
+    [
+      'equal ts keeps the local entry',
+      [it_(1, 'A', 5, { src_key: 'loc' })],
+      [it_(1, 'A', 5, { src_key: 'cld' })],
+      [['1|A', 'loc']],
+    ],
+    [
+      'a newer cloud entry wins whole',
+      [it_(1, 'A', 5, { src_key: 'loc' })],
+      [it_(1, 'A', 6, { src_key: 'cld' })],
+      [['1|A', 'cld']],
+    ],
+    [
+      'cloud-only entries come in, newest first',
+      [it_(1, 'A', 5)],
+      [it_(2, 'B', 9), it_(3, 'C', 1)],
+      [
+        ['2|B', undefined],
+        ['1|A', undefined],
+        ['3|C', undefined],
+      ],
+    ],
+    [
+      'one title under two ids stays two',
+      [it_(1, 'A', 5)],
+      [it_(7, 'A', 5)],
+      [
+        ['1|A', undefined],
+        ['7|A', undefined],
+      ],
+    ],
     ['entries without a name take no part', [it_(1, '', 5), it_(2, undefined, 5)], [], []],
-    ['id 0, empty and missing ids are one identity', [it_(0, 'A', 5)], [it_('', 'A', 6), it_(undefined, 'A', 7)], [['undefined|A', undefined]]],
+    [
+      'id 0, empty and missing ids are one identity',
+      [it_(0, 'A', 5)],
+      [it_('', 'A', 6), it_(undefined, 'A', 7)],
+      [['undefined|A', undefined]],
+    ],
   ])('%s', (_n, local, remote, want) => {
     expect(mergeSync(local, remote).map((e) => [String(e.vod_id) + '|' + e.vod_name, e.src_key])).toEqual(want);
   });
@@ -54,7 +87,9 @@ describe('syncNow', () => {
   it('stores a merge that changed an entry even when the counts are equal, and pushes it', async () => {
     localStorage.setItem('vumo_fav_v1', JSON.stringify([it_(1, 'A', 5, { vod_remarks: 'old' })]));
     call.mockImplementation(async (m) =>
-      m === 'pull' ? { ok: true, data: { row: { fav: [it_(1, 'A', 9, { vod_remarks: 'new' })], hist: [] } } } : { ok: true, data: {} },
+      m === 'pull'
+        ? { ok: true, data: { row: { fav: [it_(1, 'A', 9, { vod_remarks: 'new' })], hist: [] } } }
+        : { ok: true, data: {} },
     );
     await syncNow(true);
     expect(stored('vumo_fav_v1')[0].vod_remarks).toBe('new');

@@ -35,7 +35,8 @@ export async function syncNow(announce: boolean): Promise<void> {
   try {
     const pull = await call('pull');
     if (!pull.ok) {
-      if (announce && !String(pull.error || '').includes('数据表未创建')) qorToast('拉取云端失败：' + (pull.error || ''));
+      if (announce && !String(pull.error || '').includes('数据表未创建'))
+        qorToast('拉取云端失败：' + (pull.error || ''));
       return;
     }
     const row = ((pull.data as { row?: { fav?: LibItem[]; hist?: LibItem[] } | null } | undefined)?.row || null) as {
@@ -58,7 +59,9 @@ export async function syncNow(announce: boolean): Promise<void> {
     }
     const push = await call('push', { fav, hist });
     if (!announce) return;
-    qorToast(push.ok ? '已同步 ' + fav.length + ' 部收藏 / ' + hist.length + ' 条历史' : '推送云端失败：' + (push.error || ''));
+    qorToast(
+      push.ok ? '已同步 ' + fav.length + ' 部收藏 / ' + hist.length + ' 条历史' : '推送云端失败：' + (push.error || ''),
+    );
   } finally {
     SYNC_STATE.busy = false;
   }

@@ -13,7 +13,10 @@ describe('send book', () => {
   it('keys the day without leading zeros and holds a 60 s gap', () => {
     expect(otpDay()).toBe('2026-3-7');
     otpBump('a@x.cn');
-    expect(JSON.parse(localStorage.getItem('vumo_otp_sent_v1')!)).toEqual({ day: '2026-3-7', items: { 'a@x.cn': { n: 1, at: Date.now(), srv: 0 } } });
+    expect(JSON.parse(localStorage.getItem('vumo_otp_sent_v1')!)).toEqual({
+      day: '2026-3-7',
+      items: { 'a@x.cn': { n: 1, at: Date.now(), srv: 0 } },
+    });
     expect(otpLeft('a@x.cn')).toBe(60);
     vi.advanceTimersByTime(59001);
     expect(otpLeft('a@x.cn')).toBe(1);
@@ -60,7 +63,9 @@ describe('pending code', () => {
 
   it('stores the fields in order, and a record of the other mode reads as nothing but stays', () => {
     savePend('login', { email: 'a@x.cn', verificationId: 'v1', isExistingUser: false, sentAt: 5 });
-    expect(localStorage.getItem('vumo_otp_pend_v1')).toBe('{"mode":"login","email":"a@x.cn","verificationId":"v1","isExistingUser":false,"sentAt":5}');
+    expect(localStorage.getItem('vumo_otp_pend_v1')).toBe(
+      '{"mode":"login","email":"a@x.cn","verificationId":"v1","isExistingUser":false,"sentAt":5}',
+    );
     savePend('reset', { email: 'a@x.cn', verificationId: 'v2', sentAt: Date.now() });
     expect(readPend('login')).toBeNull();
     expect(readPend('reset')?.verificationId).toBe('v2');

@@ -81,7 +81,12 @@ export function otpMarkSrv(email: string): void {
 /** Stores the one pending code, of either mode, with the mode first. */
 export function savePend(mode: PendMode, rec: Omit<PendRec, 'mode'>): void {
   const base = { mode, email: rec.email, verificationId: rec.verificationId };
-  LS.set(OTP_PEND_KEY, mode === 'login' ? { ...base, isExistingUser: !!rec.isExistingUser, sentAt: rec.sentAt } : { ...base, sentAt: rec.sentAt });
+  LS.set(
+    OTP_PEND_KEY,
+    mode === 'login'
+      ? { ...base, isExistingUser: !!rec.isExistingUser, sentAt: rec.sentAt }
+      : { ...base, sentAt: rec.sentAt },
+  );
 }
 
 export function pendTtl(mode: string): number {

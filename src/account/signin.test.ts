@@ -3,8 +3,15 @@ import type { CallResult } from '../core/types';
 
 const call = vi.fn<(mode: string, p?: Record<string, unknown>) => Promise<CallResult>>();
 const authPost = vi.fn<(path: string, body: unknown) => Promise<CallResult>>();
-vi.mock('./channel', () => ({ call: (m: string, p?: Record<string, unknown>) => call(m, p), cbCall: vi.fn(), CB_AUTH: false }));
-vi.mock('./webOps', async (orig) => ({ ...(await orig<typeof import('./webOps')>()), authPost: (p: string, b: unknown) => authPost(p, b) }));
+vi.mock('./channel', () => ({
+  call: (m: string, p?: Record<string, unknown>) => call(m, p),
+  cbCall: vi.fn(),
+  CB_AUTH: false,
+}));
+vi.mock('./webOps', async (orig) => ({
+  ...(await orig<typeof import('./webOps')>()),
+  authPost: (p: string, b: unknown) => authPost(p, b),
+}));
 const syncNow = vi.fn(async (_announce: boolean) => {});
 vi.mock('./libSync', () => ({ syncNow: (a: boolean) => syncNow(a) }));
 const toast = vi.fn();
@@ -48,7 +55,13 @@ describe('sending a login code', () => {
     call.mockResolvedValue({ ok: true, data: { verificationId: 'v1', isExistingUser: false } });
     await run(sendCode());
     expect(call).toHaveBeenCalledWith('send-otp', { email: 'new@x.cn' });
-    expect(JSON.parse(localStorage.getItem('vumo_otp_pend_v1')!)).toEqual({ mode: 'login', email: 'new@x.cn', verificationId: 'v1', isExistingUser: false, sentAt: Date.now() });
+    expect(JSON.parse(localStorage.getItem('vumo_otp_pend_v1')!)).toEqual({
+      mode: 'login',
+      email: 'new@x.cn',
+      verificationId: 'v1',
+      isExistingUser: false,
+      sentAt: Date.now(),
+    });
     expect($('authSetPwdWrap').style.display).toBe('');
     expect($('authSend').textContent).toBe('60s');
     expect(toast).toHaveBeenCalledWith('验证码已发送。新邮箱自动注册，请先在下方设置登录密码（必填）');
@@ -64,11 +77,18 @@ describe('sending a login code', () => {
     expect(errText()).toBe('刚已经发过一条了：用邮件里那个验证码直接提交即可，不用再发。');
     expect($('authPendTip').textContent).toContain('还能用 7 分 0 秒');
     expect($('authRSend').textContent).toBe('60s');
-    expect(JSON.parse(localStorage.getItem('vumo_otp_sent_v1')!).items['a@x.cn']).toEqual({ n: 0, at: 0, srv: Date.now() });
+    expect(JSON.parse(localStorage.getItem('vumo_otp_sent_v1')!).items['a@x.cn']).toEqual({
+      n: 0,
+      at: 0,
+      srv: Date.now(),
+    });
   });
 
   it('the 21st send of the day is refused without a request; another address is not', async () => {
-    localStorage.setItem('vumo_otp_sent_v1', JSON.stringify({ day: '2026-3-7', items: { 'a@x.cn': { n: 20, at: 0, srv: 0 } } }));
+    localStorage.setItem(
+      'vumo_otp_sent_v1',
+      JSON.stringify({ day: '2026-3-7', items: { 'a@x.cn': { n: 20, at: 0, srv: 0 } } }),
+    );
     type('authEmail', 'a@x.cn');
     await run(sendCode());
     expect(errText()).toBe('该邮箱今天已获取 20 次验证码，请明天再试');
@@ -84,8 +104,15 @@ describe('sending a login code', () => {
     savePend('login', { email: 'a@x.cn', verificationId: 'v0', isExistingUser: true, sentAt: Date.now() });
     authPost.mockResolvedValue({ ok: true, data: { verification_id: 'r1' } });
     await run(sendResetCode());
-    expect(authPost).toHaveBeenCalledWith('/verification', { email: 'a@x.cn', usage: 'PASSWORD_RESET', target: 'USER' });
-    expect(JSON.parse(localStorage.getItem('vumo_otp_pend_v1')!)).toMatchObject({ mode: 'reset', verificationId: 'r1' });
+    expect(authPost).toHaveBeenCalledWith('/verification', {
+      email: 'a@x.cn',
+      usage: 'PASSWORD_RESET',
+      target: 'USER',
+    });
+    expect(JSON.parse(localStorage.getItem('vumo_otp_pend_v1')!)).toMatchObject({
+      mode: 'reset',
+      verificationId: 'r1',
+    });
   });
 });
 
@@ -98,9 +125,20 @@ describe('code sign-in', () => {
   it.each([
     ['a code sent to another address', { email: 'b@x.cn' }, 0, '验证码是发给 b@x.cn 的，请把邮箱改回来或重新获取'],
     ['a code older than 10 minutes', {}, 600001, '验证码已超过 10 分钟有效期，请重新获取'],
-    ['a new account without a password', { isExistingUser: false }, 0, '新账号必须设置登录密码（6 位以上）—— 这是以后修改密码的唯一凭据'],
+    [
+      'a new account without a password',
+      { isExistingUser: false },
+      0,
+      '新账号必须设置登录密码（6 位以上）—— 这是以后修改密码的唯一凭据',
+    ],
   ])('%s is refused without a request', async (_n, over, age, msg) => {
-    SYNC_STATE.pending = { email: 'a@x.cn', verificationId: 'v1', isExistingUser: true, sentAt: Date.now() - age, ...over };
+    SYNC_STATE.pending = {
+      email: 'a@x.cn',
+      verificationId: 'v1',
+      isExistingUser: true,
+      sentAt: Date.now() - age,
+      ...over,
+    };
     await run(loginOtp());
     expect(errText()).toBe(msg);
     expect(call).not.toHaveBeenCalled();
@@ -116,7 +154,12 @@ describe('code sign-in', () => {
     SYNC_STATE.pending = null;
     call.mockResolvedValue({ ok: true, data: { user: { id: 'u1', email: 'a@x.cn' } } });
     await run(loginOtp());
-    expect(call).toHaveBeenCalledWith('login-otp', { email: 'a@x.cn', token: '123456', verificationId: 'v9', isExistingUser: true });
+    expect(call).toHaveBeenCalledWith('login-otp', {
+      email: 'a@x.cn',
+      token: '123456',
+      verificationId: 'v9',
+      isExistingUser: true,
+    });
     expect(JSON.parse(localStorage.getItem('vumo_auth_v1')!)).toEqual({ uid: 'u1', email: 'a@x.cn', at: Date.now() });
     expect(localStorage.getItem('vumo_otp_pend_v1')).toBeNull();
     expect(syncNow).toHaveBeenCalledWith(true);
@@ -124,7 +167,10 @@ describe('code sign-in', () => {
   });
 
   it('without any code known the message names the running gap', async () => {
-    localStorage.setItem('vumo_otp_sent_v1', JSON.stringify({ day: '2026-3-7', items: { 'a@x.cn': { n: 1, at: Date.now() - 20000, srv: 0 } } }));
+    localStorage.setItem(
+      'vumo_otp_sent_v1',
+      JSON.stringify({ day: '2026-3-7', items: { 'a@x.cn': { n: 1, at: Date.now() - 20000, srv: 0 } } }),
+    );
     await run(loginOtp());
     expect(errText()).toBe('验证码状态已失效（切换过应用就会这样）。40 秒后重新点「获取验证码」');
   });
@@ -132,8 +178,14 @@ describe('code sign-in', () => {
 
 describe('password sign-in and reset', () => {
   it.each([
-    ['邮箱或密码不正确；若这个邮箱还没注册，请用邮箱验证码登录', '邮箱或密码不正确。若这个邮箱是刚注册、从未设过密码，点下面「用邮箱验证码登录」即可。'],
-    ['该邮箱未设置密码，请用邮箱验证码登录，或在验证码页设置密码', '该邮箱未设置密码，请用邮箱验证码登录，或在验证码页设置密码'],
+    [
+      '邮箱或密码不正确；若这个邮箱还没注册，请用邮箱验证码登录',
+      '邮箱或密码不正确。若这个邮箱是刚注册、从未设过密码，点下面「用邮箱验证码登录」即可。',
+    ],
+    [
+      '该邮箱未设置密码，请用邮箱验证码登录，或在验证码页设置密码',
+      '该邮箱未设置密码，请用邮箱验证码登录，或在验证码页设置密码',
+    ],
     ['网络异常：offline', '网络异常：offline'],
   ])('the answer %j reads %j', async (error, msg) => {
     type('authEmail', 'a@x.cn');
@@ -151,10 +203,16 @@ describe('password sign-in and reset', () => {
     type('authRNew', 'fresh99');
     type('authRNew2', 'fresh99');
     SYNC_STATE.pendingReset = { email: 'a@x.cn', verificationId: 'r1', sentAt: Date.now() - 299000 };
-    authPost.mockImplementation(async (path) => (path === '/verification/verify' ? { ok: true, data: { verification_token: 't' } } : { ok: true, data: {} }));
+    authPost.mockImplementation(async (path) =>
+      path === '/verification/verify' ? { ok: true, data: { verification_token: 't' } } : { ok: true, data: {} },
+    );
     call.mockResolvedValue({ ok: false, error: 'x' });
     await run(doReset());
-    expect(authPost).toHaveBeenLastCalledWith('/reset', { email: 'a@x.cn', new_password: 'fresh99', verification_token: 't' });
+    expect(authPost).toHaveBeenLastCalledWith('/reset', {
+      email: 'a@x.cn',
+      new_password: 'fresh99',
+      verification_token: 't',
+    });
     expect($('authPwd').value).toBe('fresh99');
     expect($('authPwdBlock').style.display).toBe('');
     expect($('authResetBlock').style.display).toBe('none');

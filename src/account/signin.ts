@@ -87,7 +87,12 @@ export async function sendCode(): Promise<void> {
     return;
   }
   const d = (r.data || {}) as { verificationId?: string; isExistingUser?: unknown };
-  const p = { email, verificationId: String(d.verificationId || ''), isExistingUser: d.isExistingUser === true, sentAt: Date.now() };
+  const p = {
+    email,
+    verificationId: String(d.verificationId || ''),
+    isExistingUser: d.isExistingUser === true,
+    sentAt: Date.now(),
+  };
   SYNC_STATE.pending = p;
   savePend('login', p);
   setErr('');
@@ -95,13 +100,17 @@ export async function sendCode(): Promise<void> {
   cardShow('authSetPwdWrap', !p.isExistingUser);
   otpBump(email);
   startCooldown(_sendBtns(), OTP_GAP_SEC);
-  qorToast(p.isExistingUser ? '验证码已发送，填入即可登录' : '验证码已发送。新邮箱自动注册，请先在下方设置登录密码（必填）');
+  qorToast(
+    p.isExistingUser ? '验证码已发送，填入即可登录' : '验证码已发送。新邮箱自动注册，请先在下方设置登录密码（必填）',
+  );
 }
 
 export async function sendResetCode(): Promise<void> {
   const email = sendGate();
   if (!email) return;
-  const r: CallResult = CB_AUTH ? await cbCall('reset-send', { email }) : await authPost('/verification', { email, usage: 'PASSWORD_RESET', target: 'USER' });
+  const r: CallResult = CB_AUTH
+    ? await cbCall('reset-send', { email })
+    : await authPost('/verification', { email, usage: 'PASSWORD_RESET', target: 'USER' });
   if (!r.ok) {
     const rate = RATE.test(r.error || '') || /too many/i.test(r.error || '');
     if (rate) otpMarkSrv(email);
@@ -121,11 +130,19 @@ export async function sendResetCode(): Promise<void> {
 }
 
 /** The code to submit: the one in memory, else the stored one; with a message when there is none or it is another address's. */
-function codeFor<T extends { email: string; verificationId: string; sentAt: number }>(held: T | null, stored: T | null, email: string): T | null {
+function codeFor<T extends { email: string; verificationId: string; sentAt: number }>(
+  held: T | null,
+  stored: T | null,
+  email: string,
+): T | null {
   const rec = held && held.verificationId ? held : stored;
   if (!rec) {
     const left = otpLeft(email);
-    setErr(left > 0 ? '验证码状态已失效（切换过应用就会这样）。' + left + ' 秒后重新点「获取验证码」' : '请先点「获取验证码」');
+    setErr(
+      left > 0
+        ? '验证码状态已失效（切换过应用就会这样）。' + left + ' 秒后重新点「获取验证码」'
+        : '请先点「获取验证码」',
+    );
     return null;
   }
   if (rec.email !== email) {
@@ -146,7 +163,11 @@ export async function doReset(): Promise<void> {
   if (pwd.length < 6) return setErr('新密码至少 6 位');
   if (val('authRNew2') !== pwd) return setErr('两次输入的新密码不一致');
   const stored = readPend('reset');
-  const rec = codeFor(SYNC_STATE.pendingReset, stored && { email: stored.email, verificationId: stored.verificationId, sentAt: stored.sentAt }, email);
+  const rec = codeFor(
+    SYNC_STATE.pendingReset,
+    stored && { email: stored.email, verificationId: stored.verificationId, sentAt: stored.sentAt },
+    email,
+  );
   if (!rec) return;
   SYNC_STATE.pendingReset = rec;
   if (expired(rec, RESET_TTL_MS)) {
@@ -202,7 +223,12 @@ export async function loginOtp(): Promise<void> {
   const stored = readPend('login');
   const rec = codeFor(
     SYNC_STATE.pending,
-    stored && { email: stored.email, verificationId: stored.verificationId, isExistingUser: stored.isExistingUser === true, sentAt: stored.sentAt },
+    stored && {
+      email: stored.email,
+      verificationId: stored.verificationId,
+      isExistingUser: stored.isExistingUser === true,
+      sentAt: stored.sentAt,
+    },
     email,
   );
   if (!rec) return;
@@ -215,7 +241,12 @@ export async function loginOtp(): Promise<void> {
   const isNew = rec.isExistingUser !== true;
   const password = isNew ? val('authSetPwd') : '';
   if (isNew && password.length < 6) return setErr('新账号必须设置登录密码（6 位以上）—— 这是以后修改密码的唯一凭据');
-  const payload: Record<string, unknown> = { email, token: code, verificationId: rec.verificationId, isExistingUser: rec.isExistingUser };
+  const payload: Record<string, unknown> = {
+    email,
+    token: code,
+    verificationId: rec.verificationId,
+    isExistingUser: rec.isExistingUser,
+  };
   if (isNew) payload.password = password;
   const r = await busy('authGo2', '提交中…', () => call('login-otp', payload));
   if (!r.ok) return setErr(r.error || '登录失败');

@@ -17,7 +17,12 @@ onHook(HOOKS.reloadHome, () => void calls.push('home'));
 
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) || 'null');
 const keys = () => SRC.map((s) => s.key);
-const bak = (k: string, more: Record<string, unknown> = {}) => ({ key: k, name: k.toUpperCase(), api: apiOf(k), ...more });
+const bak = (k: string, more: Record<string, unknown> = {}) => ({
+  key: k,
+  name: k.toUpperCase(),
+  api: apiOf(k),
+  ...more,
+});
 const live = (...ks: string[]) => addSrc(...ks.map((k) => src(k)));
 const lastToast = () => toast.mock.calls.at(-1)?.[0];
 
@@ -56,7 +61,9 @@ describe('applyCloudSrc by replacement', () => {
     expect(spareLoad().map((e) => e.api)).toEqual(list.slice(15).map((e) => e.api));
     expect(lastToast()).toBe('已从云端恢复 15 个源，5 个超上限的已转备用');
     // The next start builds from the stored copy, so it must hold the replacement.
-    expect(stored('qor_src_cache_v8').list.map((e: { key: string }) => e.key)).toEqual(list.slice(0, 15).map((e) => e.key));
+    expect(stored('qor_src_cache_v8').list.map((e: { key: string }) => e.key)).toEqual(
+      list.slice(0, 15).map((e) => e.key),
+    );
     expect(stored('qor_src_cleared_v1')).toBe(false);
     expectListReset();
   });
@@ -93,7 +100,12 @@ describe('applyCloudSrc by replacement', () => {
   });
 
   it.each([
-    ['spare entries only', [{ api: 'https://p.example/vod', at: T0 }], '已合并 1 个备用源（云端备份里没有启用的源）', ['mgr', 'mine']],
+    [
+      'spare entries only',
+      [{ api: 'https://p.example/vod', at: T0 }],
+      '已合并 1 个备用源（云端备份里没有启用的源）',
+      ['mgr', 'mine'],
+    ],
     ['nothing usable at all', [], '云端备份里没有可用的源', []],
   ])('an empty main list with %s', (_n, spare, msg, redraws) => {
     live('a', 'b', 'c');
@@ -137,7 +149,11 @@ describe('mergeCloudSrc', () => {
     live('a', 'b');
     addSrc({ ...src('c'), key: 'dup' });
     mergeCloudSrc(
-      [{ api: 'https://one.example/api.php/provide/vod' }, { key: ' ', api: 'https://two.example/api.php/Provide/VOD' }, { key: 'dup', api: 'https://d.example/x' }],
+      [
+        { api: 'https://one.example/api.php/provide/vod' },
+        { key: ' ', api: 'https://two.example/api.php/Provide/VOD' },
+        { key: 'dup', api: 'https://d.example/x' },
+      ],
       [],
     );
     expect(keys()).toEqual(['a', 'b', 'dup', 'r_providevod', 'r_providevod_2', 'dup_2']);
@@ -146,7 +162,10 @@ describe('mergeCloudSrc', () => {
   it('stores the merged list as the applied copy and resets the category page and the home feed', () => {
     live('a', 'b');
     addSrc(src('u1', 'user'));
-    mergeCloudSrc([bak('a'), bak('n', { tag: 'x' }), { api: 'https://q.example/vod', tag: 'user' }], [{ api: 'https://p.example/vod', at: T0 }]);
+    mergeCloudSrc(
+      [bak('a'), bak('n', { tag: 'x' }), { api: 'https://q.example/vod', tag: 'user' }],
+      [{ api: 'https://p.example/vod', at: T0 }],
+    );
     expect(stored('qor_src_cache_v8')).toEqual({
       ts: T0,
       list: [
@@ -176,7 +195,10 @@ describe('mergeCloudSrc', () => {
     ['but a newer spare entry', [{ api: apiOf('p'), at: T0 }], '已合并 1 个备用源（源清单无新增）', ['mgr', 'mine']],
   ])('a backup whose addresses are all here, %s', (_n, spare, msg, redraws) => {
     live('a', 'b', 'c');
-    localStorage.setItem('qor_src_spare_v1', JSON.stringify([{ api: apiOf('p'), name: 'P', ms: 0, st: 'unknown', why: '', note: '', at: T0 - 9 }]));
+    localStorage.setItem(
+      'qor_src_spare_v1',
+      JSON.stringify([{ api: apiOf('p'), name: 'P', ms: 0, st: 'unknown', why: '', note: '', at: T0 - 9 }]),
+    );
     mergeCloudSrc([{ ...bak('a'), api: apiOf('a').toUpperCase() + '/' }, bak('b')], spare);
     expect(lastToast()).toBe(msg);
     expect(keys()).toEqual(['a', 'b', 'c']);

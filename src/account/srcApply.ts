@@ -90,7 +90,9 @@ export function applyCloudSrc(list: unknown, spare: unknown, ver: unknown): void
   storeLiveCopy();
   afterListChange();
   qorToast(
-    '已从云端恢复 ' + (next.length - capped) + ' 个源' +
+    '已从云端恢复 ' +
+      (next.length - capped) +
+      ' 个源' +
       (nSpare ? '，合并 ' + nSpare + ' 个备用源' : '') +
       (capped ? '，' + capped + ' 个超上限的已转备用' : ''),
   );
@@ -142,7 +144,13 @@ export function mergeCloudSrc(list: unknown, spare: unknown): void {
       if (saveUserSrcOne(k.api, k.name)) nUser++;
       continue;
     }
-    const want = k.key || 'r_' + k.api.replace(/[^A-Za-z0-9]/g, '').slice(-10).toLowerCase();
+    const want =
+      k.key ||
+      'r_' +
+        k.api
+          .replace(/[^A-Za-z0-9]/g, '')
+          .slice(-10)
+          .toLowerCase();
     addSrc(makeSrcEntry({ key: freeKey(want), name: k.name, api: k.api }));
   }
   applyDelFilter();
@@ -150,7 +158,9 @@ export function mergeCloudSrc(list: unknown, spare: unknown): void {
   storeLiveCopy();
   afterListChange();
   qorToast(
-    '已合并 ' + kept.length + ' 个源' +
+    '已合并 ' +
+      kept.length +
+      ' 个源' +
       (nUser ? '（自建 ' + nUser + ' 个）' : '') +
       (nSpare ? '，备用 ' + nSpare + ' 个' : '') +
       (capped ? '，' + capped + ' 个超上限的已转备用' : ''),

@@ -5,13 +5,20 @@ import { HARNESS_PATH, cloudCol, h, harness, signInByPassword, signUpByCode, use
 
 const outDir = useHarnessBuild();
 
-const keyOf = (api: string) => 'u_' + api.replace(/^https?:\/\//, '').replace(/\/.*$/, '').replace(/[^A-Za-z0-9]/g, '').toLowerCase();
+const keyOf = (api: string) =>
+  'u_' +
+  api
+    .replace(/^https?:\/\//, '')
+    .replace(/\/.*$/, '')
+    .replace(/[^A-Za-z0-9]/g, '')
+    .toLowerCase();
 // Nothing listens on the discard port: the probe before the backup sees this one fail.
 const DEAD = 'http://127.0.0.1:9/api.php/provide/vod';
 const SPARE = 'https://spare.example/api.php/provide/vod';
 
 const toastText = (page: Page) => page.textContent('.qor-toast');
-const stored = <T>(page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) || 'null'), key) as Promise<T>;
+const stored = <T>(page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) || 'null'), key) as Promise<T>;
 
 interface CloudSrc {
   v: number;
@@ -43,7 +50,9 @@ describe.each([
       path: HARNESS_PATH,
       storage: {
         qor_user_src_v1: JSON.stringify(mine),
-        qor_src_spare_v1: JSON.stringify([{ api: SPARE, name: '备用一', ms: 900, st: 'ok', why: '', note: '', at: Date.now() - 1000 }]),
+        qor_src_spare_v1: JSON.stringify([
+          { api: SPARE, name: '备用一', ms: 900, st: 'ok', why: '', note: '', at: Date.now() - 1000 },
+        ]),
       },
     });
     await harness(a.page);
@@ -51,7 +60,9 @@ describe.each([
     await h(a.page, (x) => x.openSrcMgr());
     await a.page.click('#btnSrcBakUp');
     // The three user sources have no verdict yet, so they are probed first.
-    await expect.poll(() => toastText(a.page), { timeout: 15000 }).toBe('已备份 自建 3 个（2 可用） / 内置 11 个 / 备用 1 个');
+    await expect
+      .poll(() => toastText(a.page), { timeout: 15000 })
+      .toBe('已备份 自建 3 个（2 可用） / 内置 11 个 / 备用 1 个');
     const doc = cloudCol<CloudSrc>(stack, email, 'src')!;
     expect(doc.v).toBe(3);
     expect(doc.main.slice(0, 3).map((e) => [e.api, e.tag, e.ok])).toEqual([
@@ -78,14 +89,18 @@ describe.each([
 
     const users = (await h(b.page, (x) => x.src())).filter((s) => s.tag === 'user');
     expect(users.map((s) => [s.key, s.name, s.api])).toEqual(mine.map((u) => [u.key, u.name, u.api]));
-    expect((await stored<Array<{ api: string }>>(b.page, 'qor_user_src_v1')).map((u) => u.api)).toEqual(mine.map((u) => u.api));
+    expect((await stored<Array<{ api: string }>>(b.page, 'qor_user_src_v1')).map((u) => u.api)).toEqual(
+      mine.map((u) => u.api),
+    );
     expect(await b.page.textContent('#smBody')).toContain('自建十二');
     expect(await h(b.page, (x) => x.homeReloads())).toBe(1);
 
     // They are the phone's own sources now: a restart mounts them again.
     await b.page.reload();
     await harness(b.page);
-    expect((await h(b.page, (x) => x.src())).filter((s) => s.tag === 'user').map((s) => s.api)).toEqual(mine.map((u) => u.api));
+    expect((await h(b.page, (x) => x.src())).filter((s) => s.tag === 'user').map((s) => s.api)).toEqual(
+      mine.map((u) => u.api),
+    );
     await a.close();
     await b.close();
   });

@@ -40,7 +40,10 @@ describe('backupSrc', () => {
     signIn();
     const t = Date.now();
     localStorage.setItem('qor_user_src_v1', JSON.stringify([{ key: 'u_me', name: '我的', api: apiOf('me') }]));
-    localStorage.setItem('qor_src_spare_v1', JSON.stringify([{ api: apiOf('p'), name: 'P', st: 'bad', why: 'slow', note: 'n', at: T0 - 5 }]));
+    localStorage.setItem(
+      'qor_src_spare_v1',
+      JSON.stringify([{ api: apiOf('p'), name: 'P', st: 'bad', why: 'slow', note: 'n', at: T0 - 5 }]),
+    );
     addSrc(src('a'), { ...src('me'), key: 'u_me', tag: 'user' }, { ...src('off'), api: apiOf('off') });
     localStorage.setItem('qor_src_off_v1', JSON.stringify(['off']));
     HEALTH.set('u_me', { ok: true, ms: 321, at: t - 10 });
@@ -127,7 +130,10 @@ describe('restoreSrc', () => {
     const first = restoreSrc();
     await restoreSrc();
     expect(SYNC_STATE.srcBusy).toBe(true);
-    answer({ ok: true, data: { src: [{ key: 'a', api: apiOf('a'), tag: 'user', ok: true }], spare: [], at: null, v: 3 } });
+    answer({
+      ok: true,
+      data: { src: [{ key: 'a', api: apiOf('a'), tag: 'user', ok: true }], spare: [], at: null, v: 3 },
+    });
     await first;
     expect(call).toHaveBeenCalledTimes(1);
     expect(document.querySelectorAll('.src-rst-dlg')).toHaveLength(1);

@@ -27,9 +27,15 @@ describe('spareMergeBackup', () => {
     ['an equally old one', { api: A, name: '云', ms: 100, at: T0 - 1000 }],
     ['one without a time', { api: A, name: '云', ms: 100 }],
     // The same address spelt with a trailing slash and capitals is the same pool entry.
-    ['an older one under another spelling', { api: ' HTTPS://A.example/api.php/provide/vod/ ', ms: 100, at: T0 - 2000 }],
+    [
+      'an older one under another spelling',
+      { api: ' HTTPS://A.example/api.php/provide/vod/ ', ms: 100, at: T0 - 2000 },
+    ],
     ['a timeless one under another spelling', { api: A + '/', ms: 100 }],
-    ['a newer one under another spelling, whose scheme is not http', { api: 'ftp://a.example/api.php/provide/vod', at: T0 }],
+    [
+      'a newer one under another spelling, whose scheme is not http',
+      { api: 'ftp://a.example/api.php/provide/vod', at: T0 },
+    ],
   ])('%s leaves the local entry, grade and note included, untouched', (_n, bak) => {
     seedPool([pooled(A)]);
     expect(spareMergeBackup([bak])).toBe(0);
@@ -47,7 +53,16 @@ describe('spareMergeBackup', () => {
   });
 
   it('takes new addresses in, a timeless one at the current time, and skips entries without an http(s) address', () => {
-    expect(spareMergeBackup([{ api: 'http://n.example:81/vod', ms: 'x' }, { name: 'no address' }, null, 'text', { api: 'file:///etc/passwd' }, { api: A, name: '甲', ms: 250, at: T0 - 5 }])).toBe(2);
+    expect(
+      spareMergeBackup([
+        { api: 'http://n.example:81/vod', ms: 'x' },
+        { name: 'no address' },
+        null,
+        'text',
+        { api: 'file:///etc/passwd' },
+        { api: A, name: '甲', ms: 250, at: T0 - 5 },
+      ]),
+    ).toBe(2);
     expect(spareLoad()).toEqual([
       { api: 'http://n.example:81/vod', name: 'n.example:81', ms: 0, at: T0 },
       { api: A, name: '甲', ms: 250, at: T0 - 5 },
@@ -69,7 +84,13 @@ describe('capBuiltinSrc', () => {
     fill(20);
     replaceSrcList([...SRC.slice(0, 3), src('mine', 'user'), ...SRC.slice(3)]);
     expect(capBuiltinSrc(15)).toBe(5);
-    expect(SRC.map((s) => s.key)).toEqual(['b0', 'b1', 'b2', 'mine', ...Array.from({ length: 12 }, (_, i) => 'b' + (i + 3))]);
+    expect(SRC.map((s) => s.key)).toEqual([
+      'b0',
+      'b1',
+      'b2',
+      'mine',
+      ...Array.from({ length: 12 }, (_, i) => 'b' + (i + 3)),
+    ]);
     expect(spareLoad().map((e) => [e.api, e.name, e.ms, e.st])).toEqual(
       ['b15', 'b16', 'b17', 'b18', 'b19'].map((k) => [apiOf(k), k.toUpperCase(), 0, 'unknown']),
     );
@@ -94,7 +115,7 @@ describe('capBuiltinSrc', () => {
     expect(SRC).toHaveLength(kept);
   });
 
-  it('keeps a known pool entry\'s grade when it moves a source there', () => {
+  it("keeps a known pool entry's grade when it moves a source there", () => {
     fill(16);
     seedPool([pooled(apiOf('b15'))]);
     capBuiltinSrc(15);

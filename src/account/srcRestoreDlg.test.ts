@@ -31,24 +31,42 @@ describe('askRestoreSrc text', () => {
   it.each([
     [
       'merge with user and other entries',
-      [user('x', true), user('y', null), other('m'), other('n'), other('o')], two, 3,
-      '云端备份 2 个自建源（1 个当前可用）' + DATE + '，另有 3 个内置源。恢复会把这些源合并进本机当前的 4 个源：同地址自动去重，不删除现有源，自建源会写进本机导入记录。' + SPARE_LINE,
+      [user('x', true), user('y', null), other('m'), other('n'), other('o')],
+      two,
+      3,
+      '云端备份 2 个自建源（1 个当前可用）' +
+        DATE +
+        '，另有 3 个内置源。恢复会把这些源合并进本机当前的 4 个源：同地址自动去重，不删除现有源，自建源会写进本机导入记录。' +
+        SPARE_LINE,
       '合并到本机',
     ],
     [
       'merge without user entries',
-      [other('m'), other('n'), other('o')], [], '3',
-      '云端备份里没有自建源' + DATE + '，含 3 个内置源。恢复会把这些源合并进本机当前的 4 个源：同地址自动去重，不删除现有源。',
+      [other('m'), other('n'), other('o')],
+      [],
+      '3',
+      '云端备份里没有自建源' +
+        DATE +
+        '，含 3 个内置源。恢复会把这些源合并进本机当前的 4 个源：同地址自动去重，不删除现有源。',
       '合并到本机',
     ],
     ['merge of spare entries only', [], two, 4, '云端备份里没有源' + DATE + '。' + SPARE_LINE, '仅合并备用源'],
     [
       'replacement, every entry counted as one source',
-      [user('x', true), other('m'), other('n')], [], undefined,
+      [user('x', true), other('m'), other('n')],
+      [],
+      undefined,
       '云端备份 3 个源' + DATE + '（旧版整包备份）。恢复后会用它们替换本机当前的 4 个源，本机现有清单不会自动保留。',
       '确定恢复',
     ],
-    ['replacement of spare entries only', 'not a list', two, 2, '云端备份里没有源，只有 2 个备用源' + DATE + '。' + SPARE_LINE, '仅合并备用源'],
+    [
+      'replacement of spare entries only',
+      'not a list',
+      two,
+      2,
+      '云端备份里没有源，只有 2 个备用源' + DATE + '。' + SPARE_LINE,
+      '仅合并备用源',
+    ],
   ])('%s', (_n, list, spare, ver, text, button) => {
     askRestoreSrc(list, AT, spare, ver);
     expect(document.querySelector('.src-rst-dlg .qor-ask-title')!.textContent).toBe('从云端恢复源');

@@ -30,19 +30,30 @@ export function restoreText(list: unknown[], at: unknown, spare: unknown[], merg
       : '云端备份里没有自建源' + date;
     if (others) html += (users.length ? '，另有 ' : '，含 ') + num(others) + ' 个内置源';
     html +=
-      '。<br>恢复会把这些源<b>合并</b>进本机当前的 ' + live + ' 个源：同地址自动去重，不删除现有源' +
-      (users.length ? '，自建源会写进本机导入记录' : '') + '。';
+      '。<br>恢复会把这些源<b>合并</b>进本机当前的 ' +
+      live +
+      ' 个源：同地址自动去重，不删除现有源' +
+      (users.length ? '，自建源会写进本机导入记录' : '') +
+      '。';
   } else if (merge) {
     html = '云端备份里没有源' + date + '。';
   } else if (list.length) {
     html =
-      '云端备份 ' + num(list.length) + ' 个源' + date + '（旧版整包备份）。<br>恢复后会用它们<b>替换本机当前的 ' + live +
+      '云端备份 ' +
+      num(list.length) +
+      ' 个源' +
+      date +
+      '（旧版整包备份）。<br>恢复后会用它们<b>替换本机当前的 ' +
+      live +
       ' 个源</b>，本机现有清单不会自动保留。';
   } else {
     html = '云端备份里没有源，只有 ' + num(spare.length) + ' 个备用源' + date + '。';
   }
   if (spare.length) {
-    html += '<br>另有 ' + num(spare.length) + ' 个备用源，会与本机备用池<b>合并</b>（同地址保留较新的，不覆盖本机更新的记录）。';
+    html +=
+      '<br>另有 ' +
+      num(spare.length) +
+      ' 个备用源，会与本机备用池<b>合并</b>（同地址保留较新的，不覆盖本机更新的记录）。';
   }
   return html;
 }

@@ -90,7 +90,11 @@ describe('backupUserSrcEntries', () => {
   });
 
   it('probes the unknown ones tentatively within 5200 ms and stores good, failed and pending snapshots', async () => {
-    useCatalogue({ [apiOf('good')]: { ms: 200 }, [apiOf('bad')]: { status: 500, relay: { status: 500 } }, [apiOf('slow')]: { ms: 9000 } });
+    useCatalogue({
+      [apiOf('good')]: { ms: 200 },
+      [apiOf('bad')]: { status: 500, relay: { status: 500 } },
+      [apiOf('slow')]: { ms: 9000 },
+    });
     storeUser([user('good'), user('bad'), user('slow'), user('old')]);
     const t = Date.now();
     HEALTH.set('u_old', { ok: true, ms: 700, at: t - DAY - 1 });
@@ -127,6 +131,8 @@ describe('backupUserSrcEntries', () => {
     // Ten probes run at a time; six of them are on the wire, the page's connections to its own origin.
     expect(cat.maxInFlight()).toBe(6);
     expect(out.every((e) => e.ok === true && e.ms === 2000)).toBe(true);
-    expect(probeArgs).toHaveBeenCalledWith(expect.objectContaining({ timeout: 2200, budget: 5200, conc: 10, tentative: true, noSpare: true }));
+    expect(probeArgs).toHaveBeenCalledWith(
+      expect.objectContaining({ timeout: 2200, budget: 5200, conc: 10, tentative: true, noSpare: true }),
+    );
   });
 });

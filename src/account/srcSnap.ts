@@ -60,7 +60,11 @@ export function userSrcForBackup(): BakEntry[] {
     const l = live.get(n);
     if (l && l.tag !== 'user') continue;
     taken.add(n);
-    out.push({ key: l?.key || c.key || userSrcKey(c.api), name: c.name || l?.name || srcHost(c.api) || c.api, api: c.api });
+    out.push({
+      key: l?.key || c.key || userSrcKey(c.api),
+      name: c.name || l?.name || srcHost(c.api) || c.api,
+      api: c.api,
+    });
   }
   return out;
 }
@@ -91,5 +95,13 @@ export async function backupUserSrcEntries(): Promise<UserBakEntry[]> {
       else if (failed.has(e.key)) snaps[i] = { ok: false, ms: 0, at };
     });
   }
-  return list.map((e, i) => ({ key: e.key, name: e.name, api: e.api, tag: 'user', ok: snaps[i].ok, ms: snaps[i].ms, at: snaps[i].at }));
+  return list.map((e, i) => ({
+    key: e.key,
+    name: e.name,
+    api: e.api,
+    tag: 'user',
+    ok: snaps[i].ok,
+    ms: snaps[i].ms,
+    at: snaps[i].at,
+  }));
 }

@@ -82,13 +82,17 @@ const ROW_OPS: Record<string, (user: UidRec, p: P) => Promise<CallResult>> = {
   async push(user, p) {
     const fav = Array.isArray(p.fav) ? p.fav : [];
     const hist = Array.isArray(p.hist) ? p.hist : [];
-    const r = await cloud().table('fav_sync').upsert(rowOf(user, { fav, hist, updated_at: nowIso() }), { onConflict: 'owner_id' });
+    const r = await cloud()
+      .table('fav_sync')
+      .upsert(rowOf(user, { fav, hist, updated_at: nowIso() }), { onConflict: 'owner_id' });
     return r.error ? fail(_err(r.error)) : ok({ fav: fav.length, hist: hist.length });
   },
   async 'src-push'(user, p) {
     const { main, spare } = unpackSrcBackup(p.src);
     const v = Number((p.src as P | null)?.v) === 3 ? 3 : 2;
-    const r = await cloud().table('fav_sync').upsert(rowOf(user, { src: { v, main, spare }, src_at: nowIso() }), { onConflict: 'owner_id' });
+    const r = await cloud()
+      .table('fav_sync')
+      .upsert(rowOf(user, { src: { v, main, spare }, src_at: nowIso() }), { onConflict: 'owner_id' });
     return r.error ? fail(_err(r.error)) : ok({ n: main.length, spare: spare.length, v });
   },
   async 'src-pull'(user) {
@@ -112,18 +116,30 @@ export async function webRun(mode: string, p: P): Promise<CallResult> {
     case 'send-otp': {
       if (!validEmail(p.email)) return fail('请输入正确的邮箱地址');
       const r = await c().auth.sendCode({ email: String(p.email).trim() });
-      return r.error || !r.data ? fail(_err(r.error)) : ok({ verificationId: r.data.verificationId, isExistingUser: !!r.data.isExistingUser });
+      return r.error || !r.data
+        ? fail(_err(r.error))
+        : ok({ verificationId: r.data.verificationId, isExistingUser: !!r.data.isExistingUser });
     }
     case 'login-otp': {
       if (!p.verificationId) return fail('缺少 verificationId（请先获取验证码）');
-      const args = { email: String(p.email ?? ''), verificationId: String(p.verificationId), code: p.token == null ? '' : String(p.token), isExistingUser: !!p.isExistingUser };
+      const args = {
+        email: String(p.email ?? ''),
+        verificationId: String(p.verificationId),
+        code: p.token == null ? '' : String(p.token),
+        isExistingUser: !!p.isExistingUser,
+      };
       const pwd = p.password == null ? '' : String(p.password);
       return session(await c().auth.verifyCode(pwd ? { ...args, password: pwd } : args));
     }
     case 'login-pwd':
-      return session(await c().auth.signInWithPassword({ email: String(p.email ?? ''), password: String(p.password ?? '') }));
+      return session(
+        await c().auth.signInWithPassword({ email: String(p.email ?? ''), password: String(p.password ?? '') }),
+      );
     case 'change-pwd': {
-      const r = await c().auth.changePassword({ oldPassword: String(p.oldPassword ?? ''), newPassword: String(p.newPassword ?? '') });
+      const r = await c().auth.changePassword({
+        oldPassword: String(p.oldPassword ?? ''),
+        newPassword: String(p.newPassword ?? ''),
+      });
       return r.error ? fail(_err(r.error)) : ok({});
     }
     case 'logout': {

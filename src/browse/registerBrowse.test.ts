@@ -66,9 +66,17 @@ describe('the category page', () => {
 
   it.each<[string, Record<string, unknown>, boolean]>([
     ['more pages may come: load-more runs', { catMore: true, catRaw: items('a', 20), catLimit: 20 }, true],
-    ['the end, with records held beyond those shown: load-more runs', { catMore: false, catRaw: items('a', 56), catLimit: 20 }, true],
+    [
+      'the end, with records held beyond those shown: load-more runs',
+      { catMore: false, catRaw: items('a', 56), catLimit: 20 },
+      true,
+    ],
     ['the end, everything shown: nothing runs', { catMore: false, catRaw: items('a', 56), catLimit: 56 }, false],
-    ['the Top250 view, which has no pages: nothing runs', { curLv1: '豆瓣Top250', catMore: false, catRaw: items('a', 56), catLimit: 20 }, false],
+    [
+      'the Top250 view, which has no pages: nothing runs',
+      { curLv1: '豆瓣Top250', catMore: false, catRaw: items('a', 56), catLimit: 20 },
+      false,
+    ],
   ])('near the bottom when %s', async (_n, state, runs) => {
     registerBrowse();
     Object.assign(catState, { catInited: true, catLoadingMore: false, curLv1: '电影', ...state });

@@ -7,7 +7,9 @@ import { BUILTIN_TABLE } from '../data/builtinTable';
 const SRC_OFF_KEY = 'qor_src_off_v1';
 
 // Every other source switched off, so the home feed shows the source whose posters all fail.
-const ONLY_BAD_PICS = { [SRC_OFF_KEY]: JSON.stringify(BUILTIN_TABLE.map((r) => r.key).filter((k) => k !== BAD_PIC_KEY)) };
+const ONLY_BAD_PICS = {
+  [SRC_OFF_KEY]: JSON.stringify(BUILTIN_TABLE.map((r) => r.key).filter((k) => k !== BAD_PIC_KEY)),
+};
 
 const stack = useStack();
 
@@ -37,7 +39,9 @@ function cardViews(page: Page): Promise<CardView[]> {
       return {
         letter: el.querySelector('.ph')?.textContent || '',
         title: el.querySelector('.ctitle')?.textContent || '',
-        img: img ? { opacity: getComputedStyle(img).opacity, src: img.getAttribute('src') || '', raw: img.dataset.raw || '' } : null,
+        img: img
+          ? { opacity: getComputedStyle(img).opacity, src: img.getAttribute('src') || '', raw: img.dataset.raw || '' }
+          : null,
         pic: (el as HTMLElement).dataset.pic || '',
       };
     }),

@@ -36,7 +36,13 @@ describe('cardHTML', () => {
   it('keeps outside text as text, in content and in data values', () => {
     const nasty = '<img src=x onerror=alert(1)>"\'&';
     const el = mount(
-      cardHTML({ vod_id: '7"><b>', vod_name: nasty, vod_remarks: '<i>完结</i>', vod_pic: PIC + '?a="b"', src_key: 's"1' }),
+      cardHTML({
+        vod_id: '7"><b>',
+        vod_name: nasty,
+        vod_remarks: '<i>完结</i>',
+        vod_pic: PIC + '?a="b"',
+        src_key: 's"1',
+      }),
     );
     expect(el.querySelectorAll('b, i').length).toBe(0);
     expect(el.querySelectorAll('img').length).toBe(1);
@@ -123,7 +129,11 @@ describe('rowHTML', () => {
 
   it('has a lazy thumbnail, and an empty box without a poster', () => {
     setImgEager(true);
-    expect(mount(rowHTML({ vod_pic: PIC })).querySelector('.thumb img')?.getAttribute('loading')).toBe('lazy');
+    expect(
+      mount(rowHTML({ vod_pic: PIC }))
+        .querySelector('.thumb img')
+        ?.getAttribute('loading'),
+    ).toBe('lazy');
     expect(mount(rowHTML({})).querySelector('.thumb')?.children.length).toBe(0);
   });
 });
@@ -225,7 +235,14 @@ describe('poster images', () => {
     document.body.appendChild(grid);
     grid.innerHTML = [1, 2, 3].map((i) => cardHTML({ vod_id: i, vod_name: 'x', vod_pic: PIC + i })).join('');
     bindImgs(grid);
-    resetCatStateForTests({ catImgT0: performance.now() - 50, catImgN: 0, catImgGoal: 2, catImgLogged: false, catImgFirst: -1, catImgRender: 12.4 });
+    resetCatStateForTests({
+      catImgT0: performance.now() - 50,
+      catImgN: 0,
+      catImgGoal: 2,
+      catImgLogged: false,
+      catImgFirst: -1,
+      catImgRender: 12.4,
+    });
     const imgs = Array.from(grid.querySelectorAll('img'));
     imgs.forEach((img) => img.dispatchEvent(new Event('load')));
     const lines = logLines(log);

@@ -28,8 +28,15 @@ export function srcMarkOf(item: VodItem): string {
 
 function dataAttrs(item: VodItem, pic: string): string {
   return (
-    ' data-id="' + esc(item.vod_id) + '" data-name="' + esc(item.vod_name) +
-    '" data-pic="' + esc(pic) + '" data-src="' + esc(srcMarkOf(item)) + '"'
+    ' data-id="' +
+    esc(item.vod_id) +
+    '" data-name="' +
+    esc(item.vod_name) +
+    '" data-pic="' +
+    esc(pic) +
+    '" data-src="' +
+    esc(srcMarkOf(item)) +
+    '"'
   );
 }
 
@@ -41,8 +48,13 @@ function posterOf(item: VodItem): string {
 function imgTag(pic: string, eager: boolean): string {
   const load = eager ? ' loading="eager" fetchpriority="high"' : ' loading="lazy"';
   return (
-    '<img class="pimg" src="' + esc(picSrc(pic)) + '" data-raw="' + esc(pic) +
-    '" referrerpolicy="no-referrer" decoding="async"' + load + ' alt="">'
+    '<img class="pimg" src="' +
+    esc(picSrc(pic)) +
+    '" data-raw="' +
+    esc(pic) +
+    '" referrerpolicy="no-referrer" decoding="async"' +
+    load +
+    ' alt="">'
   );
 }
 
@@ -59,13 +71,19 @@ export function cardHTML(item: VodItem, index?: number): string {
   const rank = text(item._rank);
   const remark = text(item.vod_remarks).trim();
   return (
-    '<div class="card"' + dataAttrs(item, pic) + '>' +
-    '<div class="poster"><span class="ph">' + esc(firstChar(text(item.vod_name))) + '</span>' +
+    '<div class="card"' +
+    dataAttrs(item, pic) +
+    '>' +
+    '<div class="poster"><span class="ph">' +
+    esc(firstChar(text(item.vod_name))) +
+    '</span>' +
     (pic ? imgTag(pic, eager) : '') +
     (rank ? '<span class="rank">' + esc(rank) + '</span>' : '') +
     (score > 0 ? '<span class="score">★ ' + score.toFixed(1) + '</span>' : '') +
     (remark ? '<span class="remark">' + esc(remark) + '</span>' : '') +
-    '</div><div class="ctitle">' + esc(item.vod_name) + '</div></div>'
+    '</div><div class="ctitle">' +
+    esc(item.vod_name) +
+    '</div></div>'
   );
 }
 
@@ -83,10 +101,17 @@ export function rowHTML(item: VodItem): string {
   }
   const srcName = text(item._srcName).trim();
   return (
-    '<div class="row"' + dataAttrs(item, pic) + '>' +
-    '<div class="thumb">' + (pic ? imgTag(pic, false) : '') + '</div>' +
-    '<div class="rinfo"><div class="rtitle">' + esc(item.vod_name) + '</div>' +
-    '<div class="rsub">' + parts.join(' · ') +
+    '<div class="row"' +
+    dataAttrs(item, pic) +
+    '>' +
+    '<div class="thumb">' +
+    (pic ? imgTag(pic, false) : '') +
+    '</div>' +
+    '<div class="rinfo"><div class="rtitle">' +
+    esc(item.vod_name) +
+    '</div>' +
+    '<div class="rsub">' +
+    parts.join(' · ') +
     (srcName ? '<span class="rsrc">' + esc(srcName) + '</span>' : '') +
     '</div></div></div>'
   );

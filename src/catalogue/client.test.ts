@@ -33,7 +33,9 @@ function fakeProxy(answer: (target: string) => Answer) {
       });
     }
     // A real Response, so the body goes through the UTF-8 decoder as in the web view.
-    return Promise.resolve(new Response(a.body, { status: a.status ?? 200, headers: { 'content-type': 'text/html; charset=utf-8' } }));
+    return Promise.resolve(
+      new Response(a.body, { status: a.status ?? 200, headers: { 'content-type': 'text/html; charset=utf-8' } }),
+    );
   });
   setFetchForTests(fn);
   return calls;
@@ -67,7 +69,10 @@ describe('request text', () => {
     const calls = fakeProxy(() => json(one));
     await maccms('http://b.test/vod.php?key=1', { ac: 'list' });
     await maccms(API, {});
-    expect(calls.map((c) => decodeURIComponent(c.slice(7)))).toEqual(['http://b.test/vod.php?key=1&ac=list', API + '?']);
+    expect(calls.map((c) => decodeURIComponent(c.slice(7)))).toEqual([
+      'http://b.test/vod.php?key=1&ac=list',
+      API + '?',
+    ]);
   });
 
   it('encodes the source address twice on the relay road', async () => {
@@ -81,10 +86,18 @@ describe('request text', () => {
 
 describe('one exchange', () => {
   it.each([
-    ['JSON sent as a web page, escaped Chinese and slashes', '{"list":[{"vod_id":"7","vod_name":"\\u7e41\\u82b1","vod_pic":"http:\\/\\/p.test\\/a.jpg"}]}', { vod_name: '繁花', vod_pic: 'http://p.test/a.jpg' }],
+    [
+      'JSON sent as a web page, escaped Chinese and slashes',
+      '{"list":[{"vod_id":"7","vod_name":"\\u7e41\\u82b1","vod_pic":"http:\\/\\/p.test\\/a.jpg"}]}',
+      { vod_name: '繁花', vod_pic: 'http://p.test/a.jpg' },
+    ],
     ['a leading byte-order mark', '\ufeff{"list":[{"vod_id":1}]}', { vod_id: 1 }],
     ['two byte-order marks (the decoder drops one)', '\ufeff\ufeff{"list":[{"vod_id":1}]}', { vod_id: 1 }],
-    ['text numbers and date text as served', '{"page":"1","limit":"20","list":[{"vod_id":3,"vod_score":"8.5","vod_time":"2024-05-01 12:00:00"}]}', { vod_score: '8.5', vod_time: '2024-05-01 12:00:00' }],
+    [
+      'text numbers and date text as served',
+      '{"page":"1","limit":"20","list":[{"vod_id":3,"vod_score":"8.5","vod_time":"2024-05-01 12:00:00"}]}',
+      { vod_score: '8.5', vod_time: '2024-05-01 12:00:00' },
+    ],
   ])('parses %s', async (_n, body, item) => {
     fakeProxy(() => ({ body }));
     const r = await maccmsRaw(API + '?ac=list');
@@ -218,7 +231,9 @@ describe('maccmsAuto', () => {
     ['even with emptyOk', { emptyOk: true }],
     ['without options', {}],
   ])('treats the proxy failure answer as a failed exchange %s: relay asked, nothing memoised', async (_n, opts) => {
-    const calls = fakeProxy((t) => (isRelay(t) ? json({ list: [], error: 'relay down too' }) : json({ list: [], error: 'ECONNRESET' })));
+    const calls = fakeProxy((t) =>
+      isRelay(t) ? json({ list: [], error: 'relay down too' }) : json({ list: [], error: 'ECONNRESET' }),
+    );
     const r = await maccmsAuto(API, { wd: 'x' }, 1000, opts);
     expect(calls).toHaveLength(2);
     expect(r).toEqual({ list: [] });
@@ -256,15 +271,23 @@ describe('maccmsAuto', () => {
     ['a source and relay that both fail', {}, () => 'fail' as Answer, true],
     ["the proxy's failure record from both", {}, () => json({ list: [], error: 'ECONNREFUSED' }), true],
     ['a failed direct try without relay', { noRelay: true }, () => 'fail' as Answer, true],
-    ['an empty list from the source and a failing relay', {}, (t: string) => (isRelay(t) ? 'fail' : json({ list: [] })), false],
+    [
+      'an empty list from the source and a failing relay',
+      {},
+      (t: string) => (isRelay(t) ? 'fail' : json({ list: [] })),
+      false,
+    ],
     ['an empty list accepted as final', { emptyOk: true }, () => json({ list: [] }), false],
     ['an empty list from the relay', {}, (t: string) => (isRelay(t) ? json({ list: [] }) : 'fail'), false],
-  ] as [string, object, (t: string) => Answer, boolean][])('tells no answer from an empty answer: %s', async (_n, opts, answer, none) => {
-    fakeProxy(answer);
-    const r = await maccmsAuto(API, { wd: 'x' }, 1000, opts);
-    expect(replyList(r)).toEqual([]);
-    expect(isNoAnswer(r)).toBe(none);
-  });
+  ] as [string, object, (t: string) => Answer, boolean][])(
+    'tells no answer from an empty answer: %s',
+    async (_n, opts, answer, none) => {
+      fakeProxy(answer);
+      const r = await maccmsAuto(API, { wd: 'x' }, 1000, opts);
+      expect(replyList(r)).toEqual([]);
+      expect(isNoAnswer(r)).toBe(none);
+    },
+  );
 
   it('never rejects, even when fetch itself throws', async () => {
     setFetchForTests(() => {
@@ -280,7 +303,11 @@ describe('safe readers', () => {
     [42, [], []],
     ['text', [], []],
     [{ list: 'x', class: {} }, [], []],
-    [{ list: [{ vod_id: 1 }], class: [{ type_id: 1, type_name: '电影' }] }, [{ vod_id: 1 }], [{ type_id: 1, type_name: '电影' }]],
+    [
+      { list: [{ vod_id: 1 }], class: [{ type_id: 1, type_name: '电影' }] },
+      [{ vod_id: 1 }],
+      [{ type_id: 1, type_name: '电影' }],
+    ],
   ])('%j', (r, list, cls) => {
     expect(replyList(r)).toEqual(list);
     expect(replyClass(r)).toEqual(cls);
@@ -329,12 +356,14 @@ function heldProxy() {
 }
 
 describe('the page origin queue', () => {
-
   it('sends six at once within the call itself, the seventh when one has ended, first in first out', async () => {
     vi.useFakeTimers();
     const sent = heldProxy();
     const out: unknown[] = [];
-    for (let i = 0; i < 8; i++) void maccmsAuto(API, { ac: 'videolist', wd: 'w' + i }, 2500, { noRelay: true, emptyOk: true }).then((r) => out.push(r));
+    for (let i = 0; i < 8; i++)
+      void maccmsAuto(API, { ac: 'videolist', wd: 'w' + i }, 2500, { noRelay: true, emptyOk: true }).then((r) =>
+        out.push(r),
+      );
     expect(sent.map((s) => wd(s.target))).toEqual(['w0', 'w1', 'w2', 'w3', 'w4', 'w5']);
     sent[3].answer({ list: [] });
     await vi.advanceTimersByTimeAsync(0);
@@ -346,7 +375,10 @@ describe('the page origin queue', () => {
     vi.useFakeTimers();
     const sent = heldProxy();
     const out: unknown[] = [];
-    for (let i = 0; i < 7; i++) void maccmsAuto(API, { ac: 'videolist', wd: 'w' + i }, 2500, { noRelay: true, emptyOk: true }).then((r) => out.push(r));
+    for (let i = 0; i < 7; i++)
+      void maccmsAuto(API, { ac: 'videolist', wd: 'w' + i }, 2500, { noRelay: true, emptyOk: true }).then((r) =>
+        out.push(r),
+      );
     await vi.advanceTimersByTimeAsync(2000);
     for (const s of sent.slice(0, 6)) s.answer(one);
     await vi.advanceTimersByTimeAsync(0);
@@ -392,7 +424,6 @@ describe('the page origin queue', () => {
 });
 
 describe('a caller that gives up', () => {
-
   it('stops its own request at once and gets an empty answer; no relay try follows', async () => {
     const sent = heldProxy();
     const stop = new AbortController();

@@ -138,7 +138,12 @@ async function exchange(target: string, signal: AbortSignal): Promise<MacCmsRepl
  * (the time-out, or `signal` dropping a request sent or still waiting), one containing "JSON",
  * or a short network reason; the address test sorts failures by these.
  */
-export function maccmsRaw(target: string, timeout?: number, signal?: AbortSignal, onSend?: () => void): Promise<MacCmsReply> {
+export function maccmsRaw(
+  target: string,
+  timeout?: number,
+  signal?: AbortSignal,
+  onSend?: () => void,
+): Promise<MacCmsReply> {
   const ms = timeout && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS;
   return new Promise<MacCmsReply>((resolve, reject) => {
     if (signal?.aborted) return reject(new Error('abort: dropped by its caller'));
@@ -246,7 +251,14 @@ function directPasses(r: unknown, emptyOk: boolean): boolean {
   return hasList || hasClass;
 }
 
-async function fetchAuto(api: string, params: Params, timeout: number | undefined, o: AutoOpts, key: string, signal: AbortSignal): Promise<MacCmsReply> {
+async function fetchAuto(
+  api: string,
+  params: Params,
+  timeout: number | undefined,
+  o: AutoOpts,
+  key: string,
+  signal: AbortSignal,
+): Promise<MacCmsReply> {
   // Whether the source itself answered (an empty list counts), for a relay that then fails.
   let answered = false;
   const none = (): MacCmsReply => (answered ? emptyReply() : noAnswer());

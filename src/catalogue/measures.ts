@@ -37,7 +37,9 @@ function parseDate(s: string): number {
     if (Number.isFinite(t)) return t;
   }
   if (!YEAR_RE.test(s)) return 0;
-  const t = Date.parse(s.replace(CN_DATE_RE, (_m, y: string, mo: string, d?: string) => y + '/' + mo + '/' + (d || '1')));
+  const t = Date.parse(
+    s.replace(CN_DATE_RE, (_m, y: string, mo: string, d?: string) => y + '/' + mo + '/' + (d || '1')),
+  );
   return Number.isFinite(t) ? t : 0;
 }
 

@@ -37,7 +37,16 @@ describe('orderedSources', () => {
     setOff(new Set(['off']));
     window.QorApp = { readLocked: () => JSON.stringify([src('locked').api]) } as QorBridge;
     setBridge();
-    expect(orderedSources().map((s) => s.key)).toEqual(['fast', 'mid', 'notime', 'none1', 'none2', 'locked', 'slow', 'fail']);
+    expect(orderedSources().map((s) => s.key)).toEqual([
+      'fast',
+      'mid',
+      'notime',
+      'none1',
+      'none2',
+      'locked',
+      'slow',
+      'fail',
+    ]);
     expect(eligibleSources().map((s) => s.key)).toEqual(['fast', 'mid', 'notime', 'none1', 'none2']);
   });
 
@@ -74,7 +83,9 @@ describe('queryAny', () => {
 
   it('stops at the first source with items', async () => {
     addSrc(src('a'), src('b'), src('c'));
-    const fetch = vi.fn(async (input: string) => new Response(input.includes('b.test') ? '{"list":[{"vod_id":1}]}' : '域名未授权'));
+    const fetch = vi.fn(
+      async (input: string) => new Response(input.includes('b.test') ? '{"list":[{"vod_id":1}]}' : '域名未授权'),
+    );
     setFetchForTests(fetch);
     const r = await queryAny({ ac: 'list' }, 0, 0, { noRelay: true });
     expect(r.source?.key).toBe('b');
@@ -90,7 +101,10 @@ describe('queryAny', () => {
 });
 
 describe('matching', () => {
-  const list: VodItem[] = [{ vod_id: '12', vod_name: '其他' }, { vod_id: 13, vod_name: '繁花' }];
+  const list: VodItem[] = [
+    { vod_id: '12', vod_name: '其他' },
+    { vod_id: 13, vod_name: '繁花' },
+  ];
 
   it.each([
     ['an id given as number matches a text id', 12, '', '12'],

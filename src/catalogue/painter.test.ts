@@ -22,7 +22,8 @@ const items = (from: number, n: number, src = 'a'): VodItem[] =>
   }));
 
 function setup(shown = true): { box: HTMLElement; bind: Mock<(el: Element) => void> } {
-  document.body.innerHTML = '<div id="pgHome" class="page' + (shown ? ' on' : '') + '"><div id="homeGrid" class="grid"></div></div>';
+  document.body.innerHTML =
+    '<div id="pgHome" class="page' + (shown ? ' on' : '') + '"><div id="homeGrid" class="grid"></div></div>';
   return { box: document.getElementById('homeGrid') as HTMLElement, bind: vi.fn<(el: Element) => void>() };
 }
 
@@ -53,7 +54,9 @@ describe('fillList', () => {
     bind.mockClear();
     fillList(box, items(1, 60), cardHTML, bind);
     expect(bind).toHaveBeenCalledTimes(20);
-    expect(bind.mock.calls.map((c) => (c[0] as HTMLElement).dataset.id)).toEqual(items(41, 20).map((it) => String(it.vod_id)));
+    expect(bind.mock.calls.map((c) => (c[0] as HTMLElement).dataset.id)).toEqual(
+      items(41, 20).map((it) => String(it.vod_id)),
+    );
     expect(box.children.length).toBe(60);
   });
 
@@ -143,11 +146,20 @@ describe('fillList', () => {
 });
 
 describe('parseEach', () => {
-  const tags = (els: Array<Element | null>) => els.map((e) => (e ? e.tagName.toLowerCase() + (e.id ? '#' + e.id : '') : null));
+  const tags = (els: Array<Element | null>) =>
+    els.map((e) => (e ? e.tagName.toLowerCase() + (e.id ? '#' + e.id : '') : null));
   it.each<[string, string[], Array<string | null>]>([
     ['one element each', ['<div id="a"></div>', '<span id="b">x</span>'], ['div#a', 'span#b']],
-    ['a markup with two roots gives its first; the next stays its own', ['<i id="a"></i><b id="x"></b>', '<p id="b"></p>'], ['i#a', 'p#b']],
-    ['an empty or text-only markup gives nothing, the others keep their places', ['', 'just text', '<p id="c"></p>'], [null, null, 'p#c']],
+    [
+      'a markup with two roots gives its first; the next stays its own',
+      ['<i id="a"></i><b id="x"></b>', '<p id="b"></p>'],
+      ['i#a', 'p#b'],
+    ],
+    [
+      'an empty or text-only markup gives nothing, the others keep their places',
+      ['', 'just text', '<p id="c"></p>'],
+      [null, null, 'p#c'],
+    ],
     ['leading text and comments of a markup are skipped', ['  <!-- note --><em id="a"></em>'], ['em#a']],
     ['none', [], []],
   ])('%s', (_n, htmls, want) => {

@@ -28,7 +28,12 @@ function onShownPage(box: Element): boolean {
 
 const SEP = 'fl';
 
-function markupOf(item: VodItem, index: number, eager: boolean, makeHTML: (item: VodItem, index: number) => string): string {
+function markupOf(
+  item: VodItem,
+  index: number,
+  eager: boolean,
+  makeHTML: (item: VodItem, index: number) => string,
+): string {
   setImgEager(eager);
   try {
     return makeHTML(item, index) || '';

@@ -2,14 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCatStateForTests } from '../browse/cat/catState';
 import { registerBrowse } from '../browse/registerBrowse';
 import type { VodItem } from '../core/types';
-import {
-  picBadHost,
-  picFailMap,
-  picHostOf,
-  picMark,
-  picOK,
-  picSrc,
-} from './pics';
+import { picBadHost, picFailMap, picHostOf, picMark, picOK, picSrc } from './pics';
 // The warm-up's reset clears the ledger too.
 import { resetWarmForTests as resetPicsForTests, warmPics, warmState } from './warmPics';
 
@@ -19,7 +12,8 @@ registerBrowse();
 const NOW = Date.UTC(2026, 9, 22, 12);
 const PIC_FAIL_KEY = 'qor_picfail_v1';
 const SIX_HOURS = 21_600_000;
-const stored = (): Record<string, { f: number; ok: number; at: number }> => JSON.parse(localStorage.getItem(PIC_FAIL_KEY) || '{}');
+const stored = (): Record<string, { f: number; ok: number; at: number }> =>
+  JSON.parse(localStorage.getItem(PIC_FAIL_KEY) || '{}');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -161,14 +155,11 @@ interface FakeImg {
 
 function stubImages(): FakeImg[] {
   const made: FakeImg[] = [];
-  vi.stubGlobal(
-    'Image',
-    function FakeImage(this: FakeImg) {
-      this.src = '';
-      this.onload = this.onerror = null;
-      made.push(this);
-    } as unknown as typeof Image,
-  );
+  vi.stubGlobal('Image', function FakeImage(this: FakeImg) {
+    this.src = '';
+    this.onload = this.onerror = null;
+    made.push(this);
+  } as unknown as typeof Image);
   return made;
 }
 
@@ -179,7 +170,11 @@ describe('poster warm-up', () => {
   it('runs at most 3 loads and moves on 40 ms after one ends', () => {
     const made = stubImages();
     warmPics(items(0, 5));
-    expect(made.map((m) => m.src)).toEqual(['https://img.example/0.jpg', 'https://img.example/1.jpg', 'https://img.example/2.jpg']);
+    expect(made.map((m) => m.src)).toEqual([
+      'https://img.example/0.jpg',
+      'https://img.example/1.jpg',
+      'https://img.example/2.jpg',
+    ]);
     made[0].onload?.();
     made[0].onload?.();
     expect(warmState()).toEqual({ queued: 2, inFlight: 2 });

@@ -16,9 +16,17 @@ export function qorAsk(
   layer.className = 'qor-ask';
   layer.innerHTML =
     '<div class="qor-ask-box" role="dialog" aria-modal="true">' +
-    '<div class="qor-ask-title">' + esc(title) + '</div>' +
-    '<div class="qor-ask-body">' + (rawBodyHtml == null ? '' : String(rawBodyHtml)) + '</div>' +
-    '<button type="button" id="qorAskYes" class="qor-ask-yes' + (danger ? ' danger' : '') + '">' + esc(okText || '确定') + '</button>' +
+    '<div class="qor-ask-title">' +
+    esc(title) +
+    '</div>' +
+    '<div class="qor-ask-body">' +
+    (rawBodyHtml == null ? '' : String(rawBodyHtml)) +
+    '</div>' +
+    '<button type="button" id="qorAskYes" class="qor-ask-yes' +
+    (danger ? ' danger' : '') +
+    '">' +
+    esc(okText || '确定') +
+    '</button>' +
     '<button type="button" id="qorAskNo" class="qor-ask-no">取消</button>' +
     '</div>';
   const close = (): void => layer.remove();

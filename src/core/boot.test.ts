@@ -15,13 +15,18 @@ vi.mock('../browse/cat/prewarmCat', () => ({
   prefetchBootL1: vi.fn(() => Promise.resolve()),
 }));
 vi.mock('../health/archiveStall', () => ({ archiveStallSources: vi.fn(() => []) }));
-vi.mock('../health/refresh', () => ({ refreshSourcesQuiet: vi.fn(() => Promise.resolve({})), refreshSourcesFull: vi.fn(() => Promise.resolve({})) }));
+vi.mock('../health/refresh', () => ({
+  refreshSourcesQuiet: vi.fn(() => Promise.resolve({})),
+  refreshSourcesFull: vi.fn(() => Promise.resolve({})),
+}));
 vi.mock('../health/startChecks', () => ({
   loadHealth: vi.fn(() => Promise.resolve()),
   autoRecoverSources: vi.fn(() => Promise.resolve(0)),
   maybeShowSourceGuide: vi.fn(),
 }));
-vi.mock('../library/favBak', () => ({ FAV_BAK: { restore: vi.fn(() => ({ added: 0, stored: 0 })), save: vi.fn(() => true) } }));
+vi.mock('../library/favBak', () => ({
+  FAV_BAK: { restore: vi.fn(() => ({ added: 0, stored: 0 })), save: vi.fn(() => true) },
+}));
 vi.mock('../library/favPage', () => ({ renderFav: vi.fn() }));
 vi.mock('../mine/feedback', () => ({ flushFeedbackQueue: vi.fn(() => Promise.resolve()) }));
 vi.mock('../mine/mine', () => ({ renderMine: vi.fn() }));
@@ -98,15 +103,23 @@ describe('boot with sources', () => {
       [1200, () => expect(prewarmCat).toHaveBeenCalledTimes(2)],
       [2500, () => expect(QOR_SYNC.syncNow).toHaveBeenCalledWith(false)],
       [2600, () => expect(archiveStallSources).toHaveBeenCalledWith(true)],
-      [5000, () => {
-        expect(renderMine).toHaveBeenCalledWith({ quiet: true });
-        expect(warmUpdate).toHaveBeenCalledTimes(1);
-        expect(vi.mocked(renderMine).mock.invocationCallOrder[0]).toBeLessThan(warmUpdate.mock.invocationCallOrder[0]);
-      }],
-      [8000, () => {
-        expect(refreshSourcesQuiet).toHaveBeenCalledWith();
-        expect(refreshSourcesFull).not.toHaveBeenCalled();
-      }],
+      [
+        5000,
+        () => {
+          expect(renderMine).toHaveBeenCalledWith({ quiet: true });
+          expect(warmUpdate).toHaveBeenCalledTimes(1);
+          expect(vi.mocked(renderMine).mock.invocationCallOrder[0]).toBeLessThan(
+            warmUpdate.mock.invocationCallOrder[0],
+          );
+        },
+      ],
+      [
+        8000,
+        () => {
+          expect(refreshSourcesQuiet).toHaveBeenCalledWith();
+          expect(refreshSourcesFull).not.toHaveBeenCalled();
+        },
+      ],
     ];
     let t = 0;
     for (const [at, check] of checks) {

@@ -105,7 +105,8 @@ function startCatPrewarm(): Promise<unknown> | void {
 /** Says only what the store took; the rest is this run's alone. */
 function restoreText(added: number, stored: number): string {
   if (stored >= added) return '已从本地备份恢复 ' + added + ' 条收藏/历史';
-  if (stored > 0) return '已从本地备份恢复 ' + stored + ' 条收藏/历史，另有 ' + (added - stored) + ' 条因存储空间不足仅本次可用';
+  if (stored > 0)
+    return '已从本地备份恢复 ' + stored + ' 条收藏/历史，另有 ' + (added - stored) + ' 条因存储空间不足仅本次可用';
   return '存储空间不足，从本地备份找回的 ' + added + ' 条收藏/历史未能存入本机，仅本次可用';
 }
 
@@ -155,10 +156,14 @@ export function boot(): void {
   );
   guard('favBackup', mergeAndBackUp);
   guard('syncTimer', () => {
-    if (AUTH_ENABLED && APP && authInfo()) later(BOOT_SYNC_MS, 'syncNow', () => import('../account/sync').then((m) => m.QOR_SYNC.syncNow(false)));
+    if (AUTH_ENABLED && APP && authInfo())
+      later(BOOT_SYNC_MS, 'syncNow', () => import('../account/sync').then((m) => m.QOR_SYNC.syncNow(false)));
   });
   // Not awaited. Sending needs the account and cloud code, so it is fetched only when something waits.
-  guard('flushFeedbackQueue', () => fbQueue().length > 0 && import('../mine/feedback').then((m) => m.flushFeedbackQueue()));
+  guard(
+    'flushFeedbackQueue',
+    () => fbQueue().length > 0 && import('../mine/feedback').then((m) => m.flushFeedbackQueue()),
+  );
   guard('maybeShowSourceGuide', maybeShowSourceGuide);
   guard('refreshTimer', () => {
     // The refresh's code comes when it is due, so the start does not carry it.

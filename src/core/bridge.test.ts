@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appFn, cloudTextAsync, cloudTextDone, installCloudTextCallback, makeToken, resetBridgeForTests, setBridge, type QorBridge } from './bridge';
+import {
+  appFn,
+  cloudTextAsync,
+  cloudTextDone,
+  installCloudTextCallback,
+  makeToken,
+  resetBridgeForTests,
+  setBridge,
+  type QorBridge,
+} from './bridge';
 
 function withBridge(b: QorBridge | undefined): void {
   window.QorApp = b;

@@ -24,10 +24,25 @@ describe('readClipText', () => {
     throw new Error('sync');
   };
   it.each([
-    ['the host text', { readClip: () => 'https://a.example/' }, () => Promise.resolve('web'), { text: 'https://a.example/' }],
+    [
+      'the host text',
+      { readClip: () => 'https://a.example/' },
+      () => Promise.resolve('web'),
+      { text: 'https://a.example/' },
+    ],
     ['an empty host text is used too', { readClip: () => '' }, () => Promise.resolve('web'), { text: '' }],
-    ['a null host answer goes to the web clipboard', { readClip: () => null as unknown as string }, () => Promise.resolve('web'), { text: 'web' }],
-    ['a failing host member goes to the web clipboard', { readClip: throwsAtOnce }, () => Promise.resolve('web'), { text: 'web' }],
+    [
+      'a null host answer goes to the web clipboard',
+      { readClip: () => null as unknown as string },
+      () => Promise.resolve('web'),
+      { text: 'web' },
+    ],
+    [
+      'a failing host member goes to the web clipboard',
+      { readClip: throwsAtOnce },
+      () => Promise.resolve('web'),
+      { text: 'web' },
+    ],
     ['no bridge', null, () => Promise.resolve('web'), { text: 'web' }],
     ['no way to read', {}, undefined, { fail: 'none' }],
     ['the web view refuses', null, refused, { fail: 'denied' }],

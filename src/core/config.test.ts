@@ -21,20 +21,38 @@ describe('build-time settings', () => {
   });
 
   it('reads the cloud, author and site settings, empty when not set', async () => {
-    const { CONFIG } = await fresh({ VITE_CLOUD_URL: 'https://cloud.example', VITE_CLOUD_KEY: 'pk_1', VITE_AUTHOR_HANDLE: '', VITE_SITE_DOMAIN: '' });
-    expect(CONFIG).toMatchObject({ cloudUrl: 'https://cloud.example', cloudKey: 'pk_1', authorHandle: '', siteDomain: '' });
+    const { CONFIG } = await fresh({
+      VITE_CLOUD_URL: 'https://cloud.example',
+      VITE_CLOUD_KEY: 'pk_1',
+      VITE_AUTHOR_HANDLE: '',
+      VITE_SITE_DOMAIN: '',
+    });
+    expect(CONFIG).toMatchObject({
+      cloudUrl: 'https://cloud.example',
+      cloudKey: 'pk_1',
+      authorHandle: '',
+      siteDomain: '',
+    });
   });
 
   it.each([
     ['no site: our own page beside the app', {}, 'privacy.html'],
     ['a site: its /privacy page', { VITE_SITE_DOMAIN: 'qor.example' }, 'https://qor.example/privacy'],
-    ['set: taken as given', { VITE_SITE_DOMAIN: 'qor.example', VITE_PRIVACY_URL: 'https://legal.example/p' }, 'https://legal.example/p'],
+    [
+      'set: taken as given',
+      { VITE_SITE_DOMAIN: 'qor.example', VITE_PRIVACY_URL: 'https://legal.example/p' },
+      'https://legal.example/p',
+    ],
   ])('privacy page %s', async (_name, env, want) => {
     expect((await fresh({ VITE_SITE_DOMAIN: '', VITE_PRIVACY_URL: '', ...env })).CONFIG.privacyUrl).toBe(want);
   });
 
   it('reads the affiliate and support settings, empty as shipped except the search page and the QR picture', async () => {
-    const { CONFIG } = await fresh({ VITE_CPS_JD_ROUTER: 'https://u.example/r', VITE_CPS_PDD_TPL: 'https://p.example/s?k={kw}', VITE_SUPPORT_KOFI: 'https://k.example/a' });
+    const { CONFIG } = await fresh({
+      VITE_CPS_JD_ROUTER: 'https://u.example/r',
+      VITE_CPS_PDD_TPL: 'https://p.example/s?k={kw}',
+      VITE_SUPPORT_KOFI: 'https://k.example/a',
+    });
     expect(CONFIG.cps).toEqual({
       jd: { pid: '', searchTpl: '', links: { nas: '', tv: '', router: 'https://u.example/r', vip: '' } },
       pdd: { pid: '', searchTpl: 'https://p.example/s?k={kw}', links: { nas: '', router: '', vip: '' } },

@@ -24,7 +24,11 @@ describe('maskWord', () => {
 
 describe('esc', () => {
   it.each([
-    ['the five markup characters', `<a href="x" title='y'>&</a>`, '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;&lt;/a&gt;'],
+    [
+      'the five markup characters',
+      `<a href="x" title='y'>&</a>`,
+      '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;&lt;/a&gt;',
+    ],
     ['an entity is escaped again, not kept', '&amp;', '&amp;amp;'],
     ['markup and a blocked word', '<b>成人</b>', '&lt;b&gt; &lt;/b&gt;'],
     ['a missing value', undefined, ''],

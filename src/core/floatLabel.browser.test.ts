@@ -10,7 +10,8 @@ async function addField(page: Page): Promise<void> {
     const box = document.createElement('div');
     box.className = 'fl';
     box.id = 'flTest';
-    box.innerHTML = '<input class="fli" id="flTestIn" placeholder=" "><label>名称<span class="side">（可选）</span></label>';
+    box.innerHTML =
+      '<input class="fli" id="flTestIn" placeholder=" "><label>名称<span class="side">（可选）</span></label>';
     document.body.prepend(box);
   });
 }

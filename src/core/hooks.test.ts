@@ -57,7 +57,15 @@ describe('hooks', () => {
     ['one says false', [() => false], false],
     ['one says true', [() => false, () => true], true],
     ['a truthy non-true answer', [() => 1], false],
-    ['the only true one throws', [() => { throw new Error('x'); }], false],
+    [
+      'the only true one throws',
+      [
+        () => {
+          throw new Error('x');
+        },
+      ],
+      false,
+    ],
   ])('hookSays when %s', (_n, fns, want) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     for (const fn of fns as Array<() => unknown>) onHook(HOOKS.picWarmHold, fn);

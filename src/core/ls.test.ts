@@ -147,10 +147,13 @@ describe('user keys on a full store', () => {
     expect(s.getItem('qor_hot_v1')).toBeNull();
     expect(LS.set('vumo_fav_v1', ['y'.repeat(2000)])).toBe(false);
     expect(LS.set('vumo_hist_v1', ['y'.repeat(2000)])).toBe(false);
-    expect(vi.mocked(qorToast).mock.calls).toEqual([['存储空间不足，收藏未能保存到本机'], ['存储空间不足，观看历史未能保存到本机']]);
+    expect(vi.mocked(qorToast).mock.calls).toEqual([
+      ['存储空间不足，收藏未能保存到本机'],
+      ['存储空间不足，观看历史未能保存到本机'],
+    ]);
   });
 
-  it('a key that is neither the user\'s nor a cache takes no cache and tells nothing', () => {
+  it("a key that is neither the user's nor a cache takes no cache and tells nothing", () => {
     const s = fullStore();
     expect(LS.set('qor_src_spare_v1', ['x'.repeat(100)])).toBe(false);
     expect(s.log).toEqual([]);
@@ -169,7 +172,12 @@ describe('user keys on a store whose every write throws', () => {
   });
 
   it('a quota error on every write takes the caches and still tells', () => {
-    const s = useStore(throwingStore({ qor_hot_v1: '{}', qor_cat_ls_v1: '{"v":1}' }, () => new DOMException('full', 'QuotaExceededError')));
+    const s = useStore(
+      throwingStore(
+        { qor_hot_v1: '{}', qor_cat_ls_v1: '{"v":1}' },
+        () => new DOMException('full', 'QuotaExceededError'),
+      ),
+    );
     expect(LS.set('vumo_fav_v1', [])).toBe(false);
     expect(s.log).toEqual(['remove qor_cat_ls_v1', 'remove qor_hot_v1']);
     expect(qorToast).toHaveBeenCalledWith('存储空间不足，收藏未能保存到本机');
@@ -185,17 +193,20 @@ describe('cache writes keep a reserve of 131,072 characters', () => {
     return s;
   }
 
-  it.each(CACHES.map(([k]) => [k]))('%s: a write leaving exactly the reserve is stored, one leaving one character less is refused', (key) => {
-    const text = 'v'.repeat(1000);
-    const need = key.length + text.length + 131072;
-    let s = storeWithFree(need);
-    expect(lsRawSet(key, text)).toBe(true);
-    expect(s.getItem(key)).toBe(text);
-    s = storeWithFree(need - 1);
-    s.setItem(key, 'old');
-    expect(lsRawSet(key, text)).toBe(false);
-    expect(s.getItem(key)).toBeNull();
-  });
+  it.each(CACHES.map(([k]) => [k]))(
+    '%s: a write leaving exactly the reserve is stored, one leaving one character less is refused',
+    (key) => {
+      const text = 'v'.repeat(1000);
+      const need = key.length + text.length + 131072;
+      let s = storeWithFree(need);
+      expect(lsRawSet(key, text)).toBe(true);
+      expect(s.getItem(key)).toBe(text);
+      s = storeWithFree(need - 1);
+      s.setItem(key, 'old');
+      expect(lsRawSet(key, text)).toBe(false);
+      expect(s.getItem(key)).toBeNull();
+    },
+  );
 
   it('the copy a cache replaces does not count against it', () => {
     const s = storeWithFree(131072 + 'qor_hot_v1'.length + 5000);

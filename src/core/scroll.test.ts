@@ -5,7 +5,11 @@ vi.mock('../browse/cat/loadCatMore', () => ({ loadCatMore: vi.fn() }));
 // The screens' chunk stands in as already loaded: only the dispatch to it is under test here.
 vi.mock('../browse/cat/catScreensCode', async () => {
   const m = { loadCatMore: (await import('../browse/cat/loadCatMore')).loadCatMore };
-  return { catScreensCode: () => Promise.resolve(m), catScreensHeld: () => m, withCatScreens: (fn: (x: typeof m) => unknown) => fn(m) };
+  return {
+    catScreensCode: () => Promise.resolve(m),
+    catScreensHeld: () => m,
+    withCatScreens: (fn: (x: typeof m) => unknown) => fn(m),
+  };
 });
 
 import { loadHomeMore } from '../browse/home/home';

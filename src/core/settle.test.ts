@@ -57,11 +57,16 @@ describe('runPool', () => {
     let stop = false;
     const started: number[] = [];
     let settled = false;
-    void runPool([1, 2, 3, 4, 5], 2, async (n) => {
-      started.push(n);
-      await after(n === 4 ? 300 : 100, null);
-      if (n === 3) stop = true;
-    }, { live: () => !stop }).then(() => (settled = true));
+    void runPool(
+      [1, 2, 3, 4, 5],
+      2,
+      async (n) => {
+        started.push(n);
+        await after(n === 4 ? 300 : 100, null);
+        if (n === 3) stop = true;
+      },
+      { live: () => !stop },
+    ).then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(200);
     expect(started).toEqual([1, 2, 3, 4]);
     await vi.advanceTimersByTimeAsync(199);
@@ -83,7 +88,11 @@ describe('firstHit', () => {
   it.each([
     ['no job resolves at once with nothing', () => [], { v: null, at: 0 }],
     ['the first truthy value wins', () => [after(300, null), after(500, 'b'), after(200, 'a')], { v: 'a', at: 200 }],
-    ['falsy values and failures are skipped', () => [after(100, ''), after(150, 'x', true), after(400, 'late')], { v: 'late', at: 400 }],
+    [
+      'falsy values and failures are skipped',
+      () => [after(100, ''), after(150, 'x', true), after(400, 'late')],
+      { v: 'late', at: 400 },
+    ],
     ['all settled empty ends early', () => [after(100, null), after(300, null, true)], { v: null, at: 300 }],
     ['the limit ends the wait', () => [after(7000, 'slow')], { v: null, at: 5600 }],
   ])('%s', async (_n, jobs, want) => {
@@ -116,10 +125,33 @@ describe('withTimeout', () => {
 
 describe('settleWithin', () => {
   it.each([
-    ['all in time: every value, in the order they came, as soon as the last one', () => [after(300, 'a'), after(100, 'b'), after(200, 'c')], { v: [{ i: 1, value: 'b' }, { i: 2, value: 'c' }, { i: 0, value: 'a' }], at: 300 }],
-    ['a failure gives nothing and still counts as settled', () => [after(100, 'a'), after(200, 'x', true)], { v: [{ i: 0, value: 'a' }], at: 200 }],
-    ['the budget ends the wait without the late ones', () => [after(100, 'a'), after(8001, 'late')], { v: [{ i: 0, value: 'a' }], at: 8000 }],
-    ['just before the budget still counts', () => [after(7999, 'a'), after(9000, 'late')], { v: [{ i: 0, value: 'a' }], at: 8000 }],
+    [
+      'all in time: every value, in the order they came, as soon as the last one',
+      () => [after(300, 'a'), after(100, 'b'), after(200, 'c')],
+      {
+        v: [
+          { i: 1, value: 'b' },
+          { i: 2, value: 'c' },
+          { i: 0, value: 'a' },
+        ],
+        at: 300,
+      },
+    ],
+    [
+      'a failure gives nothing and still counts as settled',
+      () => [after(100, 'a'), after(200, 'x', true)],
+      { v: [{ i: 0, value: 'a' }], at: 200 },
+    ],
+    [
+      'the budget ends the wait without the late ones',
+      () => [after(100, 'a'), after(8001, 'late')],
+      { v: [{ i: 0, value: 'a' }], at: 8000 },
+    ],
+    [
+      'just before the budget still counts',
+      () => [after(7999, 'a'), after(9000, 'late')],
+      { v: [{ i: 0, value: 'a' }], at: 8000 },
+    ],
     ['no job resolves at once', () => [], { v: [], at: 0 }],
   ])('%s', async (_n, jobs, want) => {
     expect(await settleAt(settleWithin(jobs() as Promise<string>[], 8000))).toEqual(want);

@@ -12,7 +12,12 @@ export interface PoolOpts {
  * Runs fn over the items in their order with at most n at a time; a failed job skips only itself.
  * Resolves when every worker has stopped.
  */
-export async function runPool<T>(items: readonly T[], n: number, fn: (item: T) => unknown, opts: PoolOpts = {}): Promise<void> {
+export async function runPool<T>(
+  items: readonly T[],
+  n: number,
+  fn: (item: T) => unknown,
+  opts: PoolOpts = {},
+): Promise<void> {
   const { gapMs, live = () => true } = opts;
   const queue = items.slice();
   const worker = async (): Promise<void> => {
@@ -50,10 +55,7 @@ export function firstHit<T>(jobs: Promise<T | null | undefined>[], ms?: number):
       if (left === 0) finish(null);
     };
     for (const job of jobs) {
-      job.then(
-        (v) => (v ? finish(v) : settled()),
-        settled,
-      );
+      job.then((v) => (v ? finish(v) : settled()), settled);
     }
   });
 }

@@ -51,7 +51,12 @@ describe('app frame in Chromium', () => {
     await page.waitForSelector('#homeGrid .card[data-id]', { timeout: 15000 });
     const t = await page.evaluate(() => ({
       paint: performance.getEntriesByName('first-paint')[0]?.startTime ?? -1,
-      tree: Math.min(...performance.getEntriesByType('resource').filter((e) => e.name.includes('ac%3Dlist')).map((e) => e.startTime)),
+      tree: Math.min(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('ac%3Dlist'))
+          .map((e) => e.startTime),
+      ),
     }));
     // A frame before the entry ran would lay out the shell ahead of the first request.
     expect(t.paint).toBeGreaterThan(0);

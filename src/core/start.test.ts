@@ -12,7 +12,10 @@ const { calls, rec } = vi.hoisted(() => {
 
 vi.mock('./bridge', () => ({ setBridge: rec('setBridge'), installCloudTextCallback: rec('cloudTextCallback') }));
 vi.mock('./boot', () => ({ boot: rec('boot') }));
-vi.mock('../account/channel', async (orig) => ({ ...(await orig<typeof import('../account/channel')>()), fixChannel: rec('cloudChannel') }));
+vi.mock('../account/channel', async (orig) => ({
+  ...(await orig<typeof import('../account/channel')>()),
+  fixChannel: rec('cloudChannel'),
+}));
 vi.mock('./floatLabel', () => ({ bindFloatLabels: rec('floatLabels') }));
 vi.mock('./kbGuard', () => ({ bindKbGuard: rec('kbGuard') }));
 vi.mock('./scroll', () => ({ bindScroll: rec('scroll') }));

@@ -55,7 +55,10 @@ export function quotaStore(quota: number): TestStore {
 }
 
 /** A store whose every write throws (a broken disk), holding the seed given. */
-export function throwingStore(seed: Record<string, string> = {}, err: () => unknown = () => new Error('disk I/O error')): TestStore {
+export function throwingStore(
+  seed: Record<string, string> = {},
+  err: () => unknown = () => new Error('disk I/O error'),
+): TestStore {
   const s = quotaStore(Infinity);
   for (const [k, v] of Object.entries(seed)) s.setItem(k, v);
   s.log.length = 0;

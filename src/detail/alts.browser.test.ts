@@ -10,7 +10,11 @@ const LIVE = BUILTIN_TABLE.slice(0, 5).map((r) => r.key);
 const stack = useStack({ bridge: true, sources: LIVE });
 
 const nameOf = (key: string) => BUILTIN_TABLE.find((r) => r.key === key)!.name;
-const itemOn = (key: string, name: string) => stack.demo.source(key).items.map((i) => i.full).find((f) => f.vod_name === name);
+const itemOn = (key: string, name: string) =>
+  stack.demo
+    .source(key)
+    .items.map((i) => i.full)
+    .find((f) => f.vod_name === name);
 const epsOn = (key: string, name: string) => {
   const it = itemOn(key, name);
   return it ? parseEps(it as VodItem) : [];
@@ -33,15 +37,21 @@ describe('alternates handed to the player', () => {
       await homeSettled(o.page);
       const it = itemOn(cur, title)!;
       const card = o.page.locator('#homeGrid .card[data-id]').first();
-      await card.evaluate((el: HTMLElement, v) => {
-        el.dataset.id = v.id;
-        el.dataset.name = v.name;
-        el.dataset.src = v.key;
-      }, { id: String(it.vod_id), name: title, key: cur });
+      await card.evaluate(
+        (el: HTMLElement, v) => {
+          el.dataset.id = v.id;
+          el.dataset.name = v.name;
+          el.dataset.src = v.key;
+        },
+        { id: String(it.vod_id), name: title, key: cur },
+      );
       await card.click();
       await o.page.locator('#sheetDetail.open #epGrid .dt-ep').first().waitFor({ timeout: 15000 });
       const line = await waitForLog(o.logs, '[bw-pf] ' + title, 20000);
-      const measured = line.slice(('[bw-pf] ' + title + ' ').length).split(' ').map((p) => p.split(':'));
+      const measured = line
+        .slice(('[bw-pf] ' + title + ' ').length)
+        .split(' ')
+        .map((p) => p.split(':'));
       expect(measured.map(([n]) => n).sort()).toEqual([nameOf(fastA), nameOf(fastB)].sort());
       for (const [, mbps] of measured) expect(Number(mbps)).toBeGreaterThanOrEqual(0.4);
 
@@ -51,7 +61,10 @@ describe('alternates handed to the player', () => {
       const q = new URL(o.page.url()).searchParams;
       expect([...q.keys()]).toEqual(['url', 'title', 'show', 'vid', 'ep', 'epbase', 'list', 'srcapi', 'alts']);
       expect(q.get('srcapi')).toBe(stack.demo.apiOf(cur));
-      const alts = q.get('alts')!.split('\u0002').map((a) => a.split('\u0001'));
+      const alts = q
+        .get('alts')!
+        .split('\u0002')
+        .map((a) => a.split('\u0001'));
       const want = measured.map(([n]) => {
         const key = BUILTIN_TABLE.find((r) => r.name === n)!.key;
         return [epsOn(key, title)[1].url, n, stack.demo.apiOf(key)];

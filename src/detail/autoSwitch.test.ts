@@ -24,9 +24,23 @@ import { HAS_CACHE, resetAltStateForTests } from './altState';
 import { autoSwitchSource } from './autoSwitch';
 import { detailState, resetDetailStateForTests } from './detailState';
 
-const src = (n: number): SrcEntry => ({ key: 's' + n, name: '源' + n, api: 'https://s' + n + '.example/vod', tag: '', pic: '' });
-const play = (name: string, url = 'https://cdn.example/1.m3u8'): VodItem => ({ vod_id: 1, vod_name: name, vod_play_url: '第1集$' + url });
-const portal = (name: string): VodItem => ({ vod_id: 2, vod_name: name, vod_play_url: '第1集$https://www.iqiyi.com/v_1.html' });
+const src = (n: number): SrcEntry => ({
+  key: 's' + n,
+  name: '源' + n,
+  api: 'https://s' + n + '.example/vod',
+  tag: '',
+  pic: '',
+});
+const play = (name: string, url = 'https://cdn.example/1.m3u8'): VodItem => ({
+  vod_id: 1,
+  vod_name: name,
+  vod_play_url: '第1集$' + url,
+});
+const portal = (name: string): VodItem => ({
+  vod_id: 2,
+  vod_name: name,
+  vod_play_url: '第1集$https://www.iqiyi.com/v_1.html',
+});
 const S = Array.from({ length: 20 }, (_, i) => src(i));
 
 let result: unknown;
@@ -54,7 +68,11 @@ describe('silent switch', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(result).toEqual({ idx: 2, src: S[2] });
     expect(net.started).toEqual([S[1].api, S[2].api, S[3].api]);
-    expect(net.opts[0]).toEqual({ params: { ac: 'videolist', wd: '长河 落日' }, ms: 4000, opts: { emptyOk: true, relayTimeout: 2800 } });
+    expect(net.opts[0]).toEqual({
+      params: { ac: 'videolist', wd: '长河 落日' },
+      ms: 4000,
+      opts: { emptyOk: true, relayTimeout: 2800 },
+    });
     expect(HAS_CACHE.get('s2|长河 落日')).toMatchObject({ has: true, ep: 'https://cdn.example/w.m3u8' });
     expect(localStorage.getItem('qor_has_v1')).toBeNull();
   });
@@ -63,7 +81,12 @@ describe('silent switch', () => {
     ['a title differing only by blanks, an ideographic space and case', 'Love 长河', [play('love\u3000长河')], true],
     ['a 10-character title holding the 4-character one (gap 6)', '长河落日', [play('长河落日之远方的家园')], true],
     ['an 11-character title holding it (gap 7)', '长河落日', [play('长河落日之远方的家园啊')], false],
-    ['an unplayable exact match next to a playable loose one', '长河落日', [portal('长河落日'), play('长河落日2')], false],
+    [
+      'an unplayable exact match next to a playable loose one',
+      '长河落日',
+      [portal('长河落日'), play('长河落日2')],
+      false,
+    ],
     ['a loose match when no exact one is there', '长河落日', [play('长河落日 第二季')], true],
     ['an item without a title', '长河落日', [{ vod_id: 3, vod_play_url: '1$https://cdn.example/1.m3u8' }], false],
   ])('match rule: %s', async (_n, want, list, wins) => {

@@ -56,7 +56,10 @@ export function autoSwitchSource(curSrc: SrcEntry | null): Promise<SwitchWinner 
     };
     const timer = setTimeout(() => end(null), SWITCH_BUDGET_MS);
     const probe = async (c: Cand): Promise<void> => {
-      const r = await maccmsAuto(c.src.api, { ac: 'videolist', wd: name }, SWITCH_DIRECT_MS, { emptyOk: true, relayTimeout: SWITCH_RELAY_MS });
+      const r = await maccmsAuto(c.src.api, { ac: 'videolist', wd: name }, SWITCH_DIRECT_MS, {
+        emptyOk: true,
+        relayTimeout: SWITCH_RELAY_MS,
+      });
       if (ended) return;
       const item = matchTitle(replyList(r), name);
       const eps = item ? parseEps(item) : [];

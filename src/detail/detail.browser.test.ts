@@ -16,11 +16,14 @@ async function homeReady(): Promise<OpenedPage> {
 }
 
 async function firstCard(o: OpenedPage): Promise<CardData> {
-  return o.page.locator('#homeGrid .card[data-id]').first().evaluate((el: HTMLElement) => ({
-    id: el.dataset.id || '',
-    name: el.dataset.name || '',
-    src: el.dataset.src || '',
-  }));
+  return o.page
+    .locator('#homeGrid .card[data-id]')
+    .first()
+    .evaluate((el: HTMLElement) => ({
+      id: el.dataset.id || '',
+      name: el.dataset.name || '',
+      src: el.dataset.src || '',
+    }));
 }
 
 /**
@@ -46,7 +49,9 @@ describe('detail sheet on the demo catalogue', () => {
     await o.page.locator('#sheetDetail.open #epGrid .dt-ep').first().waitFor();
     expect(await o.page.locator('#sheetDetail .dt-title').textContent()).toBe(card.name);
     // Once the detail is drawn, the bandwidth probe asks other sources for the title: only the card's own source counts.
-    expect(catalogueHits(t0).filter((r) => r.key === card.src && (r.query.ids === card.id || r.query.wd === card.name))).toEqual([]);
+    expect(
+      catalogueHits(t0).filter((r) => r.key === card.src && (r.query.ids === card.id || r.query.wd === card.name)),
+    ).toEqual([]);
     expect(await o.page.evaluate(() => history.state)).toEqual({ sheet: 'detail' });
     await o.close();
   });
@@ -57,10 +62,13 @@ describe('detail sheet on the demo catalogue', () => {
     const items = unlisted(card.src);
     const old = items[items.length - 1];
     const first = o.page.locator('#homeGrid .card[data-id]').first();
-    await first.evaluate((el: HTMLElement, v) => {
-      el.dataset.id = v.id;
-      el.dataset.name = v.name;
-    }, { id: String(old.vod_id), name: String(old.vod_name) });
+    await first.evaluate(
+      (el: HTMLElement, v) => {
+        el.dataset.id = v.id;
+        el.dataset.name = v.name;
+      },
+      { id: String(old.vod_id), name: String(old.vod_name) },
+    );
     const t0 = Date.now();
     await first.click();
     await o.page.locator('#sheetDetail.open #epGrid .dt-ep').first().waitFor({ timeout: 10000 });
@@ -120,10 +128,13 @@ describe('detail sheet on the demo catalogue', () => {
     v.vod_actor = actors;
     v.vod_content = '很长的简介。'.repeat(80);
     const first = o.page.locator('#homeGrid .card[data-id]').first();
-    await first.evaluate((el: HTMLElement, x) => {
-      el.dataset.id = x.id;
-      el.dataset.name = x.name;
-    }, { id: String(v.vod_id), name: String(v.vod_name) });
+    await first.evaluate(
+      (el: HTMLElement, x) => {
+        el.dataset.id = x.id;
+        el.dataset.name = x.name;
+      },
+      { id: String(v.vod_id), name: String(v.vod_name) },
+    );
     await first.click();
     await o.page.locator('#sheetDetail.open #epGrid .dt-ep').first().waitFor({ timeout: 10000 });
 
@@ -200,11 +211,17 @@ describe('detail sheet on the demo catalogue', () => {
     expect(q.get('ep')).toBe(String(pick));
     expect(q.get('epbase')).toBe('0');
     expect(q.get('srcapi')).toBe(stack.demo.apiOf(card.src));
-    const list = q.get('list')!.split('\u0002').map((e) => e.split('\u0001'));
+    const list = q
+      .get('list')!
+      .split('\u0002')
+      .map((e) => e.split('\u0001'));
     expect(list).toHaveLength(n);
     expect(list[pick]).toEqual([epName, q.get('url')]);
     expect(q.get('url')).toMatch(/\.m3u8$/);
-    const tail = '&srcapi=' + encodeURIComponent(stack.demo.apiOf(card.src)) + (q.has('alts') ? '&alts=' + encodeURIComponent(q.get('alts')!) : '');
+    const tail =
+      '&srcapi=' +
+      encodeURIComponent(stack.demo.apiOf(card.src)) +
+      (q.has('alts') ? '&alts=' + encodeURIComponent(q.get('alts')!) : '');
     expect(url.search.endsWith(tail)).toBe(true);
     await expect.poll(() => o.page.locator('#eps li.on').textContent()).toBe(epName);
     const hist = await o.page.evaluate(() => JSON.parse(localStorage.getItem('vumo_hist_v1') || '[]'));

@@ -22,7 +22,11 @@ export function headHTML(title: string, rightHTML: string, subText = ''): string
     '<div class="sheet-head dt-head">' +
     '<button class="sheet-back dt-back" type="button" data-act="back" aria-label="返回">' +
     '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7"/></svg></button>' +
-    '<div class="dt-htext"><div class="sheet-title dt-htitle">' + esc(title) + '</div>' + sub + '</div>' +
+    '<div class="dt-htext"><div class="sheet-title dt-htitle">' +
+    esc(title) +
+    '</div>' +
+    sub +
+    '</div>' +
     rightHTML +
     '</div>'
   );
@@ -56,8 +60,12 @@ export function paintDetailSkeleton(): void {
     headHTML(name, '<span class="dt-srcname">' + esc(shortSrcName(src)) + '</span>') +
     '<div class="dt-body">' +
     heroHTML(detailState.detailPic, false) +
-    '<h2 class="dt-title">' + esc(name) + '</h2>' +
-    '<div class="dt-tags"><span id="dtNote" class="dt-tag dt-note">正在从 ' + esc((src && src.name) || '当前源') + ' 获取…</span></div>' +
+    '<h2 class="dt-title">' +
+    esc(name) +
+    '</h2>' +
+    '<div class="dt-tags"><span id="dtNote" class="dt-tag dt-note">正在从 ' +
+    esc((src && src.name) || '当前源') +
+    ' 获取…</span></div>' +
     '<div class="dt-spin" aria-label="加载中"></div>' +
     '</div>';
   bindBack(root);
@@ -75,7 +83,9 @@ export function paintDetailFail(src: SrcEntry | null): void {
   root.innerHTML =
     headHTML(detailState.detailName, '', (src && src.name) || '') +
     '<div class="dt-body dt-fail">' +
-    '<p class="dt-failmsg">' + FAIL_TEXT + '<br><br>' +
+    '<p class="dt-failmsg">' +
+    FAIL_TEXT +
+    '<br><br>' +
     '<button id="dtPickSrc" class="dt-btn" type="button">选择播放源</button></p>' +
     '</div>';
   bindBack(root);

@@ -20,7 +20,11 @@ import { HAS_CACHE, resetAltStateForTests } from './altState';
 import { hasLs, hasLsLookup, hasLsPut, probeHasTitle, resetHasTitleForTests } from './hasTitle';
 
 const S: SrcEntry = { key: 'ab', name: '甲', api: 'https://ab.example/vod', tag: '', pic: '' };
-const play = (name: string): VodItem => ({ vod_id: 1, vod_name: name, vod_play_url: '第1集$https://cdn.example/1.m3u8#第2集$https://cdn.example/2.m3u8' });
+const play = (name: string): VodItem => ({
+  vod_id: 1,
+  vod_name: name,
+  vod_play_url: '第1集$https://cdn.example/1.m3u8#第2集$https://cdn.example/2.m3u8',
+});
 const stored = () => JSON.parse(localStorage.getItem('qor_has_v1') || 'null');
 const T0 = Date.UTC(2026, 0, 1, 12);
 
@@ -39,7 +43,9 @@ describe('has-title probe', () => {
   it('searches by title with 5000 ms direct and 5000 ms relay, holds the record and stores the verdict 600 ms later', async () => {
     net.answer = { list: [play('长河')] };
     const rec = await probeHasTitle(S, '长河');
-    expect(net.calls).toEqual([{ api: S.api, params: { ac: 'videolist', wd: '长河' }, ms: 5000, opts: { relayTimeout: 5000 } }]);
+    expect(net.calls).toEqual([
+      { api: S.api, params: { ac: 'videolist', wd: '长河' }, ms: 5000, opts: { relayTimeout: 5000 } },
+    ]);
     expect(rec).toMatchObject({ has: true, ep: 'https://cdn.example/1.m3u8' });
     expect(rec.eps).toHaveLength(2);
     expect(HAS_CACHE.get('ab|长河')).toBe(rec);
@@ -52,7 +58,10 @@ describe('has-title probe', () => {
   });
 
   it.each<[string, unknown[]]>([
-    ['an exact title without a playable group next to a longer playable one', [{ vod_id: 1, vod_name: '长河', vod_play_url: '1$https://v.qq.com/x/1.html' }, play('长河2')]],
+    [
+      'an exact title without a playable group next to a longer playable one',
+      [{ vod_id: 1, vod_name: '长河', vod_play_url: '1$https://v.qq.com/x/1.html' }, play('长河2')],
+    ],
     ['an item without a title', [{ vod_id: 1, vod_play_url: '1$https://cdn.example/1.m3u8' }]],
     ['no item at all', []],
   ])('无片 for %s', async (_n, list) => {
@@ -97,11 +106,14 @@ describe('has-title probe', () => {
 
 describe('stored verdicts', () => {
   it('keeps entries under 30 minutes old at the first use, and those stay valid for the run', () => {
-    localStorage.setItem('qor_has_v1', JSON.stringify({
-      'a|x': { has: true, at: T0 - 29 * 60000 },
-      'b|x': { has: false, at: T0 - 31 * 60000 },
-      'c|x': { has: false },
-    }));
+    localStorage.setItem(
+      'qor_has_v1',
+      JSON.stringify({
+        'a|x': { has: true, at: T0 - 29 * 60000 },
+        'b|x': { has: false, at: T0 - 31 * 60000 },
+        'c|x': { has: false },
+      }),
+    );
     expect(hasLsLookup('a', 'x')).toBe('ok');
     expect(hasLsLookup('b', 'x')).toBe('');
     expect(hasLsLookup('c', 'x')).toBe('');

@@ -31,7 +31,10 @@ vi.mock('../catalogue/client', () => ({
   cachedVod: (api: string, id: unknown) => net.cache.get(api + '|' + id) ?? null,
 }));
 vi.mock('../catalogue/order', () => {
-  const norm = (t: unknown) => String(t ?? '').replace(/\s+/g, '').toLowerCase();
+  const norm = (t: unknown) =>
+    String(t ?? '')
+      .replace(/\s+/g, '')
+      .toLowerCase();
   return {
     orderedSources: () => net.ordered,
     pickById: (l: VodItem[], id: unknown, name: string) =>
@@ -67,11 +70,25 @@ import { loadDetail, resetLoadDetailForTests } from './loadDetail';
 // The category resets below browse run through its hooks, as the start wires them.
 registerBrowse();
 
-const src = (key: string): SrcEntry => ({ key, name: key.toUpperCase() + '影视资源站', api: `https://${key}.example/vod`, tag: '', pic: '' });
+const src = (key: string): SrcEntry => ({
+  key,
+  name: key.toUpperCase() + '影视资源站',
+  api: `https://${key}.example/vod`,
+  tag: '',
+  pic: '',
+});
 const A = src('a');
 const B = src('b');
-const play = (id: number, name: string): VodItem => ({ vod_id: id, vod_name: name, vod_play_url: '第1集$https://cdn.example/1.m3u8' });
-const portal = (id: number, name: string): VodItem => ({ vod_id: id, vod_name: name, vod_play_url: '第1集$https://www.iqiyi.com/v_1.html' });
+const play = (id: number, name: string): VodItem => ({
+  vod_id: id,
+  vod_name: name,
+  vod_play_url: '第1集$https://cdn.example/1.m3u8',
+});
+const portal = (id: number, name: string): VodItem => ({
+  vod_id: id,
+  vod_name: name,
+  vod_play_url: '第1集$https://www.iqiyi.com/v_1.html',
+});
 
 function screen(): string {
   const root = document.getElementById('sheetDetailBody')!;
@@ -109,17 +126,65 @@ async function expectAt(at: number, want: string): Promise<void> {
   expect(screen()).toBe(want);
 }
 
-describe('load timing on the item\'s own source', () => {
+describe("load timing on the item's own source", () => {
   const NEVER = 20000;
   it.each<[string, Partial<Record<Kind, Answer>>, number, string]>([
-    ['an id answer is taken as it comes', { detail: { ms: 1200, list: [play(7, '长河')] }, title: { ms: 300, list: [play(7, '长河')] } }, 1200, 'drawn:长河'],
-    ['ids empty at 300, title at 1000 is within 800 ms', { detail: { ms: 300, list: [] }, vlid: { ms: 300, list: [] }, title: { ms: 1000, list: [play(7, '长河')] } }, 1000, 'drawn:长河'],
-    ['ids empty at 300, title at 1500 comes too late', { detail: { ms: 300, list: [] }, vlid: { ms: 300, list: [] }, title: { ms: 1500, list: [play(7, '长河')] } }, 1100, 'fail:A影视资源站'],
-    ['ids run out, a title answer from 2000 is used at 5600', { detail: { ms: NEVER, list: [] }, vlid: { ms: NEVER, list: [] }, title: { ms: 2000, list: [play(7, '长河')] } }, 5600, 'drawn:长河'],
-    ['ids run out, a title answer at 6300 is still taken', { detail: { ms: NEVER, list: [] }, vlid: { ms: NEVER, list: [] }, title: { ms: 6300, list: [play(7, '长河')] } }, 6300, 'drawn:长河'],
-    ['ids run out, a title answer at 6500 is not', { detail: { ms: NEVER, list: [] }, vlid: { ms: NEVER, list: [] }, title: { ms: 6500, list: [play(7, '长河')] } }, 6400, 'fail:A影视资源站'],
-    ['an unplayable id answer ends the wait without the title', { detail: { ms: 500, list: [portal(7, '长河')] }, vlid: { ms: NEVER, list: [] }, title: { ms: 200, list: [play(7, '长河')] } }, 500, 'fail:A影视资源站'],
-    ['a default list without the id or title counts as empty', { detail: { ms: 100, list: [play(1, '别的'), play(2, '又一部')] }, vlid: { ms: 100, list: [] }, title: { ms: 400, list: [play(7, '长河')] } }, 400, 'drawn:长河'],
+    [
+      'an id answer is taken as it comes',
+      { detail: { ms: 1200, list: [play(7, '长河')] }, title: { ms: 300, list: [play(7, '长河')] } },
+      1200,
+      'drawn:长河',
+    ],
+    [
+      'ids empty at 300, title at 1000 is within 800 ms',
+      { detail: { ms: 300, list: [] }, vlid: { ms: 300, list: [] }, title: { ms: 1000, list: [play(7, '长河')] } },
+      1000,
+      'drawn:长河',
+    ],
+    [
+      'ids empty at 300, title at 1500 comes too late',
+      { detail: { ms: 300, list: [] }, vlid: { ms: 300, list: [] }, title: { ms: 1500, list: [play(7, '长河')] } },
+      1100,
+      'fail:A影视资源站',
+    ],
+    [
+      'ids run out, a title answer from 2000 is used at 5600',
+      { detail: { ms: NEVER, list: [] }, vlid: { ms: NEVER, list: [] }, title: { ms: 2000, list: [play(7, '长河')] } },
+      5600,
+      'drawn:长河',
+    ],
+    [
+      'ids run out, a title answer at 6300 is still taken',
+      { detail: { ms: NEVER, list: [] }, vlid: { ms: NEVER, list: [] }, title: { ms: 6300, list: [play(7, '长河')] } },
+      6300,
+      'drawn:长河',
+    ],
+    [
+      'ids run out, a title answer at 6500 is not',
+      { detail: { ms: NEVER, list: [] }, vlid: { ms: NEVER, list: [] }, title: { ms: 6500, list: [play(7, '长河')] } },
+      6400,
+      'fail:A影视资源站',
+    ],
+    [
+      'an unplayable id answer ends the wait without the title',
+      {
+        detail: { ms: 500, list: [portal(7, '长河')] },
+        vlid: { ms: NEVER, list: [] },
+        title: { ms: 200, list: [play(7, '长河')] },
+      },
+      500,
+      'fail:A影视资源站',
+    ],
+    [
+      'a default list without the id or title counts as empty',
+      {
+        detail: { ms: 100, list: [play(1, '别的'), play(2, '又一部')] },
+        vlid: { ms: 100, list: [] },
+        title: { ms: 400, list: [play(7, '长河')] },
+      },
+      400,
+      'drawn:长河',
+    ],
   ])('%s', async (_n, plan, at, want) => {
     net.ordered = [A];
     net.plan = plan as Record<string, Answer>;
@@ -162,7 +227,7 @@ describe('open', () => {
     expect(root.querySelector('.dt-poster')!.getAttribute('referrerpolicy')).toBe('no-referrer');
   });
 
-  it('the failure screen\'s button opens the source picker and its back button closes the sheet', async () => {
+  it("the failure screen's button opens the source picker and its back button closes the sheet", async () => {
     net.ordered = [A];
     void showDetail('7', '长河', '', 'a', false);
     await vi.advanceTimersByTimeAsync(20000);
@@ -233,7 +298,13 @@ describe('silent switch', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(screen()).toBe('drawn:长河');
     expect(net.calls.filter((c) => c.api === B.api).map((c) => c.kind)).toEqual(['title']);
-    expect(detailState).toMatchObject({ detailSrcIdx: 1, detailOriginSrc: B, detailForceByName: false, detailTrying: false, detailVodId: 99 });
+    expect(detailState).toMatchObject({
+      detailSrcIdx: 1,
+      detailOriginSrc: B,
+      detailForceByName: false,
+      detailTrying: false,
+      detailVodId: 99,
+    });
   });
 
   it('reloads from the winner even when the sources were reordered while the switch ran', async () => {

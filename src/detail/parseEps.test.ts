@@ -5,9 +5,23 @@ const M = (n: number) => `https://cdn.example.net/v/${n}/index.m3u8`;
 
 describe('parseEps', () => {
   const cases: { name: string; from?: string; url: string | undefined; want: [string, string][] }[] = [
-    { name: 'named episodes in order', url: `第01集$${M(1)}#第02集$${M(2)}`, want: [['第01集', M(1)], ['第02集', M(2)]] },
+    {
+      name: 'named episodes in order',
+      url: `第01集$${M(1)}#第02集$${M(2)}`,
+      want: [
+        ['第01集', M(1)],
+        ['第02集', M(2)],
+      ],
+    },
     { name: 'HD$A#4K$B collapses to the best quality', url: `HD$${M(1)}#4K$${M(2)}`, want: [['正片', M(2)]] },
-    { name: 'a non-label name stops the collapse', url: `HD$${M(1)}#第2集$${M(2)}`, want: [['HD', M(1)], ['第2集', M(2)]] },
+    {
+      name: 'a non-label name stops the collapse',
+      url: `HD$${M(1)}#第2集$${M(2)}`,
+      want: [
+        ['HD', M(1)],
+        ['第2集', M(2)],
+      ],
+    },
     { name: 'equal ranks keep the first', url: `hd$${M(1)}#1080p$${M(2)}`, want: [['正片', M(1)]] },
     { name: 'labels are trimmed before lookup', url: ` 4k $${M(1)}#sd$${M(2)}`, want: [['正片', M(1)]] },
     { name: 'a lone label is not collapsed', url: `HD$${M(1)}`, want: [['HD', M(1)]] },
@@ -24,7 +38,10 @@ describe('parseEps', () => {
     {
       name: 'a mixed group is scored by its first address',
       url: `第1集$https://www.youku.com/v/1.html#第2集$${M(2)}`,
-      want: [['第1集', 'https://www.youku.com/v/1.html'], ['第2集', M(2)]],
+      want: [
+        ['第1集', 'https://www.youku.com/v/1.html'],
+        ['第2集', M(2)],
+      ],
     },
     { name: 'every group portal-only means unplayable', url: '第1集$https://www.mgtv.com/b/1.html', want: [] },
     {

@@ -9,8 +9,15 @@ import { ALT_READY, HAS_CACHE, hasKey, resetAltStateForTests } from './altState'
 import { detailState, resetDetailStateForTests } from './detailState';
 import { buildPlayerUrl, pickAlts, playEpisode, playerNav } from './playHandoff';
 
-const src = (key: string): SrcEntry => ({ key, name: key + '源', api: `https://${key}.example/api.php/provide/vod`, tag: '', pic: '' });
-const eps = (n: number): EpEntry[] => Array.from({ length: n }, (_, i) => ({ name: '第' + (i + 1) + '集', url: `https://cdn.example/${i}.m3u8` }));
+const src = (key: string): SrcEntry => ({
+  key,
+  name: key + '源',
+  api: `https://${key}.example/api.php/provide/vod`,
+  tag: '',
+  pic: '',
+});
+const eps = (n: number): EpEntry[] =>
+  Array.from({ length: n }, (_, i) => ({ name: '第' + (i + 1) + '集', url: `https://cdn.example/${i}.m3u8` }));
 
 /** The query as the host reads it: field names in order, values decoded. */
 function fields(url: string): [string, string][] {
@@ -21,7 +28,10 @@ function fields(url: string): [string, string][] {
   });
 }
 const field = (url: string, k: string) => fields(url).find(([n]) => n === k)?.[1];
-const listOf = (url: string) => field(url, 'list')!.split('\u0002').map((e) => e.split('\u0001'));
+const listOf = (url: string) =>
+  field(url, 'list')!
+    .split('\u0002')
+    .map((e) => e.split('\u0001'));
 
 beforeEach(() => {
   ordered.length = 0;
@@ -75,7 +85,9 @@ describe('player address', () => {
     ['missing', undefined, '长 河'],
     ['text 0 is an id', '0', '0'],
   ])('vid with vod_id %s', (_n, id, want) => {
-    expect(field(buildPlayerUrl({ v: { vod_id: id, vod_name: '长 河' }, src: s, eps: eps(1), i: 0, alts: [] }), 'vid')).toBe(want);
+    expect(
+      field(buildPlayerUrl({ v: { vod_id: id, vod_name: '长 河' }, src: s, eps: eps(1), i: 0, alts: [] }), 'vid'),
+    ).toBe(want);
   });
 
   it('without a source sends an empty srcapi', () => {
@@ -98,7 +110,9 @@ describe('player address', () => {
       { name: '第\u00011集', url: 'https://cdn.example/a\u0002.m3u8' },
       { name: '第2集\uD83D', url: 'https://cdn.example/b.m3u8' },
     ];
-    const alts = [{ name: '乙\u0001源', api: 'https://b.example/\u0002vod', mbps: 1, eps: ['https://b\u0001.example/1.m3u8'] }];
+    const alts = [
+      { name: '乙\u0001源', api: 'https://b.example/\u0002vod', mbps: 1, eps: ['https://b\u0001.example/1.m3u8'] },
+    ];
     const url = buildPlayerUrl({ v: bad, src: s, eps: list, i: 1, alts });
     expect(listOf(url)).toEqual([
       ['第1集', 'https://cdn.example/a.m3u8'],
@@ -129,7 +143,12 @@ describe('alternates', () => {
     has('b', '别的', 2);
     const alts = pickAlts(src('a'));
     expect(alts.map((a) => a.name)).toEqual(['b源', 'd源', 'e源', 'f源']);
-    expect(alts[0]).toEqual({ name: 'b源', api: src('b').api, mbps: 1, eps: ['https://cdn.example/0.m3u8', 'https://cdn.example/1.m3u8'] });
+    expect(alts[0]).toEqual({
+      name: 'b源',
+      api: src('b').api,
+      mbps: 1,
+      eps: ['https://cdn.example/0.m3u8', 'https://cdn.example/1.m3u8'],
+    });
     expect(console.log).toHaveBeenCalledWith('[alts] fallback from HAS_CACHE n=4');
   });
 

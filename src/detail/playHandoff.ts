@@ -72,14 +72,22 @@ export function buildPlayerUrl(req: PlayRequest): string {
   const alts = altSegText(req.alts, i);
   return (
     PLAYER_PATH +
-    '?url=' + enc(part(ep.url)) +
-    '&title=' + enc(show + ' ' + (ep.name || '')) +
-    '&show=' + enc(show) +
-    '&vid=' + enc(vidOf(v)) +
-    '&ep=' + i +
-    '&epbase=' + win.base +
-    '&list=' + enc(epListText(eps.slice(win.base, win.end))) +
-    '&srcapi=' + enc((src && src.api) || '') +
+    '?url=' +
+    enc(part(ep.url)) +
+    '&title=' +
+    enc(show + ' ' + (ep.name || '')) +
+    '&show=' +
+    enc(show) +
+    '&vid=' +
+    enc(vidOf(v)) +
+    '&ep=' +
+    i +
+    '&epbase=' +
+    win.base +
+    '&list=' +
+    enc(epListText(eps.slice(win.base, win.end))) +
+    '&srcapi=' +
+    enc((src && src.api) || '') +
     (alts ? '&alts=' + enc(alts) : '')
   );
 }
@@ -94,7 +102,8 @@ export function pickAlts(src: SrcEntry | null): AltEntry[] {
     if (out.length >= FALLBACK_ALTS_MAX) break;
     if (src && s.key === src.key) continue;
     const rec = HAS_CACHE.get(hasKey(s.key, name));
-    if (rec && rec.has && rec.eps && rec.eps.length) out.push({ name: s.name, api: s.api, mbps: 1, eps: rec.eps.map((e) => e.url) });
+    if (rec && rec.has && rec.eps && rec.eps.length)
+      out.push({ name: s.name, api: s.api, mbps: 1, eps: rec.eps.map((e) => e.url) });
   }
   if (out.length) console.log('[alts] fallback from HAS_CACHE n=' + out.length);
   return out;

@@ -32,9 +32,19 @@ import { ALT_READY, HAS_CACHE, resetAltStateForTests } from './altState';
 import { detailState, resetDetailStateForTests } from './detailState';
 import { BW_CACHE, bwCandidates, keepAlts, probeBandwidth, resetBandwidthForTests } from './probeBandwidth';
 
-const src = (n: number): SrcEntry => ({ key: 's' + n, name: '源' + n, api: 'https://s' + n + '.example/vod', tag: '', pic: '' });
+const src = (n: number): SrcEntry => ({
+  key: 's' + n,
+  name: '源' + n,
+  api: 'https://s' + n + '.example/vod',
+  tag: '',
+  pic: '',
+});
 const S = Array.from({ length: 10 }, (_, i) => src(i));
-const epsOf = (n: number): HasRec => ({ has: true, ep: 'https://s' + n + '/1.m3u8', eps: [1, 2, 3].map((e) => ({ name: '第' + e + '集', url: 'https://s' + n + '/' + e + '.m3u8' })) });
+const epsOf = (n: number): HasRec => ({
+  has: true,
+  ep: 'https://s' + n + '/1.m3u8',
+  eps: [1, 2, 3].map((e) => ({ name: '第' + e + '集', url: 'https://s' + n + '/' + e + '.m3u8' })),
+});
 const alt = (name: string, mbps: number): AltEntry => ({ name, api: '', mbps, eps: ['u'] });
 let logs: string[] = [];
 

@@ -85,7 +85,9 @@ async function runPass(): Promise<void> {
   if (!live()) return;
   const kept = keepAlts(entries);
   ALT_READY.alts = kept;
-  console.log('[bw-pf] ' + name + ' ' + (kept.length ? kept.map((e) => e.name + ':' + e.mbps.toFixed(2)).join(' ') : 'none'));
+  console.log(
+    '[bw-pf] ' + name + ' ' + (kept.length ? kept.map((e) => e.name + ':' + e.mbps.toFixed(2)).join(' ') : 'none'),
+  );
 }
 
 /** Measures a few other sources of the title on show in the background and holds the fastest as alternates. */

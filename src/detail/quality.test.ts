@@ -13,15 +13,23 @@ function answer(fn: (target: string) => Reply): void {
     const a = fn(decodeURIComponent(url.slice('/proxy/'.length)));
     if (a === 'fail') return Promise.reject(new TypeError('Failed to fetch'));
     if (a === 'hang') {
-      return new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      return new Promise((_, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     }
-    return Promise.resolve(new Response(a.body, { status: a.status ?? 200, headers: a.type ? { 'content-type': a.type } : {} }));
+    return Promise.resolve(
+      new Response(a.body, { status: a.status ?? 200, headers: a.type ? { 'content-type': a.type } : {} }),
+    );
   });
 }
 
 const M3U = 'https://cdn.example/v/index.m3u8';
 const MP4 = 'https://cdn.example/v/1.mp4';
-const master = (...res: string[]) => '#EXTM3U\n' + res.map((r, i) => '#EXT-X-STREAM-INF:BANDWIDTH=' + (i + 1) * 1000 + ',RESOLUTION=' + r + '\nv' + i + '/index.m3u8').join('\n');
+const master = (...res: string[]) =>
+  '#EXTM3U\n' +
+  res
+    .map((r, i) => '#EXT-X-STREAM-INF:BANDWIDTH=' + (i + 1) * 1000 + ',RESOLUTION=' + r + '\nv' + i + '/index.m3u8')
+    .join('\n');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -60,15 +68,51 @@ describe('probeQuality', () => {
   it.each<[string, string, Reply, QtyRec | null, boolean]>([
     ['720 and 1080 variants: the larger', M3U, { body: master('1280x720', '1920x1080') }, { w: 1920, h: 1080 }, true],
     ['equal areas: the first found', M3U, { body: master('1920x1080', '1080x1920') }, { w: 1920, h: 1080 }, true],
-    ['a media playlist without RESOLUTION', M3U + '?k=1', { body: '\uFEFF  #extm3u\n#EXTINF:6,\nseg0.ts' }, { nores: 1 }, true],
-    ['an HTML page with status 200 at the playlist address', M3U, { body: '<!doctype html><html>维护中</html>' }, { dead: 1 }, false],
-    ["the proxy's failure record at the playlist address", M3U, { body: '{"list":[],"error":"ECONNREFUSED"}' }, { dead: 1 }, false],
+    [
+      'a media playlist without RESOLUTION',
+      M3U + '?k=1',
+      { body: '\uFEFF  #extm3u\n#EXTINF:6,\nseg0.ts' },
+      { nores: 1 },
+      true,
+    ],
+    [
+      'an HTML page with status 200 at the playlist address',
+      M3U,
+      { body: '<!doctype html><html>维护中</html>' },
+      { dead: 1 },
+      false,
+    ],
+    [
+      "the proxy's failure record at the playlist address",
+      M3U,
+      { body: '{"list":[],"error":"ECONNREFUSED"}' },
+      { dead: 1 },
+      false,
+    ],
     ['a playlist answered 404', M3U, { status: 404, body: '#EXTM3U' }, { dead: 1 }, false],
     ['a media file answered 206', MP4, { status: 206, body: 'x'.repeat(1024) }, { nores: 1 }, true],
-    ['a media file answered 200 without range support', MP4, { status: 200, body: 'x'.repeat(4096) }, { nores: 1 }, true],
+    [
+      'a media file answered 200 without range support',
+      MP4,
+      { status: 200, body: 'x'.repeat(4096) },
+      { nores: 1 },
+      true,
+    ],
     ['a media file answered 404', MP4, { status: 404, body: 'nope' }, { dead: 1 }, false],
-    ['a media file answered with an HTML page and 200', MP4, { body: '<html><body>请登录</body></html>', type: 'text/html; charset=utf-8' }, { dead: 1 }, false],
-    ["a media file answered with the proxy's failure record", MP4, { body: '{"list":[],"error":"timeout"}', type: 'application/json; charset=utf-8' }, { dead: 1 }, false],
+    [
+      'a media file answered with an HTML page and 200',
+      MP4,
+      { body: '<html><body>请登录</body></html>', type: 'text/html; charset=utf-8' },
+      { dead: 1 },
+      false,
+    ],
+    [
+      "a media file answered with the proxy's failure record",
+      MP4,
+      { body: '{"list":[],"error":"timeout"}', type: 'application/json; charset=utf-8' },
+      { dead: 1 },
+      false,
+    ],
     ['a media file answered 206 as video/mp4', MP4, { status: 206, body: 'x', type: 'video/mp4' }, { nores: 1 }, true],
     ['a failed request', MP4, 'fail', { dead: 1 }, false],
   ])('%s', async (_n, url, reply, want, cached) => {
@@ -103,7 +147,8 @@ describe('probeQuality', () => {
 
   it('gives nothing for an address that is not http(s), and fetches nothing', async () => {
     answer(() => ({ body: '#EXTM3U' }));
-    for (const u of ['', 'ftp://x/1.m3u8', '//cdn.example/1.m3u8', 'javascript:1']) expect(await probeQuality(u, 'a', 'x')).toBeNull();
+    for (const u of ['', 'ftp://x/1.m3u8', '//cdn.example/1.m3u8', 'javascript:1'])
+      expect(await probeQuality(u, 'a', 'x')).toBeNull();
     expect(seen).toEqual([]);
   });
 

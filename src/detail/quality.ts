@@ -78,10 +78,13 @@ export async function probeQuality(url: string, srcKey: string, name: string, ms
   if (held && typeof held.t === 'number' && now() - held.t < QTY_TTL) return held;
   const ctl = new AbortController();
   let expired = false;
-  const timer = setTimeout(() => {
-    expired = true;
-    ctl.abort();
-  }, ms && ms > 0 ? ms : QTY_DEFAULT_MS);
+  const timer = setTimeout(
+    () => {
+      expired = true;
+      ctl.abort();
+    },
+    ms && ms > 0 ? ms : QTY_DEFAULT_MS,
+  );
   try {
     const rec = await check(url, ctl.signal);
     if (expired) return { retry: 1 };

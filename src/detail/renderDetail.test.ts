@@ -4,12 +4,22 @@ import type { SrcEntry, VodItem } from '../core/types';
 const lib = vi.hoisted(() => ({ favs: new Set<string>() }));
 vi.mock('../library/library', () => ({
   isFav: (id: unknown) => lib.favs.has(String(id)),
-  toggleFav: (v: VodItem) => (lib.favs.has(String(v.vod_id)) ? lib.favs.delete(String(v.vod_id)) : lib.favs.add(String(v.vod_id))),
+  toggleFav: (v: VodItem) =>
+    lib.favs.has(String(v.vod_id)) ? lib.favs.delete(String(v.vod_id)) : lib.favs.add(String(v.vod_id)),
   pushHist: () => {},
 }));
 vi.mock('../catalogue/order', () => ({ orderedSources: () => [] }));
-vi.mock('../catalogue/pics', () => ({ PROXY_PATH: '/proxy/', picOK: (u: unknown) => typeof u === 'string' && u.startsWith('https://'), picSrc: (u: string) => u }));
-vi.mock('../core/shell', () => ({ DETAIL_ENTRY: 'detail', DETAIL_SHEET_ID: 'sheetDetail', setSheetShown: () => {}, pushSheetEntry: () => {} }));
+vi.mock('../catalogue/pics', () => ({
+  PROXY_PATH: '/proxy/',
+  picOK: (u: unknown) => typeof u === 'string' && u.startsWith('https://'),
+  picSrc: (u: string) => u,
+}));
+vi.mock('../core/shell', () => ({
+  DETAIL_ENTRY: 'detail',
+  DETAIL_SHEET_ID: 'sheetDetail',
+  setSheetShown: () => {},
+  pushSheetEntry: () => {},
+}));
 const probe = vi.hoisted(() => ({ calls: 0 }));
 vi.mock('./probeBandwidth', () => ({ probeBandwidth: () => (probe.calls += 1) }));
 
@@ -67,7 +77,12 @@ describe('renderDetail', () => {
     expect($('[data-act="pick"]')!.textContent).toBe('换源');
     expect($('.dt-poster')!.getAttribute('referrerpolicy')).toBe('no-referrer');
     expect($('#dtPlay')).not.toBeNull();
-    expect([...root().querySelectorAll('.dt-tag')].map((t) => t.textContent)).toEqual(['★ 8.6', '2021', '更新至2集', '剧情']);
+    expect([...root().querySelectorAll('.dt-tag')].map((t) => t.textContent)).toEqual([
+      '★ 8.6',
+      '2021',
+      '更新至2集',
+      '剧情',
+    ]);
     expect($('#dtActors')!.textContent).toBe('主演：张三&李四');
     expect(root().textContent).toContain('导演：王五');
     expect($('#dtDesc')!.textContent).toBe('好看');
@@ -99,7 +114,13 @@ describe('renderDetail', () => {
     Object.assign(detailState, { detailName: '卡片名', detailVodId: '1', detailForceByName: true });
     ALT_READY.alts = [{ name: 'old', api: '', mbps: 9, eps: ['x'] }];
     renderDetail(item({ vod_id: 42, vod_name: '长河' }), S, 3);
-    expect(detailState).toMatchObject({ detailName: '长河', detailVodId: 42, detailOriginSrc: S, detailSrcIdx: 3, detailForceByName: false });
+    expect(detailState).toMatchObject({
+      detailName: '长河',
+      detailVodId: 42,
+      detailOriginSrc: S,
+      detailSrcIdx: 3,
+      detailForceByName: false,
+    });
     expect(ALT_READY.alts).toEqual([]);
     expect(probe.calls).toBe(1);
   });
@@ -135,7 +156,10 @@ describe('renderDetail', () => {
 
   it('warms up the first episode', () => {
     renderDetail(item(), S, 0);
-    expect(fetchSpy).toHaveBeenCalledWith('/proxy/' + encodeURIComponent('https://cdn.example/1.m3u8'), expect.objectContaining({ cache: 'no-store' }));
+    expect(fetchSpy).toHaveBeenCalledWith(
+      '/proxy/' + encodeURIComponent('https://cdn.example/1.m3u8'),
+      expect.objectContaining({ cache: 'no-store' }),
+    );
   });
 });
 
@@ -166,11 +190,16 @@ describe('fitCast', () => {
     fitCast(el);
     expect(el.textContent).toBe('主演：张三、李四');
   });
-  const cast = (nameHead: string) => '主演：' + Array.from({ length: 20 }, (_, i) => nameHead + String.fromCharCode(0x4e00 + i)).join('、');
+  const cast = (nameHead: string) =>
+    '主演：' + Array.from({ length: 20 }, (_, i) => nameHead + String.fromCharCode(0x4e00 + i)).join('、');
   it.each([
     // 40 characters fit; the tail takes 7, so the prefix is 33 long.
     ['ends inside a name', cast('演员'), '主演：演员一、演员丁、演员丂、演员七、演员丄、演员丅、演员丆、演员等......'],
-    ['drops the separator before the tail', cast('演'), '主演：演一、演丁、演丂、演七、演丄、演丅、演丆、演万、演丈、演三等......'],
+    [
+      'drops the separator before the tail',
+      cast('演'),
+      '主演：演一、演丁、演丂、演七、演丄、演丅、演丆、演万、演丈、演三等......',
+    ],
   ])('cuts to the longest prefix that fits with the tail: %s', (_n, text, want) => {
     const el = castEl(text);
     fitCast(el);
@@ -226,7 +255,9 @@ describe('warmupPlayback', () => {
           return cancelSettles ? undefined : new Promise<void>(() => {});
         },
       });
-      return Promise.resolve(new Response(body, { status: 200, headers: { 'content-type': 'application/vnd.apple.mpegurl' } }));
+      return Promise.resolve(
+        new Response(body, { status: 200, headers: { 'content-type': 'application/vnd.apple.mpegurl' } }),
+      );
     });
     return seen;
   }

@@ -65,7 +65,9 @@ function tagsHTML(v: VodItem): string {
 
 function epsHTML(eps: EpEntry[]): string {
   return (
-    '<div class="dt-eps-head"><span class="dt-eps-title">选集</span><span class="dt-eps-count">' + eps.length + ' 集</span></div>' +
+    '<div class="dt-eps-head"><span class="dt-eps-title">选集</span><span class="dt-eps-count">' +
+    eps.length +
+    ' 集</span></div>' +
     '<div id="epGrid" class="dt-eps">' +
     eps.map((e, i) => '<button class="dt-ep" type="button" data-i="' + i + '">' + esc(e.name) + '</button>').join('') +
     '</div>'
@@ -79,21 +81,33 @@ function bodyHTML(v: VodItem, src: SrcEntry | null, eps: EpEntry[], fav: boolean
     ? '<button class="dt-star dt-star-on" type="button" data-act="star" aria-label="取消收藏">★</button>'
     : '<button class="dt-star" type="button" data-act="star" aria-label="收藏">☆</button>';
   const right =
-    '<span class="dt-srcname">' + esc(shortSrcName(src)) + '</span>' +
+    '<span class="dt-srcname">' +
+    esc(shortSrcName(src)) +
+    '</span>' +
     '<button class="dt-switch" type="button" data-act="pick">换源</button>' +
     star;
-  const actor = hasText(v.vod_actor) ? '<div id="dtActors" class="dt-line dt-actors">' + esc('主演：' + unesc(v.vod_actor)) + '</div>' : '';
-  const director = hasText(v.vod_director) ? '<div class="dt-line">' + esc('导演：' + unesc(v.vod_director)) + '</div>' : '';
+  const actor = hasText(v.vod_actor)
+    ? '<div id="dtActors" class="dt-line dt-actors">' + esc('主演：' + unesc(v.vod_actor)) + '</div>'
+    : '';
+  const director = hasText(v.vod_director)
+    ? '<div class="dt-line">' + esc('导演：' + unesc(v.vod_director)) + '</div>'
+    : '';
   const desc = descText(v);
   const descBlock = desc
-    ? '<div id="dtDesc" class="dt-desc dt-clamp">' + esc(desc) + '</div>' +
-      '<button id="dtMore" class="dt-more" type="button">' + MORE_TEXT + '</button>'
+    ? '<div id="dtDesc" class="dt-desc dt-clamp">' +
+      esc(desc) +
+      '</div>' +
+      '<button id="dtMore" class="dt-more" type="button">' +
+      MORE_TEXT +
+      '</button>'
     : '';
   return (
     headHTML(name, right) +
     '<div class="dt-body">' +
     heroHTML(pic, true) +
-    '<h2 class="dt-title">' + esc(name) + '</h2>' +
+    '<h2 class="dt-title">' +
+    esc(name) +
+    '</h2>' +
     tagsHTML(v) +
     actor +
     director +

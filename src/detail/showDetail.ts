@@ -17,7 +17,13 @@ export { closeDetail } from './detailSheet';
  * full, otherwise through a load of the title's source. Resolves when the first load has ended;
  * callers need not wait.
  */
-export function showDetail(id: string | number, name: string, pic: string, srcKey: string, fromLib = false): Promise<void> {
+export function showDetail(
+  id: string | number,
+  name: string,
+  pic: string,
+  srcKey: string,
+  fromLib = false,
+): Promise<void> {
   const st = detailState;
   st.detailSeq += 1;
   st.detailVodId = id;

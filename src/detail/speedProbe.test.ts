@@ -78,19 +78,72 @@ afterEach(() => {
 });
 
 describe('sample address of a playlist', () => {
-  const pl = (lines: string[]) => '#EXTM3U\n#EXT-X-TARGETDURATION:6\n' + lines.map((l) => '#EXTINF:6,\n  ' + l + '  ').join('\n') + '\n#EXT-X-ENDLIST\n';
+  const pl = (lines: string[]) =>
+    '#EXTM3U\n#EXT-X-TARGETDURATION:6\n' +
+    lines.map((l) => '#EXTINF:6,\n  ' + l + '  ').join('\n') +
+    '\n#EXT-X-ENDLIST\n';
   it.each([
-    ['five relative lines: the third', 'https://c.example/v/1/index.m3u8', pl(['s0.ts', 's1.ts', 's2.ts', 's3.ts', 's4.ts']), 'https://c.example/v/1/s2.ts'],
-    ['four lines: the third (index 2)', 'https://c.example/v/1/index.m3u8', pl(['s0.ts', 's1.ts', 's2.ts', 's3.ts']), 'https://c.example/v/1/s2.ts'],
-    ['an absolute line as it is', 'https://c.example/v/index.m3u8', pl(['http://a/0.ts', 'HTTPS://b.example/1.ts', 'http://a/2.ts']), 'HTTPS://b.example/1.ts'],
-    ['a folder line; the query does not reach the sample', 'https://c.example/v/index.m3u8?sign=ab12&t=9', pl(['hd/s0.ts', 'hd/s1.ts', 'hd/s2.ts']), 'https://c.example/v/hd/s1.ts'],
-    ['a master playlist: its middle variant', 'https://c.example/v/index.m3u8', '#EXTM3U\n#EXT-X-STREAM-INF:RESOLUTION=1280x720\n720/index.m3u8\n#EXT-X-STREAM-INF:RESOLUTION=1920x1080\n1080/index.m3u8\n', 'https://c.example/v/1080/index.m3u8'],
+    [
+      'five relative lines: the third',
+      'https://c.example/v/1/index.m3u8',
+      pl(['s0.ts', 's1.ts', 's2.ts', 's3.ts', 's4.ts']),
+      'https://c.example/v/1/s2.ts',
+    ],
+    [
+      'four lines: the third (index 2)',
+      'https://c.example/v/1/index.m3u8',
+      pl(['s0.ts', 's1.ts', 's2.ts', 's3.ts']),
+      'https://c.example/v/1/s2.ts',
+    ],
+    [
+      'an absolute line as it is',
+      'https://c.example/v/index.m3u8',
+      pl(['http://a/0.ts', 'HTTPS://b.example/1.ts', 'http://a/2.ts']),
+      'HTTPS://b.example/1.ts',
+    ],
+    [
+      'a folder line; the query does not reach the sample',
+      'https://c.example/v/index.m3u8?sign=ab12&t=9',
+      pl(['hd/s0.ts', 'hd/s1.ts', 'hd/s2.ts']),
+      'https://c.example/v/hd/s1.ts',
+    ],
+    [
+      'a master playlist: its middle variant',
+      'https://c.example/v/index.m3u8',
+      '#EXTM3U\n#EXT-X-STREAM-INF:RESOLUTION=1280x720\n720/index.m3u8\n#EXT-X-STREAM-INF:RESOLUTION=1920x1080\n1080/index.m3u8\n',
+      'https://c.example/v/1080/index.m3u8',
+    ],
     ['only comments', 'https://c.example/v/index.m3u8', '#EXTM3U\n\n#EXT-X-ENDLIST\n', ''],
-    ['a root-relative line: the playlist host', 'https://c.example/v/index.m3u8', pl(['/hls/s0.ts', '/hls/s1.ts', '/hls/s2.ts']), 'https://c.example/hls/s1.ts'],
-    ['a scheme-relative line: its own host, the playlist scheme', 'https://c.example/v/index.m3u8', pl(['//cdn.example/s0.ts', '//cdn.example/s1.ts', '//cdn.example/s2.ts']), 'https://cdn.example/s1.ts'],
-    ['a "../" line: one folder up', 'https://c.example/v/1/index.m3u8', pl(['../s0.ts', '../s1.ts', '../s2.ts']), 'https://c.example/v/s1.ts'],
-    ['a playlist query holding "/": the path decides', 'https://c.example/v/index.m3u8?u=/a/b', pl(['s0.ts', 's1.ts', 's2.ts']), 'https://c.example/v/s1.ts'],
-    ['a root-relative line under a query holding "/"', 'https://c.example/v/index.m3u8?u=/a/b', pl(['/hls/s0.ts', '/hls/s1.ts', '/hls/s2.ts']), 'https://c.example/hls/s1.ts'],
+    [
+      'a root-relative line: the playlist host',
+      'https://c.example/v/index.m3u8',
+      pl(['/hls/s0.ts', '/hls/s1.ts', '/hls/s2.ts']),
+      'https://c.example/hls/s1.ts',
+    ],
+    [
+      'a scheme-relative line: its own host, the playlist scheme',
+      'https://c.example/v/index.m3u8',
+      pl(['//cdn.example/s0.ts', '//cdn.example/s1.ts', '//cdn.example/s2.ts']),
+      'https://cdn.example/s1.ts',
+    ],
+    [
+      'a "../" line: one folder up',
+      'https://c.example/v/1/index.m3u8',
+      pl(['../s0.ts', '../s1.ts', '../s2.ts']),
+      'https://c.example/v/s1.ts',
+    ],
+    [
+      'a playlist query holding "/": the path decides',
+      'https://c.example/v/index.m3u8?u=/a/b',
+      pl(['s0.ts', 's1.ts', 's2.ts']),
+      'https://c.example/v/s1.ts',
+    ],
+    [
+      'a root-relative line under a query holding "/"',
+      'https://c.example/v/index.m3u8?u=/a/b',
+      pl(['/hls/s0.ts', '/hls/s1.ts', '/hls/s2.ts']),
+      'https://c.example/hls/s1.ts',
+    ],
   ])('%s', (_n, url, text, want) => {
     expect(sampleLine(url, text)).toBe(want);
   });
@@ -109,7 +162,9 @@ describe('speedProbeUrl', () => {
 
   it('measures the middle line of a playlist, fetched past the page cache', async () => {
     const spy = vi.spyOn(globalThis, 'fetch');
-    serve((t) => (t.endsWith('.m3u8') ? { text: '#EXTM3U\na.ts\nb.ts\nc.ts\nd.ts\ne.ts\n' } : { bytes: 400 * 1024, pieceMs: 100 }));
+    serve((t) =>
+      t.endsWith('.m3u8') ? { text: '#EXTM3U\na.ts\nb.ts\nc.ts\nd.ts\ne.ts\n' } : { bytes: 400 * 1024, pieceMs: 100 },
+    );
     run('https://c.example/v/index.m3u8');
     await vi.advanceTimersByTimeAsync(2000);
     expect(asked).toEqual(['https://c.example/v/index.m3u8', 'https://c.example/v/c.ts']);
@@ -132,7 +187,13 @@ describe('speedProbeUrl', () => {
   });
 
   it('a master playlist whose middle variant is a short playlist gives 0', async () => {
-    serve((t) => (t.endsWith('/index.m3u8') && !t.includes('/720/') ? { text: '#EXTM3U\n#EXT-X-STREAM-INF:RESOLUTION=640x360\n360/index.m3u8\n#EXT-X-STREAM-INF:RESOLUTION=1280x720\n720/index.m3u8\n' } : { text: '#EXTM3U\n' + 'seg.ts\n'.repeat(30), headMs: 300 }));
+    serve((t) =>
+      t.endsWith('/index.m3u8') && !t.includes('/720/')
+        ? {
+            text: '#EXTM3U\n#EXT-X-STREAM-INF:RESOLUTION=640x360\n360/index.m3u8\n#EXT-X-STREAM-INF:RESOLUTION=1280x720\n720/index.m3u8\n',
+          }
+        : { text: '#EXTM3U\n' + 'seg.ts\n'.repeat(30), headMs: 300 },
+    );
     run('https://c.example/v/index.m3u8');
     await vi.advanceTimersByTimeAsync(4000);
     expect(asked[1]).toBe('https://c.example/v/720/index.m3u8');

@@ -11,7 +11,11 @@ const nameOf = (key: string) => BUILTIN_TABLE.find((r) => r.key === key)!.name;
 const keyOfName = (name: string) => BUILTIN_TABLE.find((r) => r.name === name)!.key;
 const playable = (it: Item) => parseEps(it as VodItem).length > 0;
 const byPlaylist = (it: Item | undefined) => !!it && /\.m3u8$/.test(parseEps(it as VodItem)[0]?.url || '');
-const itemOn = (key: string, name: string) => stack.demo.source(key).items.map((i) => i.full).find((f) => f.vod_name === name);
+const itemOn = (key: string, name: string) =>
+  stack.demo
+    .source(key)
+    .items.map((i) => i.full)
+    .find((f) => f.vod_name === name);
 
 async function homeReady(): Promise<OpenedPage> {
   const o = await openPage(stack);
@@ -22,11 +26,14 @@ async function homeReady(): Promise<OpenedPage> {
 /** Turns the first home card into a card of `it` on source `key` and taps it. */
 async function openAs(o: OpenedPage, key: string, it: Item): Promise<void> {
   const card = o.page.locator('#homeGrid .card[data-id]').first();
-  await card.evaluate((el: HTMLElement, v) => {
-    el.dataset.id = v.id;
-    el.dataset.name = v.name;
-    el.dataset.src = v.key;
-  }, { id: String(it.vod_id), name: String(it.vod_name), key });
+  await card.evaluate(
+    (el: HTMLElement, v) => {
+      el.dataset.id = v.id;
+      el.dataset.name = v.name;
+      el.dataset.src = v.key;
+    },
+    { id: String(it.vod_id), name: String(it.vod_name), key },
+  );
   await card.click();
 }
 
@@ -37,7 +44,14 @@ describe('silent switch and source picker on the demo catalogue', () => {
     const it = stack.demo
       .source('maotai')
       .items.map((i) => i.full)
-      .find((f) => !playable(f) && others.some((k) => { const x = itemOn(k, String(f.vod_name)); return !!x && playable(x); }))!;
+      .find(
+        (f) =>
+          !playable(f) &&
+          others.some((k) => {
+            const x = itemOn(k, String(f.vod_name));
+            return !!x && playable(x);
+          }),
+      )!;
     expect(it).toBeTruthy();
     const t0 = Date.now();
     await openAs(o, 'maotai', it);
@@ -62,7 +76,11 @@ describe('silent switch and source picker on the demo catalogue', () => {
       .items.map((i) => i.full)
       .filter((f) => playable(f))
       .map((f) => String(f.vod_name))
-      .find((n) => ['jisu', 'jyzyapi', 'ffzy2', 'baidu'].every((k) => byPlaylist(itemOn(k, n))) && keys.some((k) => !itemOn(k, n)))!;
+      .find(
+        (n) =>
+          ['jisu', 'jyzyapi', 'ffzy2', 'baidu'].every((k) => byPlaylist(itemOn(k, n))) &&
+          keys.some((k) => !itemOn(k, n)),
+      )!;
     expect(title).toBeTruthy();
     stack.demo.knob('jisu', { playlistHtml: true });
     try {
@@ -72,7 +90,9 @@ describe('silent switch and source picker on the demo catalogue', () => {
       await o.page.locator('#srcPick.open .sp-row').first().waitFor();
       expect(await o.page.locator('#srcPick .sp-title').textContent()).toMatch(/^选择播放源 · 11 个 · 可播 \d+/);
       await expect.poll(() => o.page.locator('#spSum').textContent(), { timeout: 20000 }).not.toMatch(/测/);
-      await expect.poll(() => o.page.locator('#srcPick .sp-st', { hasText: '查…' }).count(), { timeout: 10000 }).toBe(0);
+      await expect
+        .poll(() => o.page.locator('#srcPick .sp-st', { hasText: '查…' }).count(), { timeout: 10000 })
+        .toBe(0);
       const rows = await o.page.locator('#srcPick .sp-row').evaluateAll((els) =>
         els.map((el) => ({
           name: el.querySelector('.sp-name')!.textContent!,
@@ -93,13 +113,16 @@ describe('silent switch and source picker on the demo catalogue', () => {
       const playableRows = rows.filter((r) => r.st === '有片').length;
       expect(await o.page.locator('#spSum').textContent()).toBe(' · 可播 ' + (playableRows + 1) + ' · 失效 1');
       for (const r of rows) expect(r.ms).toMatch(/^(\d+ms|不可用|)$/);
-      const stored = () => o.page.evaluate((k) => JSON.parse(localStorage.getItem('qor_has_v1') || '{}')[k], 'ffzy2|' + title);
+      const stored = () =>
+        o.page.evaluate((k) => JSON.parse(localStorage.getItem('qor_has_v1') || '{}')[k], 'ffzy2|' + title);
       await expect.poll(stored).toMatchObject({ has: true });
 
       // A tap on another row closes the picker and moves the detail to that source.
       await o.page.locator('#srcPick .sp-row', { hasText: nameOf('ffzy2') }).click();
       expect(await o.page.locator('#srcPick.open').count()).toBe(0);
-      await expect.poll(() => o.page.locator('#sheetDetail .dt-srcname').textContent(), { timeout: 15000 }).toBe(Array.from(nameOf('ffzy2')).slice(0, 4).join(''));
+      await expect
+        .poll(() => o.page.locator('#sheetDetail .dt-srcname').textContent(), { timeout: 15000 })
+        .toBe(Array.from(nameOf('ffzy2')).slice(0, 4).join(''));
       await o.page.locator('#sheetDetail #epGrid .dt-ep').first().waitFor();
     } finally {
       stack.demo.resetKnobs();

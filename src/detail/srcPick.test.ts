@@ -39,9 +39,18 @@ import { resetQtyPoolForTests } from './qtyPool';
 import { closeSrcPick, openSrcPick, resetSrcPickForTests, setPickReload } from './srcPick';
 import { pickSummary } from './srcPickView';
 
-const src = (n: number): SrcEntry => ({ key: 's' + n, name: '源' + n + '号', api: 'https://s' + n + '.example/vod', tag: '', pic: '' });
+const src = (n: number): SrcEntry => ({
+  key: 's' + n,
+  name: '源' + n + '号',
+  api: 'https://s' + n + '.example/vod',
+  tag: '',
+  pic: '',
+});
 const S = Array.from({ length: 8 }, (_, i) => src(i));
-const yes = (n: number) => ({ ms: 100, rec: { has: true, ep: 'https://s' + n + '/1.m3u8', eps: [{ name: '1', url: 'https://s' + n + '/1.m3u8' }] } });
+const yes = (n: number) => ({
+  ms: 100,
+  rec: { has: true, ep: 'https://s' + n + '/1.m3u8', eps: [{ name: '1', url: 'https://s' + n + '/1.m3u8' }] },
+});
 
 const sum = () => document.getElementById('spSum')!.textContent;
 const row = (i: number) => document.querySelector<HTMLElement>('.sp-row[data-i="' + i + '"]')!;
@@ -131,14 +140,21 @@ describe('source picker', () => {
     net.has.s1 = yes(1);
     net.has.s2 = yes(2);
     net.qty.s1 = [{ ms: 50, rec: { t: 1, dead: 1 } }];
-    net.qty.s2 = [{ ms: 2000, rec: { retry: 1 } }, { ms: 5000, rec: { retry: 1 } }];
+    net.qty.s2 = [
+      { ms: 2000, rec: { retry: 1 } },
+      { ms: 5000, rec: { retry: 1 } },
+    ];
     openSrcPick();
     await vi.advanceTimersByTimeAsync(200);
     expect(status(1)).toBe('失效');
     expect(chip(1)).toBe('');
     expect(sum()).toBe(' · 可播 1 · 失效 1');
     await vi.advanceTimersByTimeAsync(7000);
-    expect(net.qtyCalls).toEqual([['s1', 2000], ['s2', 2000], ['s2', 5000]]);
+    expect(net.qtyCalls).toEqual([
+      ['s1', 2000],
+      ['s2', 2000],
+      ['s2', 5000],
+    ]);
     expect(status(2)).toBe('有片');
     expect(chip(2)).toBe('—');
     expect(sum()).toBe(' · 可播 2 · 失效 1');
@@ -197,7 +213,9 @@ describe('source picker', () => {
     expect(shown()).toBe(false);
     expect(reload).not.toHaveBeenCalled();
     openSrcPick();
-    row(5).querySelector('.sp-name')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    row(5)
+      .querySelector('.sp-name')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(shown()).toBe(false);
     expect(detailState.detailSrcIdx).toBe(5);
     expect(reload).toHaveBeenCalledWith(77, S[5]);

@@ -56,20 +56,36 @@ function qtyChipHTML(q: QtyRec | undefined): string {
 export function rowHTML(r: RowView, i: number): string {
   const [text, cls] = ROW_STATUS[r.status];
   return (
-    '<div class="sp-row' + (r.status === 'cur' ? ' sp-cur' : '') + '" data-i="' + i + '" role="button">' +
-    '<span class="sp-name">' + esc(r.src.name) + '</span>' +
+    '<div class="sp-row' +
+    (r.status === 'cur' ? ' sp-cur' : '') +
+    '" data-i="' +
+    i +
+    '" role="button">' +
+    '<span class="sp-name">' +
+    esc(r.src.name) +
+    '</span>' +
     qtyChipHTML(r.qty) +
-    '<span class="sp-st ' + cls + '">' + text + '</span>' +
-    '<span class="sp-ms">' + esc(r.small) + '</span>' +
+    '<span class="sp-st ' +
+    cls +
+    '">' +
+    text +
+    '</span>' +
+    '<span class="sp-ms">' +
+    esc(r.small) +
+    '</span>' +
     '</div>'
   );
 }
 
 export function boxHTML(count: number, rows: string): string {
   return (
-    '<div class="sp-head"><span class="sp-title">选择播放源 · ' + count + ' 个<span id="spSum"></span></span>' +
+    '<div class="sp-head"><span class="sp-title">选择播放源 · ' +
+    count +
+    ' 个<span id="spSum"></span></span>' +
     '<button id="spClose" class="sp-close" type="button" aria-label="关闭">×</button></div>' +
-    '<div class="sp-rows">' + rows + '</div>'
+    '<div class="sp-rows">' +
+    rows +
+    '</div>'
   );
 }
 

@@ -17,7 +17,21 @@ describe('testApiOnce', () => {
   const rows: [string, FakeSite | undefined, object][] = [
     [
       'a direct list time-out, then the direct class try',
-      { byAc: { list: HANG, class: { reply: { class: [{ type_id: 1, type_name: '电影' }, { type_id: '', type_name: 'x' }, { type_name: 'y' }, { type_id: 3 }] } } } },
+      {
+        byAc: {
+          list: HANG,
+          class: {
+            reply: {
+              class: [
+                { type_id: 1, type_name: '电影' },
+                { type_id: '', type_name: 'x' },
+                { type_name: 'y' },
+                { type_id: 3 },
+              ],
+            },
+          },
+        },
+      },
       { ok: true, ms: 5000, cls: 1, pf: '' },
     ],
     [
@@ -25,10 +39,17 @@ describe('testApiOnce', () => {
       { ...HANG, relay: { ms: 100, reply: { list: [{ vod_id: 1, vod_play_from: 'm3u8' }] } } },
       { ok: true, ms: 10100, cls: 0, pf: 'm3u8' },
     ],
-    ['the proxy failure answer on every try', { reply: { list: [], error: 'getaddrinfo ENOTFOUND t.example while connecting' } }, { ok: false, err: '网络层 getaddrinfo ENOTFOUND t.exampl' }],
+    [
+      'the proxy failure answer on every try',
+      { reply: { list: [], error: 'getaddrinfo ENOTFOUND t.example while connecting' } },
+      { ok: false, err: '网络层 getaddrinfo ENOTFOUND t.exampl' },
+    ],
     [
       'a refused address: the proxy names the cause, the relay answers its failure status',
-      { reply: { list: [], error: 'connect ECONNREFUSED 127.0.0.1:9' }, relay: { status: 502, body: 'relay fetch failed: connect ECONNREFUSED' } },
+      {
+        reply: { list: [], error: 'connect ECONNREFUSED 127.0.0.1:9' },
+        relay: { status: 502, body: 'relay fetch failed: connect ECONNREFUSED' },
+      },
       { ok: false, err: '网络层 connect ECONNREFUSED 127.0.0.1' },
     ],
     [
@@ -37,12 +58,20 @@ describe('testApiOnce', () => {
       { ok: false, err: '连接失败 HTTP 503' },
     ],
     ['a body that is not JSON', { body: '<html>502</html>' }, { ok: false, err: '返回的不是 JSON' }],
-    ['a page that is not JSON but speaks of a time-out', { body: '<html>504 Gateway Timeout</html>' }, { ok: false, err: '返回的不是 JSON' }],
+    [
+      'a page that is not JSON but speaks of a time-out',
+      { body: '<html>504 Gateway Timeout</html>' },
+      { ok: false, err: '返回的不是 JSON' },
+    ],
     ['status 403', { status: 403, body: '' }, { ok: false, err: '403 拒绝访问，可能需要 UA 或密码' }],
     ['status 404', { status: 404, body: '' }, { ok: false, err: '404 地址不存在，检查路径是否抄错' }],
     ['another status', { status: 502, body: '' }, { ok: false, err: '连接失败 HTTP 502' }],
     ['every try timing out', HANG, { ok: false, err: '连接超时' }],
-    ['JSON without any data', { reply: { list: [], class: [] } }, { ok: false, err: '能连上但没有任何数据，可能不是 MacCMS 影视接口' }],
+    [
+      'JSON without any data',
+      { reply: { list: [], class: [] } },
+      { ok: false, err: '能连上但没有任何数据，可能不是 MacCMS 影视接口' },
+    ],
     ['JSON that is not a record', { reply: 5 }, { ok: false, err: '能连上但没有任何数据，可能不是 MacCMS 影视接口' }],
     ['a network failure', undefined, { ok: false, err: '连接失败 network: Failed to fetch' }],
   ];

@@ -21,7 +21,11 @@ describe('archiveStallSources', () => {
     CAT_MEM.set('k', { raw: [], more: false, page: 1, at: 0, limit: 20 });
     expect(archiveStallSources(true)).toEqual(['S4', 'S3', 'S2']);
     expect(SRC.map((s) => s.key).sort()).toEqual(['ok', 's1', 'u']);
-    expect(srcCacheRead()?.list.map((s) => s.key).sort()).toEqual(['ok', 's1', 'u']);
+    expect(
+      srcCacheRead()
+        ?.list.map((s) => s.key)
+        .sort(),
+    ).toEqual(['ok', 's1', 'u']);
     expect(spareLoad().filter((e) => e.why === 'stall')).toHaveLength(3);
     expect(log).toHaveBeenCalledWith('[stall-archive] S4、S3、S2');
     expect(catState.catSrc).toBeNull();

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setWizard } from '../manager/addState';
 import { beginTestAll, clearTestAll, endTestAll, stepTestAll } from './checkProgress';
-import { resetBusyHudForTests, srcBusyHudSync, srcBusyStart, srcRefreshHudHide, srcRefreshHudShow, srcRefreshHudText } from './busyHud';
+import {
+  resetBusyHudForTests,
+  srcBusyHudSync,
+  srcBusyStart,
+  srcRefreshHudHide,
+  srcRefreshHudShow,
+  srcRefreshHudText,
+} from './busyHud';
 import { srcBusyBanner } from './busyRows';
 import { manualRefreshState, resetManualRefreshForTests } from './busyState';
 
@@ -51,9 +58,21 @@ describe('progress banner', () => {
   it('two checks give two rows in order, rebuilt to one when one ends', () => {
     beginTestAll(4, T0);
     stepTestAll();
-    setWizard({ step: 2, text: '', items: ['a', 'b'].map((api) => ({ api, ok: false, cls: 0, ms: 0, err: '', pf: '' })), busy: true, done: 1, name: '', startedAt: T0, pending: false });
+    setWizard({
+      step: 2,
+      text: '',
+      items: ['a', 'b'].map((api) => ({ api, ok: false, cls: 0, ms: 0, err: '', pf: '' })),
+      busy: true,
+      done: 1,
+      name: '',
+      startedAt: T0,
+      pending: false,
+    });
     srcBusyHudSync();
-    expect([...hud()!.querySelectorAll('.busy-title')].map((e) => e.textContent)).toEqual(['正在检测 1/4 个源', '正在测试导入的 1/2 个地址']);
+    expect([...hud()!.querySelectorAll('.busy-title')].map((e) => e.textContent)).toEqual([
+      '正在检测 1/4 个源',
+      '正在测试导入的 1/2 个地址',
+    ]);
     expect($('#hdAddOpen')!.textContent).toBe('查看');
     endTestAll();
     vi.advanceTimersByTime(1000);

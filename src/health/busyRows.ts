@@ -69,10 +69,20 @@ export function srcBusyRows(prefix: string): string {
     .map(
       (r) =>
         '<div class="busy-row">' +
-        '<div class="busy-line"><i class="busy-spin"></i><span id="' + prefix + r.id + 'Title" class="busy-title">' + esc(r.title) + '</span>' +
+        '<div class="busy-line"><i class="busy-spin"></i><span id="' +
+        prefix +
+        r.id +
+        'Title" class="busy-title">' +
+        esc(r.title) +
+        '</span>' +
         (r.id === 'Add' ? '<button type="button" id="' + prefix + 'AddOpen" class="busy-open">查看</button>' : '') +
         '</div>' +
-        '<div id="' + prefix + r.id + 'Eta" class="busy-eta">' + esc(r.eta) + '</div>' +
+        '<div id="' +
+        prefix +
+        r.id +
+        'Eta" class="busy-eta">' +
+        esc(r.eta) +
+        '</div>' +
         '</div>',
     )
     .join('');

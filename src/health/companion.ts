@@ -44,7 +44,11 @@ function readSpare(v: unknown): CompanionSpare[] {
   for (const el of v) {
     if (!el || typeof el !== 'object' || !(el as { api?: unknown }).api) continue;
     const o = el as Record<string, unknown>;
-    out.push({ api: String(o.api), name: o.name == null ? '' : String(o.name), ms: Number(o.ms) > 0 ? Number(o.ms) : 0 });
+    out.push({
+      api: String(o.api),
+      name: o.name == null ? '' : String(o.name),
+      ms: Number(o.ms) > 0 ? Number(o.ms) : 0,
+    });
   }
   return out;
 }

@@ -73,8 +73,18 @@ describe('fetchTimed keeps its limit on the body', () => {
   });
 });
 
-describe('the page\'s own paths leave no request open behind a stalled body', () => {
-  const sub = (url: string): SubRec => ({ id: 'u', name: 'u', url, enabled: true, order: 1, lastAt: 0, lastOk: 0, count: 0, err: '' });
+describe("the page's own paths leave no request open behind a stalled body", () => {
+  const sub = (url: string): SubRec => ({
+    id: 'u',
+    name: 'u',
+    url,
+    enabled: true,
+    order: 1,
+    lastAt: 0,
+    lastOk: 0,
+    count: 0,
+    err: '',
+  });
 
   it('the health import gives up on its body at 1500 ms', async () => {
     const reqs = stallingBodies();
@@ -112,7 +122,10 @@ describe('the page\'s own paths leave no request open behind a stalled body', ()
     let out: unknown = 'pending';
     void subPull(sub('https://sub.example/list.json')).then((r) => (out = r));
     await vi.advanceTimersByTimeAsync(6000);
-    expect(reqs.map((r) => r.url)).toEqual(['/proxy/' + encodeURIComponent('https://sub.example/list.json'), 'https://sub.example/list.json']);
+    expect(reqs.map((r) => r.url)).toEqual([
+      '/proxy/' + encodeURIComponent('https://sub.example/list.json'),
+      'https://sub.example/list.json',
+    ]);
     expect(ended(reqs[0])).toBe(true);
     expect(ended(reqs[1])).toBe(false);
     await vi.advanceTimersByTimeAsync(5999);

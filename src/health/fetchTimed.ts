@@ -41,7 +41,9 @@ export async function fetchTimed(url: string, ms: number = FETCH_TIMEOUT_MS): Pr
     throw e;
   }
   // A body that ignores the abort (a stand-in, a stalled stream) still gives up at the limit.
-  const expired = new Promise<never>((_, reject) => ctl.signal.addEventListener('abort', () => reject(new Error('abort')), { once: true }));
+  const expired = new Promise<never>((_, reject) =>
+    ctl.signal.addEventListener('abort', () => reject(new Error('abort')), { once: true }),
+  );
   expired.catch(() => undefined);
   const read = <T>(p: () => Promise<T>): Promise<T> =>
     Promise.race([p(), expired]).finally(() => {

@@ -45,9 +45,22 @@ describe('full source refresh in the page', () => {
     // No official subscription document, so the built-in subscription supplies the list, failing and stalling ones included.
     stack.host.setData('sources', null);
 
-    const extras = stack.demo.extraKeys.map((k, i) => ({ api: stack.demo.apiOf(k), name: '备用' + i, ms: 300 + 50 * i, st: 'ok', why: '', at: Date.now() - 60000 }));
+    const extras = stack.demo.extraKeys.map((k, i) => ({
+      api: stack.demo.apiOf(k),
+      name: '备用' + i,
+      ms: 300 + 50 * i,
+      st: 'ok',
+      why: '',
+      at: Date.now() - 60000,
+    }));
     const oldTs = Date.now() - 7200000;
-    const oldList = BUILTIN_TABLE.map((r) => ({ key: r.key, name: r.name, api: stack.demo.apiOf(r.key), tag: r.tag || '', pic: '' }));
+    const oldList = BUILTIN_TABLE.map((r) => ({
+      key: r.key,
+      name: r.name,
+      api: stack.demo.apiOf(r.key),
+      tag: r.tag || '',
+      pic: '',
+    }));
     const { page, logs, close } = await openPage(stack, {
       path: '/' + HARNESS,
       storage: {
@@ -59,7 +72,12 @@ describe('full source refresh in the page', () => {
 
     const run = await page.evaluate(async () => {
       const h = window.__harness as RefreshHarness;
-      const snap = (): Snap => ({ src: h.src(), spare: h.spareLoad(), archive: h.spareBadList(), cache: JSON.parse(localStorage.getItem('qor_src_cache_v8') || 'null') });
+      const snap = (): Snap => ({
+        src: h.src(),
+        spare: h.spareLoad(),
+        archive: h.spareBadList(),
+        cache: JSON.parse(localStorage.getItem('qor_src_cache_v8') || 'null'),
+      });
       const before = h.src().map((s) => s.key);
       const result = await h.refreshSources(true);
       const first = snap();
@@ -90,7 +108,9 @@ describe('full source refresh in the page', () => {
     expect(poolOf(final, nonJsonKey)).toMatchObject({ st: 'bad', why: 'err' });
     // The background round re-probes the pool address and its answer renews the stored mark; the ledger keeps it graded bad.
     expect(poolOf(final, stallKey)).toMatchObject({ note: '播放 3 次卡顿 · 共 7s' });
-    expect(final.archive.map((e) => norm(e.api)).sort()).toEqual([errKey, nonJsonKey, stallKey].map((k) => norm(stack.demo.apiOf(k))).sort());
+    expect(final.archive.map((e) => norm(e.api)).sort()).toEqual(
+      [errKey, nonJsonKey, stallKey].map((k) => norm(stack.demo.apiOf(k))).sort(),
+    );
 
     const refilled = final.src.filter((s) => s.tag === 'spare');
     expect(refilled.map((s) => norm(s.api)).sort()).toEqual([...extraApis].sort());

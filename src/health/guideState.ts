@@ -29,5 +29,11 @@ export function dismissSourceGuide(): void {
 export function resetGuideForTests(): void {
   cancelGuideTimer();
   guideState.guideEl?.remove();
-  Object.assign(guideState, { guideEl: null, noSrcHinted: 0, guideDismissed: false, recovering: false, nosrcChecking: false });
+  Object.assign(guideState, {
+    guideEl: null,
+    noSrcHinted: 0,
+    guideDismissed: false,
+    recovering: false,
+    nosrcChecking: false,
+  });
 }

@@ -51,7 +51,15 @@ function grades(ok: number, bad: number, unknown = 0): void {
 describe('result message', () => {
   const R = (remote: boolean, changed = false): RefreshResult => ({ remote, changed, picked: 0 });
   it.each([
-    ['up to date, nothing else: exactly two lines', R(true), [5, 0], [0, 0], 0, false, '源已是最新，共 5 个，流畅 5 个\n已按速度排好，快的排在前面'],
+    [
+      'up to date, nothing else: exactly two lines',
+      R(true),
+      [5, 0],
+      [0, 0],
+      0,
+      false,
+      '源已是最新，共 5 个，流畅 5 个\n已按速度排好，快的排在前面',
+    ],
     [
       'changed, refilled, demoted, archived, after the background round',
       R(true, true),
@@ -69,7 +77,15 @@ describe('result message', () => {
     refreshState.added = added;
     LS.set(
       'qor_src_spare_v1',
-      Array.from({ length: archived }, (_, i) => ({ api: apiOf('z' + i), name: 'Z', ms: 0, st: 'bad', why: 'slow', note: '', at: T() })),
+      Array.from({ length: archived }, (_, i) => ({
+        api: apiOf('z' + i),
+        name: 'Z',
+        ms: 0,
+        st: 'bad',
+        why: 'slow',
+        note: '',
+        at: T(),
+      })),
     );
     expect(refreshAlertText(r, bgDone)).toBe(want);
   });

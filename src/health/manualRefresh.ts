@@ -24,10 +24,12 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
     const t = setTimeout(resolve, HUD_FRAME_WAIT_MS);
     try {
-      requestAnimationFrame(() => setTimeout(() => {
-        clearTimeout(t);
-        resolve();
-      }, 0));
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(t);
+          resolve();
+        }, 0),
+      );
     } catch {
       /* no frames here: the timer answers */
     }

@@ -30,7 +30,9 @@ describe('probeSource', () => {
   });
 
   it('counts a relay answer with items, its time including the failed direct try', async () => {
-    useCatalogue({ [A]: { ms: 700, reply: { class: [{ type_id: 1, type_name: 'x' }], list: [] }, relay: { ms: 1300 } } });
+    useCatalogue({
+      [A]: { ms: 700, reply: { class: [{ type_id: 1, type_name: 'x' }], list: [] }, relay: { ms: 1300 } },
+    });
     expect(await settle(probeSource(A, 5000))).toBe(2000);
   });
 
@@ -56,10 +58,12 @@ describe('probeMany', () => {
     expect(HEALTH.get('b')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1000);
     expect(HEALTH.get('b')).toMatchObject({ ok: true, ms: 3500 });
-    expect(new Map(spareLoad().map((e) => [e.api, e.ms]))).toEqual(new Map([
-      [A, 400],
-      [B, 3500],
-    ]));
+    expect(new Map(spareLoad().map((e) => [e.api, e.ms]))).toEqual(
+      new Map([
+        [A, 400],
+        [B, 3500],
+      ]),
+    );
   });
 
   it('writes the failure reason by code and leaves failures out of the result', async () => {

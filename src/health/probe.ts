@@ -77,5 +77,7 @@ export function probeMany<T extends ProbeTarget>(items: T[], timeout: number, bu
       return code;
     }),
   );
-  return settleWithin(probes, budget).then((got) => got.filter((g) => g.value >= 0).map((g) => ({ s: items[g.i], ms: g.value })));
+  return settleWithin(probes, budget).then((got) =>
+    got.filter((g) => g.value >= 0).map((g) => ({ s: items[g.i], ms: g.value })),
+  );
 }

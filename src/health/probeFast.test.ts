@@ -55,7 +55,10 @@ describe('probeFast window and budget', () => {
   it('keeps at most conc probes in flight', async () => {
     const sites = Object.fromEntries('abcdefghij'.split('').map((k) => [apiOf(k), { ms: 100 }]));
     const cat = useCatalogue(sites);
-    const p = probeFast('abcdefghij'.split('').map((k) => src(k)), { conc: 3 });
+    const p = probeFast(
+      'abcdefghij'.split('').map((k) => src(k)),
+      { conc: 3 },
+    );
     await vi.advanceTimersByTimeAsync(2000);
     expect((await p).ok).toHaveLength(10);
     expect(cat.maxInFlight()).toBe(3);

@@ -19,7 +19,12 @@ interface Stored {
 
 function readStore(): Stored {
   const j = (k: string) => JSON.parse(localStorage.getItem(k) || 'null');
-  return { cache: j('qor_src_cache_v8'), spare: j('qor_src_spare_v1') || [], subs: j('qor_subs_v1') || [], updN: localStorage.getItem('qor_src_upd_n') };
+  return {
+    cache: j('qor_src_cache_v8'),
+    spare: j('qor_src_spare_v1') || [],
+    subs: j('qor_subs_v1') || [],
+    updN: localStorage.getItem('qor_src_upd_n'),
+  };
 }
 
 describe('self-healing source list in the page', () => {
@@ -34,7 +39,11 @@ describe('self-healing source list in the page', () => {
     const cached = st.cache?.list.map((s) => s.key) || [];
     expect(cached).toHaveLength(BUILTIN_TABLE.length - 1);
     expect(cached).not.toContain(first);
-    expect(st.spare.find((e) => norm(e.api) === norm(stack.demo.apiOf(first)))).toMatchObject({ st: 'bad', why: 'stall', note: '播放 3 次卡顿 · 共 5s' });
+    expect(st.spare.find((e) => norm(e.api) === norm(stack.demo.apiOf(first)))).toMatchObject({
+      st: 'bad',
+      why: 'stall',
+      note: '播放 3 次卡顿 · 共 5s',
+    });
 
     stallOn(second);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
@@ -48,12 +57,22 @@ describe('self-healing source list in the page', () => {
     stack.host.state.stalls = {};
     const keys = BUILTIN_TABLE.slice(0, 5).map((r) => r.key);
     // A remote list may not mark its entries as the user's own: that would exempt them from demotion.
-    stack.host.setData('sources', { ok: true, main: keys.map((k, i) => ({ key: 'c' + i, name: '云' + i, api: stack.demo.apiOf(k), tag: i === 0 ? 'user' : '' })) });
+    stack.host.setData('sources', {
+      ok: true,
+      main: keys.map((k, i) => ({
+        key: 'c' + i,
+        name: '云' + i,
+        api: stack.demo.apiOf(k),
+        tag: i === 0 ? 'user' : '',
+      })),
+    });
     const mine = stack.demo.apiOf('demo12');
     const { page, close } = await openPage(stack, {
       storage: { qor_user_src_v1: JSON.stringify([{ key: 'u_mine', name: '我的', api: mine, at: 1 }]) },
     });
-    await expect.poll(async () => (await page.evaluate(readStore)).cache?.list.length ?? 0, { timeout: 15000, interval: 250 }).toBe(5);
+    await expect
+      .poll(async () => (await page.evaluate(readStore)).cache?.list.length ?? 0, { timeout: 15000, interval: 250 })
+      .toBe(5);
     const st = await page.evaluate(readStore);
     expect(st.cache?.list.map((s) => [s.key, s.tag])).toEqual([
       ['c0', ''],

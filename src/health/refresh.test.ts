@@ -203,7 +203,10 @@ describe('full refresh', () => {
   });
 
   it('after clear all, with no remote list, applies the built-in table keeping its tags', async () => {
-    LS.set(SUB_KEY, [{ ...subDefaults()[0], enabled: false }, { ...subDefaults()[1], enabled: false }]);
+    LS.set(SUB_KEY, [
+      { ...subDefaults()[0], enabled: false },
+      { ...subDefaults()[1], enabled: false },
+    ]);
     LS.set('qor_src_cleared_v1', true);
     lsRawSet('qor_src_lan_ok', '0');
     window.API_SITES = { t1: { api: apiOf('t1'), tag: 'douyin' }, t2: { api: apiOf('t2') }, t3: { api: apiOf('t3') } };
@@ -229,7 +232,9 @@ describe('full refresh', () => {
       'qor_src_spare_v1',
       poolApis.map((api, i) => ({ api, name: 'P' + i, ms: 400 + i * 100, st: 'ok', why: '', note: '', at: 1 })),
     );
-    const sites: Record<string, FakeSite> = Object.fromEntries([...live.map((s) => s.api), ...poolApis].map((a, i) => [a, { ms: 200 + i * 10 }]));
+    const sites: Record<string, FakeSite> = Object.fromEntries(
+      [...live.map((s) => s.api), ...poolApis].map((a, i) => [a, { ms: 200 + i * 10 }]),
+    );
     sites[l1.api] = { status: 500 };
     sites[l2.api] = { status: 500 };
     useCatalogue(sites);
@@ -252,7 +257,11 @@ describe('full refresh', () => {
     expect(keys).toEqual(expect.arrayContaining([l0.key, 'l4', 'l5']));
     expect(keys).not.toEqual(expect.arrayContaining([l1.key]));
     expect(keys).not.toContain(l2.key);
-    expect(SRC.filter((s) => s.tag === 'spare').map((s) => s.api).sort()).toEqual(poolApis.slice(0, 3));
+    expect(
+      SRC.filter((s) => s.tag === 'spare')
+        .map((s) => s.api)
+        .sort(),
+    ).toEqual(poolApis.slice(0, 3));
     expect(refreshState).toMatchObject({ removed: 3, added: 3 });
     // The re-check also probes the freshly archived addresses; a stalling one still grades bad.
     expect(spareStateOf(poolNow().get(normSrcApi(l3.api)))).toBe('bad');
@@ -265,7 +274,12 @@ describe('full refresh', () => {
     expect(progress).toContain('正在整理并排序源…');
     // The re-check counts down what is left, as its words say: all three at its start, none at its end.
     const bgTexts = progress.filter((t) => t.startsWith('正在补测剩余慢源'));
-    expect(bgTexts).toEqual(['正在补测剩余慢源 3/3…', '正在补测剩余慢源 2/3…', '正在补测剩余慢源 1/3…', '正在补测剩余慢源 0/3…']);
+    expect(bgTexts).toEqual([
+      '正在补测剩余慢源 3/3…',
+      '正在补测剩余慢源 2/3…',
+      '正在补测剩余慢源 1/3…',
+      '正在补测剩余慢源 0/3…',
+    ]);
     expect(LS.get('qor_src_checked_v1', null)).toMatchObject({ total: 6 });
   });
 
@@ -282,7 +296,11 @@ describe('full refresh', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await p;
     // The reused verdict is checked already: the count starts at 1 and reaches the total.
-    expect(progress.filter((t) => t.startsWith('正在检测源连通性'))).toEqual(['正在检测源连通性 1/3…', '正在检测源连通性 2/3…', '正在检测源连通性 3/3…']);
+    expect(progress.filter((t) => t.startsWith('正在检测源连通性'))).toEqual([
+      '正在检测源连通性 1/3…',
+      '正在检测源连通性 2/3…',
+      '正在检测源连通性 3/3…',
+    ]);
   });
 
   it('with every verdict reused, reports all targets checked at once and probes nothing', async () => {

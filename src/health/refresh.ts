@@ -2,7 +2,17 @@ import { LS } from '../core/ls';
 import { HOOKS, runHook } from '../core/hooks';
 import { HEALTH, healthSaveSoon, spdGradeOf } from '../sources/healthMap';
 import { spareAdd } from '../sources/spare';
-import { SRC, SRC_MAX, SRC_CLEARED_KEY, SRC_TTL_MS, applyDelFilter, loadSources, mountUserSrc, srcCacheRead, srcCacheWrite } from '../sources/srcList';
+import {
+  SRC,
+  SRC_MAX,
+  SRC_CLEARED_KEY,
+  SRC_TTL_MS,
+  applyDelFilter,
+  loadSources,
+  mountUserSrc,
+  srcCacheRead,
+  srcCacheWrite,
+} from '../sources/srcList';
 import { applyRetiredFilter, subRetireAdd, unusableAdd, withoutRetired } from '../sources/srcArchive';
 import { loadStalls } from '../sources/stall';
 import { now } from '../sources/clock';
@@ -196,7 +206,8 @@ export async function refreshSourcesFull(onProgress?: (text: string) => void): P
     if (targets.length) {
       const total = targets.length;
       // A reused verdict counts as checked: the count starts at them and reaches the total.
-      const checked = (n: number, queued: number): string => '正在检测源连通性 ' + (total - queued + n) + '/' + total + '…';
+      const checked = (n: number, queued: number): string =>
+        '正在检测源连通性 ' + (total - queued + n) + '/' + total + '…';
       const p = probeFast(targets, {
         timeout: REFRESH_FAST_TIMEOUT,
         budget: REFRESH_FAST_BUDGET,
@@ -238,7 +249,12 @@ export async function refreshSourcesFull(onProgress?: (text: string) => void): P
   return out;
 }
 
-function startBackgroundRound(pickRest: () => ProbeTarget[], since: number, report: (t: string) => void, stale: () => boolean): void {
+function startBackgroundRound(
+  pickRest: () => ProbeTarget[],
+  since: number,
+  report: (t: string) => void,
+  stale: () => boolean,
+): void {
   let settle: () => void = () => {};
   const p = new Promise<void>((r) => {
     settle = r;

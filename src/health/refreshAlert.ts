@@ -16,8 +16,20 @@ export function refreshAlertText(r: RefreshResult, bgDone: boolean): string {
   let tail = '';
   if (bgDone) tail += '\n慢源已补测完，可用数是最终结果';
   if (archived > 0) tail += '\n备用池现有 ' + archived + ' 条卡顿记录，可在片源管理最下方展开查看或重测';
-  if (r.remote) return (r.changed ? '源已更新' : '源已是最新') + '，共 ' + total + ' 个，流畅 ' + smooth + ' 个' + extra + '\n已按速度排好，快的排在前面' + tail;
-  if (smooth > 0) return '已按本机源检测：流畅 ' + smooth + ' 个，共 ' + total + ' 个' + extra + '\n已按速度排好' + tail;
+  if (r.remote)
+    return (
+      (r.changed ? '源已更新' : '源已是最新') +
+      '，共 ' +
+      total +
+      ' 个，流畅 ' +
+      smooth +
+      ' 个' +
+      extra +
+      '\n已按速度排好，快的排在前面' +
+      tail
+    );
+  if (smooth > 0)
+    return '已按本机源检测：流畅 ' + smooth + ' 个，共 ' + total + ' 个' + extra + '\n已按速度排好' + tail;
   return '本机源也没有通过检测，检查一下网络';
 }
 

@@ -44,7 +44,7 @@ function refillFromPool(want: number, since: number): number {
       const h = verdictSince(spareKey(e.api), since);
       return !h || (h.ok === true && effMs(h) <= SPD_PASS_MS);
     })
-    .sort((a, b) => ((a.e.ms > 0 ? a.e.ms : NO_TIME) - (b.e.ms > 0 ? b.e.ms : NO_TIME)) || a.i - b.i);
+    .sort((a, b) => (a.e.ms > 0 ? a.e.ms : NO_TIME) - (b.e.ms > 0 ? b.e.ms : NO_TIME) || a.i - b.i);
   let added = 0;
   for (const { e } of cands) {
     if (added >= want || SRC.length >= SRC_MAX) break;

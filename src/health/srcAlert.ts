@@ -18,7 +18,11 @@ function layer(id: string, cls: string, panelHtml: string): { el: HTMLElement; c
 
 /** A message with one button; the text is set as text, its line breaks shown. */
 export function srcAlert(msg: string): void {
-  const { el, close } = layer('srcAlert', 'src-alert', '<div id="srcAlertMsg" class="src-dlg-msg"></div><button type="button" id="srcAlertOk" class="src-dlg-yes">确定</button>');
+  const { el, close } = layer(
+    'srcAlert',
+    'src-alert',
+    '<div id="srcAlertMsg" class="src-dlg-msg"></div><button type="button" id="srcAlertOk" class="src-dlg-yes">确定</button>',
+  );
   const m = el.querySelector<HTMLElement>('#srcAlertMsg');
   if (m) m.textContent = msg == null ? '' : String(msg);
   el.querySelector('#srcAlertOk')?.addEventListener('click', close);

@@ -11,7 +11,10 @@ import { resetHealthWorld, src, withBridge } from './testReset';
 // The category resets below browse run through its hooks, as the start wires them.
 registerBrowse();
 
-vi.mock('../browse/cat/catLsRestore', async (orig) => ({ ...(await orig<typeof import('../browse/cat/catLsRestore')>()), catLsClear: vi.fn() }));
+vi.mock('../browse/cat/catLsRestore', async (orig) => ({
+  ...(await orig<typeof import('../browse/cat/catLsRestore')>()),
+  catLsClear: vi.fn(),
+}));
 
 beforeEach(resetHealthWorld);
 afterEach(() => vi.useRealTimers());
@@ -46,7 +49,11 @@ describe('restoreSrcCache', () => {
   it('keeps retired addresses out, as applying a list does, but never the user sources', () => {
     LS.set('qor_user_src_v1', [USER]);
     const mark = (api: string): string => api.replace(/\/+$/, '');
-    LS.set('qor_src_retired_v1', { [mark(src('b').api)]: Date.now(), [mark(src('c').api)]: Date.now(), [USER.api]: Date.now() });
+    LS.set('qor_src_retired_v1', {
+      [mark(src('b').api)]: Date.now(),
+      [mark(src('c').api)]: Date.now(),
+      [USER.api]: Date.now(),
+    });
     srcCacheWrite([src('a'), src('b'), src('c'), src('d')]);
     restoreSrcCache();
     expect(SRC.map((s) => s.key)).toEqual(['a', 'd', 'u_mine']);
@@ -103,7 +110,10 @@ describe('a source the user added by hand', () => {
   const mine = { key: 'u_mine', name: '自建', api: remote.api.toUpperCase().replace(/\/$/, ''), at: 1 };
   const cases: [string, () => void][] = [
     ['whose remote twin is deleted', () => LS.set('qor_src_del_v1', [remote.key])],
-    ['whose remote twin is retired', () => LS.set('qor_src_retired_v1', { [remote.api.replace(/\/+$/, '').toLowerCase()]: Date.now() })],
+    [
+      'whose remote twin is retired',
+      () => LS.set('qor_src_retired_v1', { [remote.api.replace(/\/+$/, '').toLowerCase()]: Date.now() }),
+    ],
   ];
 
   it.each(cases)('%s stays when a list is applied; the twin goes', (_n, mark) => {
@@ -177,7 +187,11 @@ describe('srcMeta', () => {
     ['cleared', () => LS.set('qor_src_cleared_v1', true), '已清空'],
     ['never updated', () => {}, '未更新过'],
     ['a stored list', () => srcCacheWrite([src('a'), src('b'), src('c')]), 'T · 3 个源'],
-    ['a local check of total 0', () => LS.set('qor_src_checked_v1', { ts: Date.now(), total: 0 }), 'T · 2 个源（本机检测）'],
+    [
+      'a local check of total 0',
+      () => LS.set('qor_src_checked_v1', { ts: Date.now(), total: 0 }),
+      'T · 2 个源（本机检测）',
+    ],
   ])('%s', (name, setup, want) => {
     if (name !== 'cleared') addSrc(src('x'), src('y'));
     setup();

@@ -102,7 +102,17 @@ function two(n: number): string {
 /** Local "YYYY-MM-DD HH:mm". */
 export function fmtTs(ts: number): string {
   const d = new Date(ts);
-  return d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate()) + ' ' + two(d.getHours()) + ':' + two(d.getMinutes());
+  return (
+    d.getFullYear() +
+    '-' +
+    two(d.getMonth() + 1) +
+    '-' +
+    two(d.getDate()) +
+    ' ' +
+    two(d.getHours()) +
+    ':' +
+    two(d.getMinutes())
+  );
 }
 
 /** When the list was last updated, for the manager's meta row and the Mine page's signature. */

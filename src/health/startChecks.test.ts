@@ -43,16 +43,46 @@ function serveHealth(body: string, status = 200): string[] {
 describe('health import', () => {
   it.each([
     ['an empty marker imports nothing', { empty: true, sources: [{ key: 'a', ok: true, ms: 5 }] }, {}],
-    ['array records without a time get the current one', [{ key: 'a', ok: true, ms: 300 }, { name: 'b', ok: false, at: 7 }], { a: { key: 'a', ok: true, ms: 300, at: T0 }, b: { name: 'b', ok: false, at: 7 } }],
-    ['the `sources` member', { ok: true, sources: [{ key: 'a', ok: true, ms: 1, at: 9 }] }, { a: { key: 'a', ok: true, ms: 1, at: 9 } }],
-    ['the `list` member', { list: [{ key: 'a', ok: false, why: 'timeout' }] }, { a: { key: 'a', ok: false, why: 'timeout', at: T0 } }],
-    ['a key map stores every member but ok and cached, unchanged', { ok: true, cached: true, a: { ok: true, ms: 120 }, b: { ok: false } }, { a: { ok: true, ms: 120 }, b: { ok: false } }],
+    [
+      'array records without a time get the current one',
+      [
+        { key: 'a', ok: true, ms: 300 },
+        { name: 'b', ok: false, at: 7 },
+      ],
+      { a: { key: 'a', ok: true, ms: 300, at: T0 }, b: { name: 'b', ok: false, at: 7 } },
+    ],
+    [
+      'the `sources` member',
+      { ok: true, sources: [{ key: 'a', ok: true, ms: 1, at: 9 }] },
+      { a: { key: 'a', ok: true, ms: 1, at: 9 } },
+    ],
+    [
+      'the `list` member',
+      { list: [{ key: 'a', ok: false, why: 'timeout' }] },
+      { a: { key: 'a', ok: false, why: 'timeout', at: T0 } },
+    ],
+    [
+      'a key map stores every member but ok and cached, unchanged',
+      { ok: true, cached: true, a: { ok: true, ms: 120 }, b: { ok: false } },
+      { a: { ok: true, ms: 120 }, b: { ok: false } },
+    ],
     [
       'records of the wrong shape are skipped, the rest kept',
-      { a: { ok: 'yes' }, b: [1], c: { ok: true, ms: '120' }, d: null, e: { ok: true, ms: 80 }, f: { ok: true, why: 3 } },
+      {
+        a: { ok: 'yes' },
+        b: [1],
+        c: { ok: true, ms: '120' },
+        d: null,
+        e: { ok: true, ms: 80 },
+        f: { ok: true, why: 3 },
+      },
       { e: { ok: true, ms: 80 } },
     ],
-    ['array records without a key are skipped', [{ ok: true, ms: 1 }, 'x', { key: 'k', ok: true }], { k: { key: 'k', ok: true, at: T0 } }],
+    [
+      'array records without a key are skipped',
+      [{ ok: true, ms: 1 }, 'x', { key: 'k', ok: true }],
+      { k: { key: 'k', ok: true, at: T0 } },
+    ],
   ])('%s', async (_name, doc, want) => {
     const asked = serveHealth(JSON.stringify(doc));
     await loadHealth();
@@ -71,10 +101,15 @@ describe('health import', () => {
 
   it('gives up after 1.5 s without an answer', async () => {
     let aborted = false;
-    setFetchImpl((_url, init) => new Promise((_r, reject) => init?.signal?.addEventListener('abort', () => {
-      aborted = true;
-      reject(new DOMException('aborted', 'AbortError'));
-    })));
+    setFetchImpl(
+      (_url, init) =>
+        new Promise((_r, reject) =>
+          init?.signal?.addEventListener('abort', () => {
+            aborted = true;
+            reject(new DOMException('aborted', 'AbortError'));
+          }),
+        ),
+    );
     const p = loadHealth();
     await vi.advanceTimersByTimeAsync(1499);
     expect(aborted).toBe(false);
@@ -134,7 +169,15 @@ describe('no-source guide', () => {
 function pool(n: number): void {
   LS.set(
     'qor_src_spare_v1',
-    Array.from({ length: n }, (_, i) => ({ api: apiOf('p' + i), name: 'P' + i, ms: 0, st: 'unknown', why: '', note: '', at: T0 - i })),
+    Array.from({ length: n }, (_, i) => ({
+      api: apiOf('p' + i),
+      name: 'P' + i,
+      ms: 0,
+      st: 'unknown',
+      why: '',
+      note: '',
+      at: T0 - i,
+    })),
   );
 }
 

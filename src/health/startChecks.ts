@@ -30,13 +30,19 @@ function isNum(v: unknown): boolean {
 function healthShaped(v: unknown): v is HealthRec {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
   const r = v as Record<string, unknown>;
-  return typeof r.ok === 'boolean' && isNum(r.ms) && isNum(r.ms2) && isNum(r.at) && (r.why === undefined || typeof r.why === 'string');
+  return (
+    typeof r.ok === 'boolean' &&
+    isNum(r.ms) &&
+    isNum(r.ms2) &&
+    isNum(r.at) &&
+    (r.why === undefined || typeof r.why === 'string')
+  );
 }
 
 function storeRecords(doc: unknown): void {
   if (!doc || typeof doc !== 'object') return;
   const d = doc as Record<string, unknown>;
-  const recs = Array.isArray(doc) ? doc : d.sources ?? d.list ?? doc;
+  const recs = Array.isArray(doc) ? doc : (d.sources ?? d.list ?? doc);
   if (Array.isArray(recs)) {
     for (const rec of recs) {
       if (!healthShaped(rec)) continue;
@@ -83,10 +89,15 @@ export async function autoRecoverSources(): Promise<number> {
     const idle = spareIdle();
     if (!idle.length) return 0;
     guideState.recovering = true;
-    const targets: ProbeTarget[] = idle.slice(0, HEAL_PROBE_N).map((e) => ({ key: userSrcKey(e.api), name: e.name, api: e.api }));
+    const targets: ProbeTarget[] = idle
+      .slice(0, HEAL_PROBE_N)
+      .map((e) => ({ key: userSrcKey(e.api), name: e.name, api: e.api }));
     const hits = await probeMany(targets, HEAL_TIMEOUT_MS, HEAL_BUDGET_MS);
     if (!hits.length) return 0;
-    const best = hits.slice().sort((a, b) => a.ms - b.ms).slice(0, HEAL_MOUNT_MAX);
+    const best = hits
+      .slice()
+      .sort((a, b) => a.ms - b.ms)
+      .slice(0, HEAL_MOUNT_MAX);
     for (const h of best) saveUserSrcOne(h.s.api, h.s.name);
     runHook(HOOKS.catDropSrcTree);
     qorToast('已自动恢复 ' + best.length + ' 个可用片源');

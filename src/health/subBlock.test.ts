@@ -19,7 +19,9 @@ const toast = (): string | null | undefined => document.querySelector('.qor-toas
 const box = (): HTMLElement => document.getElementById('smBody') as HTMLElement;
 const stored = (): SubRec[] => LS.get<SubRec[]>(SUB_KEY, []);
 const tap = (sel: string): void => {
-  box().querySelector<HTMLElement>(sel)!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  box()
+    .querySelector<HTMLElement>(sel)!
+    .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 };
 
 /** The manager's drawing as far as the block needs it: no redraw while a form field has the focus. */
@@ -31,7 +33,18 @@ function draw(): void {
 }
 
 function rec(i: number, over: Partial<SubRec> = {}): SubRec {
-  return { id: 'u' + i, name: '订阅' + i, url: 'https://s' + i + '.example/list.json', enabled: true, order: 8.1, lastAt: 0, lastOk: 0, count: 0, err: '', ...over };
+  return {
+    id: 'u' + i,
+    name: '订阅' + i,
+    url: 'https://s' + i + '.example/list.json',
+    enabled: true,
+    order: 8.1,
+    lastAt: 0,
+    lastOk: 0,
+    count: 0,
+    err: '',
+    ...over,
+  };
 }
 
 function fill(sel: string, value: string): void {
@@ -64,11 +77,21 @@ afterEach(() => {
 
 describe('subscription rows', () => {
   it('the default records: kind tags, no delete on built-in or cloud, "启" on a switched-off row', () => {
-    LS.set(SUB_KEY, [{ ...subDefaults()[0], enabled: false }, subDefaults()[1], rec(1, { count: 12, lastOk: Date.now() - 120000 }), rec(2, { err: '拉取失败', url: 'not-an-address' })]);
+    LS.set(SUB_KEY, [
+      { ...subDefaults()[0], enabled: false },
+      subDefaults()[1],
+      rec(1, { count: 12, lastOk: Date.now() - 120000 }),
+      rec(2, { err: '拉取失败', url: 'not-an-address' }),
+    ]);
     draw();
     const rows = [...box().querySelectorAll<HTMLElement>('.subRow')];
     expect(box().querySelector('#subHead')?.textContent).toBe('订阅 3/4');
-    expect(rows.map((r) => r.querySelector('.sub-name')?.textContent)).toEqual(['官方订阅云端', '订阅1网络', '订阅2无效', '内置清单兜底']);
+    expect(rows.map((r) => r.querySelector('.sub-name')?.textContent)).toEqual([
+      '官方订阅云端',
+      '订阅1网络',
+      '订阅2无效',
+      '内置清单兜底',
+    ]);
     expect(rows.map((r) => r.querySelector('[data-act="toggle"]')?.textContent)).toEqual(['启', '停', '停', '停']);
     expect(rows.map((r) => !!r.querySelector('[data-act="del"]'))).toEqual([false, true, true, false]);
     expect(rows.map((r) => r.querySelector('.sub-line')?.textContent)).toEqual([
@@ -116,7 +139,9 @@ describe('subscription rows', () => {
     tap('.subRow[data-id="u1"] [data-act="del"]');
     const ask = document.querySelector('.qor-ask')!;
     expect(ask.querySelector('.qor-ask-title')?.textContent).toBe('删除订阅');
-    expect(ask.querySelector('.qor-ask-body')?.innerHTML).toBe('不再从「&lt;我的&gt;」同步源清单？<br>已经拿到的源不受影响。');
+    expect(ask.querySelector('.qor-ask-body')?.innerHTML).toBe(
+      '不再从「&lt;我的&gt;」同步源清单？<br>已经拿到的源不受影响。',
+    );
     ask.querySelector<HTMLElement>('.qor-ask-yes')!.click();
     expect(stored().map((r) => r.id)).toEqual(['cloud', 'builtin']);
     expect(toast()).toBe('已删除订阅');
@@ -156,7 +181,17 @@ describe('adding a subscription', () => {
     (document.activeElement as HTMLElement)?.blur();
     tap('#subAddOk');
     const added = stored().at(-1)!;
-    expect(added).toEqual({ id: 'u' + Date.now().toString(36), name: 'my.example.com', url: 'https://my.example.com/sub/list.json', enabled: true, order: 8.1, lastAt: 0, lastOk: 0, count: 0, err: '' });
+    expect(added).toEqual({
+      id: 'u' + Date.now().toString(36),
+      name: 'my.example.com',
+      url: 'https://my.example.com/sub/list.json',
+      enabled: true,
+      order: 8.1,
+      lastAt: 0,
+      lastOk: 0,
+      count: 0,
+      err: '',
+    });
     expect(toast()).toBe('已添加订阅，正在同步…');
     expect(box().querySelector('#subAddForm')).toBeNull();
     expect(subState.draft).toEqual({ url: '', name: '' });
@@ -215,7 +250,12 @@ describe('adding a subscription', () => {
   it.each([
     ['an empty clipboard', { readClip: () => '  ' }, undefined, '剪贴板是空的'],
     ['no clipboard anywhere', {}, undefined, '读不到剪贴板，请长按地址框手动粘贴'],
-    ['the web clipboard refusing', {}, () => Promise.reject(new DOMException('no', 'NotAllowedError')), '读剪贴板被拒绝，请长按地址框手动粘贴'],
+    [
+      'the web clipboard refusing',
+      {},
+      () => Promise.reject(new DOMException('no', 'NotAllowedError')),
+      '读剪贴板被拒绝，请长按地址框手动粘贴',
+    ],
     ['the web clipboard answering', {}, () => Promise.resolve('https://w.example/s.json'), '已粘贴，记得点添加'],
   ])('paste with %s', async (_what, host, readText, want) => {
     withBridge(host);

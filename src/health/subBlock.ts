@@ -22,7 +22,8 @@ export const subState = {
   draft: { url: '', name: '' },
 };
 
-const X = '<svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/></svg>';
+const X =
+  '<svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/></svg>';
 const KIND_TAG = { builtin: '兜底', cloud: '云端', http: '网络', bad: '无效' };
 
 function nameOf(r: SubRec): string {
@@ -46,11 +47,31 @@ function rowHtml(r: SubRec): string {
   const from = kind === 'builtin' ? '安装包内置清单' : kind === 'cloud' ? '官方云端清单' : srcHost(r.url) || r.url;
   const on = subOn(r);
   return (
-    '<div class="subRow ' + (on ? 'on' : 'off') + '" data-id="' + esc(r.id) + '">' +
-    '<div class="sub-main"><div class="sub-name">' + esc(nameOf(r)) + '<span class="sub-tag">' + KIND_TAG[kind] + '</span></div>' +
-    '<div class="sub-line">' + esc(from) + ' · ' + stateParts(r) + '</div></div>' +
-    '<button type="button" class="subAct ' + (on ? 'sub-stop' : 'sub-go') + '" data-act="toggle">' + (on ? '停' : '启') + '</button>' +
-    (r.builtin || kind === 'cloud' ? '' : '<button type="button" class="subAct sub-del" data-act="del" title="删除订阅" aria-label="删除订阅">' + X + '</button>') +
+    '<div class="subRow ' +
+    (on ? 'on' : 'off') +
+    '" data-id="' +
+    esc(r.id) +
+    '">' +
+    '<div class="sub-main"><div class="sub-name">' +
+    esc(nameOf(r)) +
+    '<span class="sub-tag">' +
+    KIND_TAG[kind] +
+    '</span></div>' +
+    '<div class="sub-line">' +
+    esc(from) +
+    ' · ' +
+    stateParts(r) +
+    '</div></div>' +
+    '<button type="button" class="subAct ' +
+    (on ? 'sub-stop' : 'sub-go') +
+    '" data-act="toggle">' +
+    (on ? '停' : '启') +
+    '</button>' +
+    (r.builtin || kind === 'cloud'
+      ? ''
+      : '<button type="button" class="subAct sub-del" data-act="del" title="删除订阅" aria-label="删除订阅">' +
+        X +
+        '</button>') +
     '</div>'
   );
 }
@@ -59,9 +80,13 @@ function formHtml(): string {
   const d = subState.draft;
   return (
     '<div id="subAddForm" class="sub-form">' +
-    '<div class="fl"><input class="fli" id="subUrlIn" type="url" inputmode="url" autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false" placeholder=" " value="' + esc(d.url) + '"><label>订阅地址（可长按或点右侧粘贴）</label></div>' +
+    '<div class="fl"><input class="fli" id="subUrlIn" type="url" inputmode="url" autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false" placeholder=" " value="' +
+    esc(d.url) +
+    '"><label>订阅地址（可长按或点右侧粘贴）</label></div>' +
     '<div class="sub-form-row"><button type="button" id="subPaste" class="sub-paste">粘贴</button>' +
-    '<div class="fl"><input class="fli" id="subNameIn" autocomplete="off" placeholder=" " value="' + esc(d.name) + '"><label>名称（可留空）</label></div></div>' +
+    '<div class="fl"><input class="fli" id="subNameIn" autocomplete="off" placeholder=" " value="' +
+    esc(d.name) +
+    '"><label>名称（可留空）</label></div></div>' +
     '<div class="sub-form-row"><button type="button" id="subAddOk" class="sub-ok">添加</button><button type="button" id="subAddCancel" class="sub-cancel">收起</button></div>' +
     '<p class="sub-foot">支持三种 JSON：官方清单 <code>{"ok":true,"main":[…]}</code>、源键值表 <code>{"sites":{…}}</code>、纯地址数组 <code>["https://…"]</code></p>' +
     '</div>'
@@ -73,11 +98,16 @@ export function subBlockHtml(): string {
   const list = subSorted(subList());
   const on = list.filter(subOn).length;
   const head =
-    '<div class="sub-head"><span id="subHead" class="sub-title">订阅 <small>' + on + '/' + list.length + '</small></span>' +
+    '<div class="sub-head"><span id="subHead" class="sub-title">订阅 <small>' +
+    on +
+    '/' +
+    list.length +
+    '</small></span>' +
     '<button type="button" id="subAdd" class="sub-add">+ 添加</button></div>';
   if (!subState.open) return '<div id="subBlock" class="sub-block">' + head + '<hr class="sub-rule"></div>';
   return (
-    '<div id="subBlock" class="sub-block">' + head +
+    '<div id="subBlock" class="sub-block">' +
+    head +
     '<p class="sub-note">主订阅提供源清单，其余订阅的源进备用池。改完点下面的「刷新源」立即生效。</p>' +
     list.map(rowHtml).join('') +
     (subState.addOpen ? formHtml() : '') +
@@ -156,7 +186,10 @@ export async function subPasteIn(): Promise<void> {
 const BARE_HOST_RE = /^[\w.-]*\.[A-Za-z]{2,}(?:\/|$)/;
 
 function sameUrl(a: string, b: string): boolean {
-  const n = (u: string): string => String(u || '').toLowerCase().replace(/\/+$/, '');
+  const n = (u: string): string =>
+    String(u || '')
+      .toLowerCase()
+      .replace(/\/+$/, '');
   return n(a) === n(b);
 }
 

@@ -31,13 +31,21 @@ describe('subNormalize', () => {
         spare: [{ api: B, name: 'sb', ms: 900 }],
       }),
       {
-        main: [e(A, { key: 'm', name: '主', tag: 'douyin', pic: 'bad' }), e('HTTPS://C.example/x', { name: 'C.example' }), e(B)],
+        main: [
+          e(A, { key: 'm', name: '主', tag: 'douyin', pic: 'bad' }),
+          e('HTTPS://C.example/x', { name: 'C.example' }),
+          e(B),
+        ],
         spare: [e(B, { name: 'sb' })],
         retired: [],
         unusable: [],
       },
     ],
-    ['an object with only spare counts', JSON.stringify({ spare: [A] }), { main: [], spare: [e(A, { name: 'a.example' })], retired: [], unusable: [] }],
+    [
+      'an object with only spare counts',
+      JSON.stringify({ spare: [A] }),
+      { main: [], spare: [e(A, { name: 'a.example' })], retired: [], unusable: [] },
+    ],
     ['an object with only retired is no document', JSON.stringify({ retired: [A] }), null],
     ['an object with only unusable is no document', JSON.stringify({ unusable: [{ api: A }] }), null],
     [
@@ -45,7 +53,12 @@ describe('subNormalize', () => {
       JSON.stringify({
         main: [A],
         retired: [{ api: B }, { key: 'kk' }, 'https://r.example', '', null, 0, 12],
-        unusable: [{ name: 'n', key: B, note: '停更', at: '2026-01-01' }, { api: A, why: 'dead' }, 'https://u.example', { name: 'noaddr' }],
+        unusable: [
+          { name: 'n', key: B, note: '停更', at: '2026-01-01' },
+          { api: A, why: 'dead' },
+          'https://u.example',
+          { name: 'noaddr' },
+        ],
       }),
       {
         main: [e(A, { name: 'a.example' })],
@@ -60,7 +73,11 @@ describe('subNormalize', () => {
     ],
     [
       'the sites table after an empty main, in the order given, a value keeping its own key',
-      JSON.stringify({ main: [], order: ['b', 'zz', 'a'], sites: { a: { api: A, name: 'A' }, b: { api: B, key: 'own' }, c: { api: A } } }),
+      JSON.stringify({
+        main: [],
+        order: ['b', 'zz', 'a'],
+        sites: { a: { api: A, name: 'A' }, b: { api: B, key: 'own' }, c: { api: A } },
+      }),
       { main: [e(B, { key: 'own' }), e(A, { key: 'a', name: 'A' })], spare: [], retired: [], unusable: [] },
     ],
     [
@@ -75,7 +92,13 @@ describe('subNormalize', () => {
     ],
     [
       'a remote list cannot hand out the user or spare tags, nor reach a prototype',
-      JSON.stringify({ main: [{ api: A, tag: 'user' }, { api: B, tag: 'Spare' }], __proto__: { api: A } }),
+      JSON.stringify({
+        main: [
+          { api: A, tag: 'user' },
+          { api: B, tag: 'Spare' },
+        ],
+        __proto__: { api: A },
+      }),
       { main: [e(A), e(B)], spare: [], retired: [], unusable: [] },
     ],
   ];

@@ -18,7 +18,10 @@ afterEach(() => {
   delete window.API_ORDER;
 });
 
-const doc = (n: number, host: string) => JSON.stringify({ main: Array.from({ length: n }, (_, i) => ({ key: host + i, api: `https://${host}${i}.example/vod` })) });
+const doc = (n: number, host: string) =>
+  JSON.stringify({
+    main: Array.from({ length: n }, (_, i) => ({ key: host + i, api: `https://${host}${i}.example/vod` })),
+  });
 
 /** A host whose cloud channel answers each path after `ms`. */
 function cloudHost(ms: number, text: string | ((path: string) => string)) {
@@ -105,7 +108,9 @@ describe('http subscriptions', () => {
     let n = 0;
     setFetchImpl((input) => {
       n += 1;
-      return Promise.resolve(input.startsWith('/proxy/') ? fakeResponse('bad gateway', 502) : fakeResponse(doc(3, 'h')));
+      return Promise.resolve(
+        input.startsWith('/proxy/') ? fakeResponse('bad gateway', 502) : fakeResponse(doc(3, 'h')),
+      );
     });
     expect((await subPull(httpSub('u', url, 1)))?.main).toHaveLength(3);
     expect(n).toBe(2);

@@ -25,12 +25,33 @@ export interface SubRec {
 export type SubKind = 'builtin' | 'cloud' | 'http' | 'bad';
 
 function builtinDefault(): SubRec {
-  return { id: 'builtin', name: '内置清单', url: BUILTIN_URL, enabled: true, order: BUILTIN_ORDER, builtin: true, lastAt: 0, lastOk: 0, count: 0, err: '' };
+  return {
+    id: 'builtin',
+    name: '内置清单',
+    url: BUILTIN_URL,
+    enabled: true,
+    order: BUILTIN_ORDER,
+    builtin: true,
+    lastAt: 0,
+    lastOk: 0,
+    count: 0,
+    err: '',
+  };
 }
 
 export function subDefaults(): SubRec[] {
   return [
-    { id: 'cloud', name: '官方订阅', url: 'cloud:/api/sources', enabled: true, order: 0, lastAt: 0, lastOk: 0, count: 0, err: '' },
+    {
+      id: 'cloud',
+      name: '官方订阅',
+      url: 'cloud:/api/sources',
+      enabled: true,
+      order: 0,
+      lastAt: 0,
+      lastOk: 0,
+      count: 0,
+      err: '',
+    },
     builtinDefault(),
   ];
 }

@@ -35,7 +35,11 @@ export function fakeResponse(body: string, status = 200): Response {
 
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
-export function fakeCatalogue(sites: Record<string, FakeSite>): { fetch: FetchFn; hits: FakeHit[]; maxInFlight: () => number } {
+export function fakeCatalogue(sites: Record<string, FakeSite>): {
+  fetch: FetchFn;
+  hits: FakeHit[];
+  maxInFlight: () => number;
+} {
   const hits: FakeHit[] = [];
   let inFlight = 0;
   let peak = 0;

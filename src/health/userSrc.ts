@@ -26,7 +26,12 @@ interface UserRec {
 
 /** "u_" + the address's host (port included), letters and digits only, lower case. */
 export function userSrcKey(api: string): string {
-  return 'u_' + srcHost(api).replace(/[^A-Za-z0-9]/g, '').toLowerCase();
+  return (
+    'u_' +
+    srcHost(api)
+      .replace(/[^A-Za-z0-9]/g, '')
+      .toLowerCase()
+  );
 }
 
 /**

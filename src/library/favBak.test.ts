@@ -5,7 +5,16 @@ import { FAV_BAK, resetFavBakForTests } from './favBak';
 import { resetLibForTests } from './libStore';
 
 const item = (id: string | number, ts: number, over: Partial<LibItem> = {}): LibItem =>
-  ({ vod_id: id, vod_name: 'n' + id, vod_pic: '', vod_remarks: '', src_key: 'a', src_name: '甲', ts, ...over }) as LibItem;
+  ({
+    vod_id: id,
+    vod_name: 'n' + id,
+    vod_pic: '',
+    vod_remarks: '',
+    src_key: 'a',
+    src_name: '甲',
+    ts,
+    ...over,
+  }) as LibItem;
 
 function withHost(b: QorBridge | null): void {
   if (b) window.QorApp = b;
@@ -14,7 +23,10 @@ function withHost(b: QorBridge | null): void {
 }
 
 const stored = (key: string): LibItem[] => JSON.parse(localStorage.getItem(key) || 'null');
-const backup = (doc: unknown): QorBridge => ({ favSave: () => true, favLoad: () => (typeof doc === 'string' ? doc : JSON.stringify(doc)) });
+const backup = (doc: unknown): QorBridge => ({
+  favSave: () => true,
+  favLoad: () => (typeof doc === 'string' ? doc : JSON.stringify(doc)),
+});
 
 beforeEach(() => {
   localStorage.clear();
@@ -43,7 +55,14 @@ describe('backup write', () => {
   it.each([
     ['no host', null],
     ['a host without favSave', { favLoad: () => '' }],
-    ['a host whose call throws', { favSave: () => { throw new Error('io'); } }],
+    [
+      'a host whose call throws',
+      {
+        favSave: () => {
+          throw new Error('io');
+        },
+      },
+    ],
   ] as Array<[string, QorBridge | null]>)('%s: nothing is written and the answer is false', (_n, host) => {
     withHost(host);
     localStorage.setItem('vumo_fav_v1', JSON.stringify([item(1, 5)]));
@@ -55,7 +74,15 @@ describe('backup restore', () => {
   it.each([
     ['no host', null],
     ['a host without favLoad', { favSave: () => true }],
-    ['favLoad throws', { favSave: () => true, favLoad: () => { throw new Error('io'); } }],
+    [
+      'favLoad throws',
+      {
+        favSave: () => true,
+        favLoad: () => {
+          throw new Error('io');
+        },
+      },
+    ],
     ['an empty answer', backup('')],
     ['text that is not JSON', backup('{"v":1,')],
     ['a JSON null', backup('null')],

@@ -22,7 +22,16 @@ registerDetail();
 onHook(HOOKS.redrawFav, renderFav);
 
 const item = (i: number, over: Partial<LibItem> = {}): LibItem =>
-  ({ vod_id: i, vod_name: '片' + i, vod_pic: 'https://pic.example/' + i + '.jpg', vod_remarks: '', src_key: 'a', src_name: '甲', ts: 1000 - i, ...over }) as LibItem;
+  ({
+    vod_id: i,
+    vod_name: '片' + i,
+    vod_pic: 'https://pic.example/' + i + '.jpg',
+    vod_remarks: '',
+    src_key: 'a',
+    src_name: '甲',
+    ts: 1000 - i,
+    ...over,
+  }) as LibItem;
 const store = (key: string, list: LibItem[]): void => localStorage.setItem(key, JSON.stringify(list));
 const favs = (n: number): LibItem[] => Array.from({ length: n }, (_, i) => item(i));
 
@@ -66,7 +75,11 @@ describe('Fav page halves', () => {
   });
 
   it.each([
-    ['a new poster and remarks of a shown entry', (l: LibItem[]) => (l[0] = { ...l[0], vod_pic: 'https://pic.example/new.jpg', vod_remarks: '更新' }), false],
+    [
+      'a new poster and remarks of a shown entry',
+      (l: LibItem[]) => (l[0] = { ...l[0], vod_pic: 'https://pic.example/new.jpg', vod_remarks: '更新' }),
+      false,
+    ],
     ['a change beyond the tenth entry', (l: LibItem[]) => (l[10] = { ...l[10], vod_id: 99 }), false],
     ['the 11th entry removed', (l: LibItem[]) => l.pop(), true],
     ['a shown entry with a new time', (l: LibItem[]) => (l[3] = { ...l[3], ts: 5 }), true],

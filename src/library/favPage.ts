@@ -56,9 +56,14 @@ export function openFavAll(kind: string): void {
   if (!body) return;
   body.innerHTML =
     '<div class="sheet-head"><button id="faBack" class="sheet-back" type="button">←</button>' +
-    '<div class="sheet-title">' + esc(hist ? '我的历史' : '我的收藏') +
-    '<span class="fa-total">' + esc('共 ' + list.length + ' 部') + '</span></div></div>' +
-    '<div id="faGrid" class="grid fa-grid">' + cardsHTML(list, hist ? EMPTY_HIST : EMPTY_FAV) + '</div>';
+    '<div class="sheet-title">' +
+    esc(hist ? '我的历史' : '我的收藏') +
+    '<span class="fa-total">' +
+    esc('共 ' + list.length + ' 部') +
+    '</span></div></div>' +
+    '<div id="faGrid" class="grid fa-grid">' +
+    cardsHTML(list, hist ? EMPTY_HIST : EMPTY_FAV) +
+    '</div>';
   const sheet = document.getElementById(FAV_ALL_SHEET);
   if (sheet) sheet.scrollTop = 0;
   $('#faBack', body)?.addEventListener('click', () => sheetClose(FAV_ALL_SHEET));

@@ -19,7 +19,9 @@ async function starCard(page: Page, n: number): Promise<string> {
 }
 
 const favNames = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('vumo_fav_v1') || '[]') as Array<{ vod_name: string }>).map((e) => e.vod_name));
+  page.evaluate(() =>
+    (JSON.parse(localStorage.getItem('vumo_fav_v1') || '[]') as Array<{ vod_name: string }>).map((e) => e.vod_name),
+  );
 
 describe('the library on a store that refuses writes', () => {
   it('with the store filled to its last character by another key, 3 stars are stored', async () => {
@@ -54,7 +56,9 @@ describe('the library on a store that refuses writes', () => {
     const starred: string[] = [];
     for (const n of [0, 1, 2]) starred.unshift(await starCard(o.page, n));
     expect(await favNames(o.page)).toEqual(starred);
-    expect(await o.page.evaluate(() => (localStorage.getItem('other_page_fill') || '').length)).toBeGreaterThan(4 * 1024 * 1024);
+    expect(await o.page.evaluate(() => (localStorage.getItem('other_page_fill') || '').length)).toBeGreaterThan(
+      4 * 1024 * 1024,
+    );
     expect(o.logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     await o.close();
   });

@@ -29,7 +29,11 @@ const A = item(1, '长河', 20);
 const B = item(2, '落日', 10);
 
 /** A host whose backup is kept as text, like the native host's file. */
-function host(doc: unknown): { bridge: QorBridge; saved: () => { fav: LibItem[]; hist: LibItem[] } | null; loads: () => number } {
+function host(doc: unknown): {
+  bridge: QorBridge;
+  saved: () => { fav: LibItem[]; hist: LibItem[] } | null;
+  loads: () => number;
+} {
   let text = doc == null ? '' : JSON.stringify(doc);
   let loads = 0;
   const bridge: QorBridge = {
@@ -64,7 +68,12 @@ describe('stars on a store filled to its last character by another key', () => {
     s.setItem('qor_hot_v1', 'c'.repeat(133000));
     s.setItem('qor_cat_ls_v1', 'c'.repeat(136000));
     s.fill();
-    for (const [id, name] of [[11, '甲片'], [12, '乙片'], [13, '丙片']] as const) toggleFav({ vod_id: id, vod_name: name }, SRC);
+    for (const [id, name] of [
+      [11, '甲片'],
+      [12, '乙片'],
+      [13, '丙片'],
+    ] as const)
+      toggleFav({ vod_id: id, vod_name: name }, SRC);
     expect(names(JSON.parse(s.getItem('vumo_fav_v1')!))).toEqual(['丙片', '乙片', '甲片']);
     expect(s.getItem('qor_cat_ls_v1')).toBeNull();
     expect(qorToast).not.toHaveBeenCalled();
@@ -149,7 +158,7 @@ describe('the backup shrinks only by what the user removed', () => {
     expect(names(h.saved()!.fav)).toEqual(['落日']);
   });
 
-  it('a cleared history clears the backup\'s history, the favourites stay', () => {
+  it("a cleared history clears the backup's history, the favourites stay", () => {
     const h = host({ v: 1, ts: 1, fav: [A], hist: [item(3, '山海', 5), item(4, '星河', 4)] });
     useStore(quotaStore(5242880));
     clearHist();

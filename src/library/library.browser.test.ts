@@ -27,7 +27,9 @@ describe('library backup through the host', () => {
     expect(favs.map((e: { vod_name: string }) => e.vod_name)).toEqual([name]);
     await b.page.locator('#navFav').click();
     expect(await b.page.locator('#favCount').textContent()).toBe('1 部');
-    expect(await b.page.locator('#favGrid .card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.name))).toEqual([name]);
+    expect(
+      await b.page.locator('#favGrid .card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.name)),
+    ).toEqual([name]);
     await b.page.locator('#favGrid .card').click();
     await b.page.locator('#sheetDetail.open .dt-title').waitFor();
     expect(await b.page.locator('#sheetDetail .dt-title').textContent()).toBe(name);
@@ -41,7 +43,15 @@ describe('library backup through the host', () => {
     const items = await cards.evaluateAll((els) =>
       els.slice(0, 11).map((el, i) => {
         const d = (el as HTMLElement).dataset;
-        return { vod_id: d.id, vod_name: d.name, vod_pic: d.pic, vod_remarks: '', src_key: d.src, src_name: '', ts: 1000 - i };
+        return {
+          vod_id: d.id,
+          vod_name: d.name,
+          vod_pic: d.pic,
+          vod_remarks: '',
+          src_key: d.src,
+          src_name: '',
+          ts: 1000 - i,
+        };
       }),
     );
     await a.close();

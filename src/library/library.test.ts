@@ -22,7 +22,9 @@ const HIST_KEY = 'vumo_hist_v1';
 // The account's push and the detail's opening reach the library through the hooks they register.
 registerAccount();
 registerDetail();
-onHook(HOOKS.redrawFav, () => calls.push('renderFav:' + localStorage.getItem(FAV_KEY) + '|' + localStorage.getItem(HIST_KEY)));
+onHook(HOOKS.redrawFav, () =>
+  calls.push('renderFav:' + localStorage.getItem(FAV_KEY) + '|' + localStorage.getItem(HIST_KEY)),
+);
 
 const srcA: SrcEntry = { key: 'a', name: '甲源', api: 'https://a.example/api.php/provide/vod', tag: '', pic: '' };
 const srcB: SrcEntry = { key: 'b', name: '乙源', api: 'https://b.example/api.php/provide/vod', tag: '', pic: '' };
@@ -61,7 +63,14 @@ describe('favourites', () => {
   it('adds with the source, then removes on a second tap', () => {
     toggleFav({ vod_id: 7, vod_name: '长河', vod_pic: 'p.jpg', vod_remarks: '完结', vod_year: '2020' }, srcA);
     const [e] = getFav();
-    expect(e).toMatchObject({ vod_id: 7, vod_name: '长河', vod_pic: 'p.jpg', vod_remarks: '完结', src_key: 'a', src_name: '甲源' });
+    expect(e).toMatchObject({
+      vod_id: 7,
+      vod_name: '长河',
+      vod_pic: 'p.jpg',
+      vod_remarks: '完结',
+      src_key: 'a',
+      src_name: '甲源',
+    });
     expect(Object.keys(e)).toEqual(['vod_id', 'vod_name', 'vod_pic', 'vod_remarks', 'src_key', 'src_name', 'ts']);
     toggleFav({ vod_id: 7, vod_name: '长河' }, srcA);
     expect(getFav()).toEqual([]);
@@ -80,14 +89,23 @@ describe('favourites', () => {
   });
 
   it('one tap removes only the first of two matching entries', () => {
-    localStorage.setItem(FAV_KEY, JSON.stringify([{ vod_id: 1, vod_name: '长河', ts: 2 }, { vod_id: 2, vod_name: '长河', ts: 1 }]));
+    localStorage.setItem(
+      FAV_KEY,
+      JSON.stringify([
+        { vod_id: 1, vod_name: '长河', ts: 2 },
+        { vod_id: 2, vod_name: '长河', ts: 1 },
+      ]),
+    );
     toggleFav({ vod_id: 1, vod_name: '长河' }, null);
     expect(getFav().map((e) => e.vod_id)).toEqual([2]);
     expect(isFav(1, '长河')).toBe(true);
   });
 
   it('the 101st favourite drops the oldest at the tail', () => {
-    localStorage.setItem(FAV_KEY, JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ vod_id: i, vod_name: 't' + i, ts: 1000 - i }))));
+    localStorage.setItem(
+      FAV_KEY,
+      JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ vod_id: i, vod_name: 't' + i, ts: 1000 - i }))),
+    );
     toggleFav({ vod_id: 'new', vod_name: '新片' }, null);
     const list = getFav();
     expect(list).toHaveLength(100);
@@ -130,7 +148,7 @@ describe('watch history', () => {
     ]);
   });
 
-  it('watching a title does not delete another source\'s title with the same id', () => {
+  it("watching a title does not delete another source's title with the same id", () => {
     pushHist({ vod_id: 42, vod_name: '甲片' }, srcA);
     pushHist({ vod_id: 42, vod_name: '乙片' }, srcB);
     expect(getHist().map((e) => e.vod_name)).toEqual(['乙片', '甲片']);
@@ -144,9 +162,16 @@ describe('watch history', () => {
   });
 
   it('the 101st entry drops the oldest', () => {
-    localStorage.setItem(HIST_KEY, JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ vod_id: i, vod_name: 't' + i }))));
+    localStorage.setItem(
+      HIST_KEY,
+      JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ vod_id: i, vod_name: 't' + i }))),
+    );
     pushHist({ vod_id: 'x', vod_name: '新' }, null);
-    expect(getHist().map((e) => e.vod_id).slice(-2)).toEqual([97, 98]);
+    expect(
+      getHist()
+        .map((e) => e.vod_id)
+        .slice(-2),
+    ).toEqual([97, 98]);
   });
 
   it('clearing an empty history still stores and follows up', async () => {

@@ -17,7 +17,9 @@ export function wizardHeadHtml(step: number): string {
     '<div class="sheet-head sa-head">' +
     '<button type="button" id="saBack" class="sheet-back" aria-label="返回">←</button>' +
     '<div class="sheet-title">添加片源</div>' +
-    '<div class="sa-steps"><i class="on"></i><i' + (step === 2 ? ' class="on"' : '') + '></i></div>' +
+    '<div class="sa-steps"><i class="on"></i><i' +
+    (step === 2 ? ' class="on"' : '') +
+    '></i></div>' +
     '</div>'
   );
 }
@@ -26,9 +28,15 @@ function inputView(st: SaState): string {
   return (
     '<p class="sa-lead">粘贴接口地址，<b>一行一个</b>；只有一个也可以。</p>' +
     '<p class="sa-sample">https://你的域名/api.php/provide/vod/</p>' +
-    '<textarea id="saApi" class="sa-api" rows="4" autocomplete="off" autocapitalize="off" spellcheck="false" placeholder="' + PLACEHOLDER + '">' + esc(st.text) + '</textarea>' +
+    '<textarea id="saApi" class="sa-api" rows="4" autocomplete="off" autocapitalize="off" spellcheck="false" placeholder="' +
+    PLACEHOLDER +
+    '">' +
+    esc(st.text) +
+    '</textarea>' +
     '<p class="sa-own">片源由你自行提供，App 不预置、不推荐任何地址。<button type="button" id="saClip" class="sa-mini">粘贴剪贴板</button></p>' +
-    '<button type="button" id="saGo" class="sa-primary">' + esc(testButtonLabel(st.text)) + '</button>'
+    '<button type="button" id="saGo" class="sa-primary">' +
+    esc(testButtonLabel(st.text)) +
+    '</button>'
   );
 }
 
@@ -40,8 +48,14 @@ function testingView(st: SaState): string {
   const n = st.items ? st.items.length : 0;
   return (
     '<div class="sa-testing"><i class="sa-spin"></i>' +
-    '<p>正在测试 <b>' + st.done + '</b>/<b>' + n + '</b></p>' +
-    '<p id="saEta" class="sa-eta">' + esc(etaTextNow(st)) + '</p>' +
+    '<p>正在测试 <b>' +
+    st.done +
+    '</b>/<b>' +
+    n +
+    '</b></p>' +
+    '<p id="saEta" class="sa-eta">' +
+    esc(etaTextNow(st)) +
+    '</p>' +
     '<p class="sa-dim">可以关掉这个面板去继续看片，<br>检测在后台跑完会提示你，不影响观看</p></div>'
   );
 }
@@ -58,11 +72,19 @@ function singleView(st: SaState, it: SaItem): string {
   if (it.ok) {
     const nick = guessSrcName(it.api, it.pf);
     name =
-      '<p class="sa-hint">' + (nick ? '已识别为「' + esc(nick) + '」，可改' : '没认出这家，先用域名，可自行改') + '</p>' +
-      '<div class="fl"><input class="fli" id="saName" maxlength="16" autocomplete="off" placeholder=" " value="' + esc(st.name || srcNiceName(it.api, it.pf)) + '"><label>片源名称</label></div>';
+      '<p class="sa-hint">' +
+      (nick ? '已识别为「' + esc(nick) + '」，可改' : '没认出这家，先用域名，可自行改') +
+      '</p>' +
+      '<div class="fl"><input class="fli" id="saName" maxlength="16" autocomplete="off" placeholder=" " value="' +
+      esc(st.name || srcNiceName(it.api, it.pf)) +
+      '"><label>片源名称</label></div>';
   }
   return (
-    '<p class="sa-addr">' + esc(it.api) + '</p>' + box + name +
+    '<p class="sa-addr">' +
+    esc(it.api) +
+    '</p>' +
+    box +
+    name +
     '<div class="sa-row"><button type="button" id="saBackEdit" class="sa-sec">返回修改</button><button type="button" id="saAgain" class="sa-sec">重新测试</button></div>' +
     (it.ok ? '<button type="button" id="saSave" class="sa-primary">保存并使用</button>' : '')
   );
@@ -77,8 +99,12 @@ function batchView(items: SaItem[]): string {
         '<div class="sa-item">' +
         '<div class="sa-item-line">' +
         (it.ok ? '<span class="sa-ok">可用</span>' : '<span class="sa-bad">失败</span>') +
-        '<b class="sa-item-name">' + esc(srcNiceName(it.api, it.pf)) + '</b>' +
-        '<small class="sa-dim">' + esc(srcHost(it.api)) + '</small>' +
+        '<b class="sa-item-name">' +
+        esc(srcNiceName(it.api, it.pf)) +
+        '</b>' +
+        '<small class="sa-dim">' +
+        esc(srcHost(it.api)) +
+        '</small>' +
         (it.ok ? '<small class="sa-item-meta">' + it.cls + ' 类' + timeText(it) + '</small>' : '') +
         '</div>' +
         (it.ok ? '' : '<div class="sa-bad sa-item-err">' + esc(it.err || '测试失败') + '</div>') +
@@ -86,10 +112,18 @@ function batchView(items: SaItem[]): string {
     )
     .join('');
   return (
-    '<p class="sa-lead">测试完成：' + ok + ' 个可用' + (bad ? '，' + bad + ' 个失败' : '') + '</p>' +
-    '<div class="sa-list">' + rows + '</div>' +
+    '<p class="sa-lead">测试完成：' +
+    ok +
+    ' 个可用' +
+    (bad ? '，' + bad + ' 个失败' : '') +
+    '</p>' +
+    '<div class="sa-list">' +
+    rows +
+    '</div>' +
     '<div class="sa-row"><button type="button" id="saBackEdit" class="sa-sec">返回修改</button>' +
-    (ok ? '<button type="button" id="saSaveAll" class="sa-primary">保存 ' + ok + ' 个</button>' : '<button type="button" class="sa-primary" disabled>没有可用地址</button>') +
+    (ok
+      ? '<button type="button" id="saSaveAll" class="sa-primary">保存 ' + ok + ' 个</button>'
+      : '<button type="button" class="sa-primary" disabled>没有可用地址</button>') +
     '</div>'
   );
 }

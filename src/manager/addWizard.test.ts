@@ -13,7 +13,8 @@ import { openSrcAdd } from './addWizard';
 
 const SHEET = 'sheetSrcAdd';
 const toast = (): string | null | undefined => document.querySelector('.qor-toast')?.textContent;
-const q = <E extends HTMLElement = HTMLElement>(sel: string): E | null => document.querySelector<E>('#' + SHEET + ' ' + sel);
+const q = <E extends HTMLElement = HTMLElement>(sel: string): E | null =>
+  document.querySelector<E>('#' + SHEET + ' ' + sel);
 const body = (): string => q('#saBody')?.textContent || '';
 const click = (sel: string): void => q(sel)?.click();
 const mgrRedraw = vi.fn();
@@ -182,7 +183,10 @@ describe('the add-source wizard', () => {
   it('an unknown host gets its host name; a failed single address shows its reason and no save', async () => {
     const api = 'https://www.example.org/vod/';
     const bad = 'https://bad.example/vod/';
-    useCatalogue({ [api]: { ms: 200, reply: { list: [{ vod_id: 1, vod_play_from: '' }] } }, [bad]: { status: 404, body: '' } });
+    useCatalogue({
+      [api]: { ms: 200, reply: { list: [{ vod_id: 1, vod_play_from: '' }] } },
+      [bad]: { status: 404, body: '' },
+    });
     openSrcAdd();
     type('#saApi', api);
     click('#saGo');

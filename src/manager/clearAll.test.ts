@@ -87,7 +87,9 @@ describe('clearAllSources', () => {
     clearAllSources();
 
     const after = storeAll();
-    const changed = Object.keys({ ...STORED, ...after }).filter((k) => after[k] !== STORED[k]).sort();
+    const changed = Object.keys({ ...STORED, ...after })
+      .filter((k) => after[k] !== STORED[k])
+      .sort();
     expect(changed).toEqual(
       [
         'qor_cat_ls_v1',
@@ -103,8 +105,10 @@ describe('clearAllSources', () => {
       ].sort(),
     );
     expect(after.qor_src_cleared_v1).toBe('true');
-    for (const k of ['qor_user_src_v1', 'qor_src_off_v1', 'qor_src_del_v1', 'qor_src_spare_v1']) expect(after[k]).toBe('[]');
-    for (const k of ['qor_src_cache_v8', 'qor_src_checked_v1', 'qor_src_lan_ok', 'qor_ct_bad', 'qor_cat_ls_v1']) expect(k in after).toBe(false);
+    for (const k of ['qor_user_src_v1', 'qor_src_off_v1', 'qor_src_del_v1', 'qor_src_spare_v1'])
+      expect(after[k]).toBe('[]');
+    for (const k of ['qor_src_cache_v8', 'qor_src_checked_v1', 'qor_src_lan_ok', 'qor_ct_bad', 'qor_cat_ls_v1'])
+      expect(k in after).toBe(false);
     expect(clearStalls).toHaveBeenCalledTimes(1);
     expect([SRC.length, HEALTH.size, STALL.size, CAT_MEM.size]).toEqual([0, 0, 0, 0]);
     expect(catState.catSrc).toBeNull();
@@ -114,14 +118,20 @@ describe('clearAllSources', () => {
     expect(spareState.badOpen).toBe(false);
     expect([redraws.mgr.mock.calls.length > 0, redraws.mine.mock.calls.length > 0]).toEqual([true, true]);
     const grid = document.getElementById('homeGrid');
-    expect(grid?.querySelector('#homeEmpty')?.innerHTML).toBe('还没有片源<br>点「我的 → 管理片源」添加一个接口地址<br><span id="homeRetry" class="home-retry">重新加载</span>');
-    expect(document.querySelector('.qor-toast')?.textContent).toBe('已清空所有源与源记录；恢复点「刷新源」（会先询问）');
+    expect(grid?.querySelector('#homeEmpty')?.innerHTML).toBe(
+      '还没有片源<br>点「我的 → 管理片源」添加一个接口地址<br><span id="homeRetry" class="home-retry">重新加载</span>',
+    );
+    expect(document.querySelector('.qor-toast')?.textContent).toBe(
+      '已清空所有源与源记录；恢复点「刷新源」（会先询问）',
+    );
   });
 
   it('runs on an empty list and without a bridge, and a restart stays empty', async () => {
     window.API_SITES = { t1: { api: apiOf('t1') }, t2: { api: apiOf('t2') } };
     clearAllSources();
-    expect(document.querySelector('.qor-toast')?.textContent).toBe('已清空所有源与源记录；恢复点「刷新源」（会先询问）');
+    expect(document.querySelector('.qor-toast')?.textContent).toBe(
+      '已清空所有源与源记录；恢复点「刷新源」（会先询问）',
+    );
     // The next start: no built-in table, no user source, and the home says so.
     addSrc(...loadSources());
     mountUserSrc();
@@ -160,7 +170,10 @@ describe('a refresh running across a clear-all', () => {
   const live = ['l0', 'l1', 'l2', 'l3'].map((k) => src(k));
   function cloudAfter(ms: number): void {
     LS.set('qor_subs_v1', [subDefaults()[0], { ...subDefaults()[1], enabled: false }]);
-    withBridge({ cloudTextAsync: (_p: string, token: string) => setTimeout(() => cloudTextDone(token, JSON.stringify({ main: live, spare: [apiOf('sp')] })), ms) });
+    withBridge({
+      cloudTextAsync: (_p: string, token: string) =>
+        setTimeout(() => cloudTextDone(token, JSON.stringify({ main: live, spare: [apiOf('sp')] })), ms),
+    });
   }
 
   it('drops the list it pulled when the clear came while it waited', async () => {
@@ -177,7 +190,7 @@ describe('a refresh running across a clear-all', () => {
     expect(localStorage.getItem('qor_src_cache_v8')).toBeNull();
   });
 
-  it('skips the background round\'s verdict pass after the clear', async () => {
+  it("skips the background round's verdict pass after the clear", async () => {
     cloudAfter(10);
     useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 8000 }])));
     addSrc(...live);

@@ -9,7 +9,15 @@ import { bumpRefreshEpoch } from '../health/refreshEpoch';
 import { CT_BAD_KEY } from '../health/subPull';
 import { clearHealth } from '../sources/healthMap';
 import { spareSave } from '../sources/spare';
-import { SRC_CACHE_KEY, SRC_CHECK_KEY, SRC_CLEARED_KEY, SRC_DEL_KEY, SRC_OFF_KEY, USER_SRC_KEY, replaceSrcList } from '../sources/srcList';
+import {
+  SRC_CACHE_KEY,
+  SRC_CHECK_KEY,
+  SRC_CLEARED_KEY,
+  SRC_DEL_KEY,
+  SRC_OFF_KEY,
+  USER_SRC_KEY,
+  replaceSrcList,
+} from '../sources/srcList';
 import { clearStallCopy } from '../sources/stall';
 import { spareState } from './spareState';
 import { openSrcDlg } from './srcDlg';
@@ -47,8 +55,5 @@ export function clearAllSources(): void {
 }
 
 export function askClearAllSrc(): HTMLElement {
-  return openSrcDlg('清空所有源', CLEAR_BODY, [
-    { text: '确定', cls: 'danger', fn: clearAllSources },
-    { text: '取消' },
-  ]);
+  return openSrcDlg('清空所有源', CLEAR_BODY, [{ text: '确定', cls: 'danger', fn: clearAllSources }, { text: '取消' }]);
 }

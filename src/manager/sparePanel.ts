@@ -19,9 +19,15 @@ export { spareTs, spareWhyText } from './spareText';
 type Tab = '' | 'bad' | 'unusable' | 'spare';
 
 /** The lists of the last drawing: handlers act on the entries the user saw. */
-const drawn = { bad: [] as SpareEntry[], unusable: [] as UnusableEntry[], pool: [] as SpareEntry[], idle: new Set<string>() };
+const drawn = {
+  bad: [] as SpareEntry[],
+  unusable: [] as UnusableEntry[],
+  pool: [] as SpareEntry[],
+  idle: new Set<string>(),
+};
 
-const X = '<svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/></svg>';
+const X =
+  '<svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/></svg>';
 
 function label(e: { name?: string; api: string }): string {
   return e.name || srcHost(e.api);
@@ -29,24 +35,59 @@ function label(e: { name?: string; api: string }): string {
 
 function tabBtn(id: string, tab: Tab, text: string, tint: string): string {
   const open = spareState.tab === tab;
-  return '<button type="button" id="' + id + '" class="sp-tab' + (open ? ' on ' + tint : '') + '">' + text + ' ' + (open ? '▴' : '▾') + '</button>';
+  return (
+    '<button type="button" id="' +
+    id +
+    '" class="sp-tab' +
+    (open ? ' on ' + tint : '') +
+    '">' +
+    text +
+    ' ' +
+    (open ? '▴' : '▾') +
+    '</button>'
+  );
 }
 
 function cross(act: string, i: number, hint: string): string {
-  return '<button type="button" class="sp-x" data-sp="' + act + '" data-i="' + i + '" title="' + esc(hint) + '" aria-label="' + esc(hint) + '">' + X + '</button>';
+  return (
+    '<button type="button" class="sp-x" data-sp="' +
+    act +
+    '" data-i="' +
+    i +
+    '" title="' +
+    esc(hint) +
+    '" aria-label="' +
+    esc(hint) +
+    '">' +
+    X +
+    '</button>'
+  );
 }
 
 function badList(list: SpareEntry[]): string {
   const rows = list
     .map(
       (e, i) =>
-        '<div class="sp-item bad"><div class="sp-main"><b>' + esc(label(e)) + '</b>' +
-        '<small>' + esc(srcHost(e.api)) + ' · ' + esc(spareWhyText(e)) + ' · ' + esc(spareTs(e.at)) + '</small></div>' +
-        '<button type="button" class="sp-act" data-sp="badTest" data-i="' + i + '">重测</button>' + cross('badDel', i, '删除记录') + '</div>',
+        '<div class="sp-item bad"><div class="sp-main"><b>' +
+        esc(label(e)) +
+        '</b>' +
+        '<small>' +
+        esc(srcHost(e.api)) +
+        ' · ' +
+        esc(spareWhyText(e)) +
+        ' · ' +
+        esc(spareTs(e.at)) +
+        '</small></div>' +
+        '<button type="button" class="sp-act" data-sp="badTest" data-i="' +
+        i +
+        '">重测</button>' +
+        cross('badDel', i, '删除记录') +
+        '</div>',
     )
     .join('');
   return (
-    '<p class="sp-note">下列源测速卡顿，已从启用列表撤下（不参与播放、也不再自动补位）。记录只用于排查，可随时重测恢复。</p>' + rows +
+    '<p class="sp-note">下列源测速卡顿，已从启用列表撤下（不参与播放、也不再自动补位）。记录只用于排查，可随时重测恢复。</p>' +
+    rows +
     '<div class="sp-pair"><button type="button" id="smBadTestAll" class="sp-btn">全部重测</button><button type="button" id="smBadClear" class="sp-btn red">清空归档记录</button></div>'
   );
 }
@@ -55,14 +96,26 @@ function unusableBox(list: UnusableEntry[]): string {
   const rows = list
     .map(
       (e, i) =>
-        '<div class="sp-item"><div class="sp-main"><b>' + esc(label(e)) + '</b>' +
-        '<small>' + esc(srcHost(e.api)) + ' · ' + esc(e.why || '不可用') + (e.at ? ' · ' + esc(e.at) : '') + '</small></div>' +
-        '<button type="button" class="sp-act" data-sp="unTest" data-i="' + i + '">重测</button>' + cross('unDel', i, '只删记录') + '</div>',
+        '<div class="sp-item"><div class="sp-main"><b>' +
+        esc(label(e)) +
+        '</b>' +
+        '<small>' +
+        esc(srcHost(e.api)) +
+        ' · ' +
+        esc(e.why || '不可用') +
+        (e.at ? ' · ' + esc(e.at) : '') +
+        '</small></div>' +
+        '<button type="button" class="sp-act" data-sp="unTest" data-i="' +
+        i +
+        '">重测</button>' +
+        cross('unDel', i, '只删记录') +
+        '</div>',
     )
     .join('');
   return (
     '<div class="sp-box"><p class="sp-note">历史体检判定的假源 / 死源 / 真机起播失败源，只留档展示：不参与首页 / 分类取数、自动换源与备用补位。点「重测」若流畅会移出归档并进入备用池；点「×」只删这条记录。</p>' +
-    rows + '</div>'
+    rows +
+    '</div>'
   );
 }
 
@@ -72,13 +125,26 @@ function spareBox(pool: SpareEntry[], idle: Set<string>): string {
   const rows = pool
     .map(
       (e, i) =>
-        '<div class="sp-item"><div class="sp-main"><b>' + esc(label(e)) + '</b>' +
-        '<small>' + esc(srcHost(e.api)) + ' · ' + STATE_TEXT[spareStateOf(e)] + '</small></div>' +
-        (idle.has(normSrcApi(e.api)) ? '<button type="button" class="sp-act" data-sp="on" data-i="' + i + '">启用</button>' : '') +
-        cross('poolDel', i, '移出备用池') + '</div>',
+        '<div class="sp-item"><div class="sp-main"><b>' +
+        esc(label(e)) +
+        '</b>' +
+        '<small>' +
+        esc(srcHost(e.api)) +
+        ' · ' +
+        STATE_TEXT[spareStateOf(e)] +
+        '</small></div>' +
+        (idle.has(normSrcApi(e.api))
+          ? '<button type="button" class="sp-act" data-sp="on" data-i="' + i + '">启用</button>'
+          : '') +
+        cross('poolDel', i, '移出备用池') +
+        '</div>',
     )
     .join('');
-  return '<div class="sp-box"><p class="sp-note">备用池里的全部源：流畅且没挂上去的会自动救场，也可点「启用」手动挂上；卡顿 / 不可用归档在左边两个 tab 里。</p>' + rows + '</div>';
+  return (
+    '<div class="sp-box"><p class="sp-note">备用池里的全部源：流畅且没挂上去的会自动救场，也可点「启用」手动挂上；卡顿 / 不可用归档在左边两个 tab 里。</p>' +
+    rows +
+    '</div>'
+  );
 }
 
 /** The manager's last block: pool counts, the three tabs, at most one open list, and clear all. */
@@ -91,7 +157,12 @@ export function sparePoolRow(unusable: UnusableEntry[]): string {
   Object.assign(drawn, { bad, unusable: un, pool, idle });
   const ready = idleList.filter((e) => spareStateOf(e) === 'ok').length;
   const smooth = pool.filter((e) => spareStateOf(e) === 'ok').length;
-  const sub = ready > 0 ? '有 ' + ready + ' 个没挂上去 · 主源全挂时自动拿来救场' : pool.length ? '流畅源都已挂在上面，删掉/停用的也不会丢' : '空 · 加源或刷新时会自动攒';
+  const sub =
+    ready > 0
+      ? '有 ' + ready + ' 个没挂上去 · 主源全挂时自动拿来救场'
+      : pool.length
+        ? '流畅源都已挂在上面，删掉/停用的也不会丢'
+        : '空 · 加源或刷新时会自动攒';
   const tab = spareState.tab;
   let list = '';
   if (tab === 'bad' && spareState.badOpen && bad.length) list = badList(bad);
@@ -99,17 +170,23 @@ export function sparePoolRow(unusable: UnusableEntry[]): string {
   else if (tab === 'spare' && pool.length) list = spareBox(pool, idle);
   return (
     '<div id="smSpare" class="sm-spare">' +
-    '<div class="sm-spare-title">备用池 <b class="c-ok">' + ready + '</b> 个可补位' +
+    '<div class="sm-spare-title">备用池 <b class="c-ok">' +
+    ready +
+    '</b> 个可补位' +
     (smooth > 0 ? ' · 池内 ' + smooth + ' 流畅' : '') +
     (bad.length ? '<span class="c-bad"> · ' + bad.length + ' 个卡顿</span>' : '') +
-    '</div><div class="sm-spare-sub">' + sub + '</div>' +
+    '</div><div class="sm-spare-sub">' +
+    sub +
+    '</div>' +
     '<div class="sp-tabs">' +
     (bad.length ? tabBtn('smBadOpen', 'bad', '卡顿 ' + bad.length, 'red') : '') +
     (un.length ? tabBtn('smUnusableOpen', 'unusable', '不可用源 ' + un.length, 'red') : '') +
     (pool.length ? tabBtn('smSpareOpen', 'spare', '备用 ' + pool.length, 'accent') : '') +
     (idleList.length ? '<button type="button" id="smSpareOn" class="sp-tab">补回启用</button>' : '') +
     '<button type="button" id="smClearAll" class="sp-tab red-solid">清空所有源</button>' +
-    '</div>' + list + '</div>'
+    '</div>' +
+    list +
+    '</div>'
   );
 }
 
@@ -201,5 +278,6 @@ export function bindSparePanel(body: HTMLElement): void {
     void spareBadRetestAll(spareBadList());
   });
   on($('#smBadClear', box), () => clearBadArchive(spareBadList()));
-  for (const b of $$<HTMLButtonElement>('[data-sp]', box)) on(b, () => rowAct(b.dataset.sp || '', Number(b.dataset.i), b));
+  for (const b of $$<HTMLButtonElement>('[data-sp]', box))
+    on(b, () => rowAct(b.dataset.sp || '', Number(b.dataset.i), b));
 }

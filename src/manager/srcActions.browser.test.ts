@@ -30,7 +30,10 @@ describe('source manager actions in the page', () => {
 
       // The host cannot read its clipboard here, so the wizard falls back to the web view's.
       stack.host.state.clip = null;
-      await page.evaluate((t) => navigator.clipboard.writeText(t), '| 演示站 | ' + api + ' | 好用 |\n\n说明：自己的接口');
+      await page.evaluate(
+        (t) => navigator.clipboard.writeText(t),
+        '| 演示站 | ' + api + ' | 好用 |\n\n说明：自己的接口',
+      );
       await page.click('#smAdd');
       await page.waitForSelector('#sheetSrcAdd.open #saApi');
       await page.click('#saClip');
@@ -47,15 +50,21 @@ describe('source manager actions in the page', () => {
       const row = '#sheetSrcMgr .sm-row[data-key="' + userKey + '"]';
       await page.waitForSelector(row);
       expect(await page.textContent(row)).toContain('我的演示');
-      expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qor_user_src_v1') || '[]'))).toMatchObject([{ key: userKey, name: '我的演示' }]);
+      expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qor_user_src_v1') || '[]'))).toMatchObject([
+        { key: userKey, name: '我的演示' },
+      ]);
 
       await page.click(row + ' [data-act="del"]');
       await page.waitForSelector('.src-ask');
-      expect(await page.textContent('.src-ask .qor-ask-body')).toBe('确定删除「我的演示」？删除后需要重新添加才能使用。');
+      expect(await page.textContent('.src-ask .qor-ask-body')).toBe(
+        '确定删除「我的演示」？删除后需要重新添加才能使用。',
+      );
       await page.click('.src-ask >> text=确认删除');
       expect(await page.textContent('.qor-toast')).toBe('已删除：我的演示');
       expect(await page.$(row)).toBeNull();
-      expect(await page.evaluate(() => [localStorage.getItem('qor_user_src_v1'), localStorage.getItem('qor_src_del_v1')])).toEqual(['[]', JSON.stringify([userKey])]);
+      expect(
+        await page.evaluate(() => [localStorage.getItem('qor_user_src_v1'), localStorage.getItem('qor_src_del_v1')]),
+      ).toEqual(['[]', JSON.stringify([userKey])]);
 
       // The subscription paste reads the host's clipboard when the host has one.
       stack.host.state.clip = '\n  https://subs.example/list.json  \n附言';
@@ -86,10 +95,13 @@ describe('source manager actions in the page', () => {
       await page.waitForSelector('#srcGuide .guide-go', { timeout: 10000 });
       await page.click('#srcGuide .guide-go');
       await page.click('#smAdd');
-      await page.fill('#saApi', [
-        'https://very-long-catalogue-mirror-hostname.example-zy-resources.invalid/api.php/provide/vod/',
-        'https://cj.another-quite-long-catalogue-name.invalid:8443/api.php/provide/vod/',
-      ].join('\n'));
+      await page.fill(
+        '#saApi',
+        [
+          'https://very-long-catalogue-mirror-hostname.example-zy-resources.invalid/api.php/provide/vod/',
+          'https://cj.another-quite-long-catalogue-name.invalid:8443/api.php/provide/vod/',
+        ].join('\n'),
+      );
       await page.click('#saGo');
       await page.waitForSelector('#saBackEdit', { timeout: 30000 });
       const fit = await page.evaluate(() => {

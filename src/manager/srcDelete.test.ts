@@ -12,7 +12,8 @@ import { deleteSrc } from './srcDelete';
 const redraw = vi.fn();
 const toast = (): string | null | undefined => document.querySelector('.qor-toast')?.textContent;
 const dlg = (): HTMLElement | null => document.querySelector('.src-ask');
-const tap = (text: string): void => [...(dlg()?.querySelectorAll<HTMLElement>('button') ?? [])].find((b) => b.textContent === text)?.click();
+const tap = (text: string): void =>
+  [...(dlg()?.querySelectorAll<HTMLElement>('button') ?? [])].find((b) => b.textContent === text)?.click();
 
 beforeEach(() => {
   resetHealthWorld();
@@ -34,8 +35,14 @@ describe('deleteSrc', () => {
     resetCatStateForTests({ catSrc: b });
     deleteSrc('b');
     expect(dlg()?.querySelector('.qor-ask-title')?.textContent).toBe('删除片源');
-    expect(dlg()?.querySelector('.qor-ask-body')?.innerHTML).toBe('确定删除「&lt;b&gt;坏&lt;/b&gt;」？删除后需要重新添加才能使用。');
-    expect([...dlg()!.querySelectorAll('button')].map((x) => x.textContent)).toEqual(['确认删除', '确认删除，不再提醒', '取消']);
+    expect(dlg()?.querySelector('.qor-ask-body')?.innerHTML).toBe(
+      '确定删除「&lt;b&gt;坏&lt;/b&gt;」？删除后需要重新添加才能使用。',
+    );
+    expect([...dlg()!.querySelectorAll('button')].map((x) => x.textContent)).toEqual([
+      '确认删除',
+      '确认删除，不再提醒',
+      '取消',
+    ]);
     expect(SRC).toHaveLength(2);
     tap('确认删除');
     expect(dlg()).toBeNull();

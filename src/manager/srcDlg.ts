@@ -19,9 +19,24 @@ export function openSrcDlg(title: string, rawBodyHtml: string, buttons: DlgButto
   layer.className = 'qor-ask src-ask';
   layer.innerHTML =
     '<div class="qor-ask-box" role="dialog" aria-modal="true">' +
-    '<div class="qor-ask-title">' + esc(title) + '</div>' +
-    '<div class="qor-ask-body">' + rawBodyHtml + '</div>' +
-    buttons.map((b, i) => '<button type="button" class="src-ask-btn' + (b.cls ? ' ' + b.cls : '') + '" data-i="' + i + '">' + esc(b.text) + '</button>').join('') +
+    '<div class="qor-ask-title">' +
+    esc(title) +
+    '</div>' +
+    '<div class="qor-ask-body">' +
+    rawBodyHtml +
+    '</div>' +
+    buttons
+      .map(
+        (b, i) =>
+          '<button type="button" class="src-ask-btn' +
+          (b.cls ? ' ' + b.cls : '') +
+          '" data-i="' +
+          i +
+          '">' +
+          esc(b.text) +
+          '</button>',
+      )
+      .join('') +
     '</div>';
   layer.addEventListener('click', (ev) => {
     if (ev.target === layer) {

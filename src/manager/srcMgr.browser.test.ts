@@ -35,7 +35,10 @@ describe('source manager in the page', () => {
     stack.demo.knob(KEYS[1], { latencyMs: 2500 });
     // Every source switched off: the start-up shows the guide, whose button opens the manager.
     const { page, logs, close } = await openPage(stack, {
-      storage: { qor_src_off_v1: JSON.stringify([...KEYS, STALL_KEY, LOCK_KEY]), qor_user_src_v1: JSON.stringify(user) },
+      storage: {
+        qor_src_off_v1: JSON.stringify([...KEYS, STALL_KEY, LOCK_KEY]),
+        qor_user_src_v1: JSON.stringify(user),
+      },
     });
     await page.waitForSelector('#srcGuide .guide-go', { timeout: 10000 });
     expect(await page.textContent('#srcGuide')).toContain('还没有片源');
@@ -44,12 +47,16 @@ describe('source manager in the page', () => {
     await page.click('#srcGuide .guide-go');
     await page.waitForSelector('#sheetSrcMgr.open #smBody .sm-row', { timeout: 10000 });
     const first = await page.evaluate(() => {
-      const rows = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel + ' .sm-row')).map((r) => r.dataset.key);
+      const rows = (sel: string) =>
+        Array.from(document.querySelectorAll<HTMLElement>(sel + ' .sm-row')).map((r) => r.dataset.key);
       const good = rows('#smGood');
       const toggle = document.querySelector('#smBadToggle')?.textContent;
       document.querySelector<HTMLElement>('#smBadToggle')!.click();
       const cells = Object.fromEntries(
-        Array.from(document.querySelectorAll<HTMLElement>('#smBad .sm-row')).map((r) => [r.dataset.key, r.querySelector('.sm-spd')!.textContent]),
+        Array.from(document.querySelectorAll<HTMLElement>('#smBad .sm-row')).map((r) => [
+          r.dataset.key,
+          r.querySelector('.sm-spd')!.textContent,
+        ]),
       );
       return {
         open: document.getElementById('sheetSrcMgr')!.classList.contains('open'),
@@ -75,7 +82,8 @@ describe('source manager in the page', () => {
 
     await page.click('#smAll');
     expect(await page.textContent('.qor-toast')).toBe('已启用全部 13 个源');
-    const cell = (k: string) => page.evaluate((key) => document.querySelector(`#smBad .sm-row[data-key="${key}"] .sm-spd`)?.textContent, k);
+    const cell = (k: string) =>
+      page.evaluate((key) => document.querySelector(`#smBad .sm-row[data-key="${key}"] .sm-spd`)?.textContent, k);
     expect(await cell(LOCK_KEY)).toBe('已锁永久锁定');
     expect(await cell(STALL_KEY)).toBe('卡 3 次播放卡顿');
     // Inside the sheet the progress shows in its own box, not in the banner.
@@ -116,7 +124,11 @@ describe('source manager in the page', () => {
     const box = await row.evaluate((r) => {
       const who = r.querySelector('.sm-who')!.getBoundingClientRect();
       const mark = r.querySelector('.m-user')!.getBoundingClientRect();
-      return { text: r.querySelector('.m-user')!.textContent, width: Math.round(mark.width), inside: mark.left >= who.left && mark.right <= who.right + 0.5 };
+      return {
+        text: r.querySelector('.m-user')!.textContent,
+        width: Math.round(mark.width),
+        inside: mark.left >= who.left && mark.right <= who.right + 0.5,
+      };
     });
     expect(box.text).toBe('自建');
     expect(box.width).toBeGreaterThan(0);
@@ -135,11 +147,17 @@ describe('source manager in the page', () => {
     const tapped = await page.evaluate(() => {
       const b = document.getElementById('smRefresh') as HTMLButtonElement;
       b.click();
-      return { text: b.textContent, disabled: b.disabled, hud: document.querySelector('#srcRefreshHud.on')?.textContent };
+      return {
+        text: b.textContent,
+        disabled: b.disabled,
+        hud: document.querySelector('#srcRefreshHud.on')?.textContent,
+      };
     });
     expect(tapped).toEqual({ text: '刷新中…', disabled: true, hud: '准备刷新源…' });
     await page.waitForSelector('#srcAlert', { timeout: 40000 });
-    expect(await page.textContent('#srcAlertMsg')).toMatch(/^源已(是最新|更新)，共 \d+ 个，流畅 \d+ 个.*\n已按速度排好，快的排在前面/s);
+    expect(await page.textContent('#srcAlertMsg')).toMatch(
+      /^源已(是最新|更新)，共 \d+ 个，流畅 \d+ 个.*\n已按速度排好，快的排在前面/s,
+    );
     expect(await page.textContent('#smRefresh')).toBe('刷新源');
     expect(await page.isVisible('#srcRefreshHud')).toBe(false);
     await page.click('#srcAlertOk');
@@ -166,7 +184,13 @@ describe('source manager in the page', () => {
           const r = el.getBoundingClientRect();
           if (r.width < 100) continue;
           if (cs.borderTopStyle !== 'none' && parseFloat(cs.borderTopWidth) > 0 && r.top > from && r.top < to) n++;
-          if (cs.borderBottomStyle !== 'none' && parseFloat(cs.borderBottomWidth) > 0 && r.bottom > from && r.bottom < to) n++;
+          if (
+            cs.borderBottomStyle !== 'none' &&
+            parseFloat(cs.borderBottomWidth) > 0 &&
+            r.bottom > from &&
+            r.bottom < to
+          )
+            n++;
         }
         return n;
       });

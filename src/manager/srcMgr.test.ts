@@ -17,7 +17,10 @@ import { beginTestAll, srcTestState, stepTestAll } from '../health/checkProgress
 import { resetTestAllForTests } from './testAll';
 
 vi.mock('../account/auth', () => ({ AUTH_ENABLED: true, authInfo: vi.fn(() => null) }));
-vi.mock('../account/srcBackup', () => ({ backupSrc: vi.fn(() => Promise.resolve()), restoreSrc: vi.fn(() => Promise.resolve()) }));
+vi.mock('../account/srcBackup', () => ({
+  backupSrc: vi.fn(() => Promise.resolve()),
+  restoreSrc: vi.fn(() => Promise.resolve()),
+}));
 
 wireFeatures();
 
@@ -42,7 +45,8 @@ afterEach(() => vi.useRealTimers());
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const body = () => $('#smBody')!.textContent || '';
 const toast = () => $('.qor-toast')?.textContent || '';
-const rowKeys = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel + ' .sm-row')).map((r) => r.dataset.key);
+const rowKeys = (sel: string) =>
+  Array.from(document.querySelectorAll<HTMLElement>(sel + ' .sm-row')).map((r) => r.dataset.key);
 
 function sources(keys: string, recs: Record<string, HealthRec> = {}): void {
   for (const k of keys) addSrc(src(k));
@@ -59,7 +63,9 @@ function openQuiet(): void {
 }
 
 function ledger(stalls: Record<string, number>, locked: string[] = []): void {
-  const doc = Object.fromEntries(Object.entries(stalls).map(([k, n]) => [apiOf(k).replace(/\/+$/, ''), { n, ms: 0, at: Date.now(), sk: 0 }]));
+  const doc = Object.fromEntries(
+    Object.entries(stalls).map(([k, n]) => [apiOf(k).replace(/\/+$/, ''), { n, ms: 0, at: Date.now(), sk: 0 }]),
+  );
   withBridge({ readStalls: () => JSON.stringify(doc), readLocked: () => JSON.stringify(locked.map(apiOf)) });
   loadStalls(true);
 }
@@ -97,7 +103,12 @@ describe('speed cell', () => {
 
 describe('manager drawing', () => {
   it('groups smooth rows first in speed order and folds the stalled group', () => {
-    sources('abcde', { a: { ok: true, ms: 900, at: T() }, b: { ok: true, ms: 200, at: T() }, c: { ok: true, ms: 4000, at: T() }, e: { ok: false, at: T(), why: 'err' } });
+    sources('abcde', {
+      a: { ok: true, ms: 900, at: T() },
+      b: { ok: true, ms: 200, at: T() },
+      c: { ok: true, ms: 4000, at: T() },
+      e: { ok: false, at: T(), why: 'err' },
+    });
     LS.set('qor_user_src_v1', [{ key: 'd', name: 'D', api: apiOf('d'), at: 1 }]);
     openQuiet();
     expect(rowKeys('#smGood')).toEqual(['b', 'a', 'd']);
@@ -120,7 +131,11 @@ describe('manager drawing', () => {
   });
 
   it('with every source stalled: the note, the full count, and one tap switches all on without asking', () => {
-    sources('abc', { a: { ok: false, at: T(), why: 'err' }, b: { ok: true, ms: 3000, at: T() }, c: { ok: true, ms: 100, at: T() } });
+    sources('abc', {
+      a: { ok: false, at: T(), why: 'err' },
+      b: { ok: true, ms: 3000, at: T() },
+      c: { ok: true, ms: 100, at: T() },
+    });
     ledger({ c: 3 });
     LS.set('qor_src_off_v1', ['a']);
     openQuiet();
@@ -246,7 +261,13 @@ describe('opening', () => {
 
 describe('single test', () => {
   it.each([
-    ['a slow answer stays listed, drawn stalled', { ms: 2600 }, 'A · 2600ms · 卡顿（检测后会移入备用池） · 1 个分类', '2600ms卡顿', true],
+    [
+      'a slow answer stays listed, drawn stalled',
+      { ms: 2600 },
+      'A · 2600ms · 卡顿（检测后会移入备用池） · 1 个分类',
+      '2600ms卡顿',
+      true,
+    ],
     ['a smooth answer', { ms: 300 }, 'A · 300ms · 流畅 · 1 个分类', '300ms流畅', false],
     ['a time-out shows as a time-out', { ms: 20000 }, '连接超时', '超时无响应', true],
     ['a refusal shows as a failure', { status: 404 }, '404 地址不存在，检查路径是否抄错', '失败不可用', true],

@@ -48,7 +48,10 @@ function bindRows(body: HTMLElement): void {
     const key = row.dataset.key || '';
     const s = SRC.find((x) => x.key === key);
     if (!s) continue;
-    on(row.querySelector('[data-act="test"]'), (ev) => void testOneSrc(s, ev.currentTarget as HTMLButtonElement).catch(() => {}));
+    on(
+      row.querySelector('[data-act="test"]'),
+      (ev) => void testOneSrc(s, ev.currentTarget as HTMLButtonElement).catch(() => {}),
+    );
     on(row.querySelector('[data-act="tog"]'), () => toggleSrc(s.key));
     on(row.querySelector('[data-act="del"]'), () => deleteSrc(s.key));
   }

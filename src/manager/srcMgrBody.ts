@@ -32,16 +32,31 @@ export function mgrView(off: Set<string>, userKeys: Set<string>, unusable: Unusa
   const bad = all.filter((s) => spdGradeOf(s.key) === 'bad');
   const good = all.filter((s) => spdGradeOf(s.key) !== 'bad');
   const on = good.filter((s) => !off.has(s.key)).length;
-  return { all, good, bad, off, userKeys, unusable, on, offN: all.filter((s) => off.has(s.key)).length, allOff: all.length > 0 && on === 0 };
+  return {
+    all,
+    good,
+    bad,
+    off,
+    userKeys,
+    unusable,
+    on,
+    offN: all.filter((s) => off.has(s.key)).length,
+    allOff: all.length > 0 && on === 0,
+  };
 }
 
 function headerLine(v: MgrView): string {
   return (
-    '<p class="sm-headline">共 ' + v.all.length + ' · 流畅启用 ' + v.on +
+    '<p class="sm-headline">共 ' +
+    v.all.length +
+    ' · 流畅启用 ' +
+    v.on +
     (v.offN > 0 ? ' · 已停用 ' + v.offN : '') +
     (v.bad.length ? ' · 卡顿 ' + v.bad.length + '（已归到下方）' : '') +
     (v.unusable.length ? ' · 不可用 ' + v.unusable.length + '（历史归档，见下方）' : '') +
-    '。按速度排序：超 ' + SECS + ' 秒（复核两次）或播放卡顿多次判卡顿，自动移出默认池并折叠到下方「卡顿源」分组（不删源、测好自动回来，至少留 3 个）。片源由你自行提供，App 不预置任何地址。</p>'
+    '。按速度排序：超 ' +
+    SECS +
+    ' 秒（复核两次）或播放卡顿多次判卡顿，自动移出默认池并折叠到下方「卡顿源」分组（不删源、测好自动回来，至少留 3 个）。片源由你自行提供，App 不预置任何地址。</p>'
   );
 }
 
@@ -51,14 +66,32 @@ export function srcMetaRows(): string {
   const ready = idle.filter((e) => spareStateOf(e) === 'ok').length;
   const untested = idle.filter((e) => spareStateOf(e) === 'unknown').length;
   const stalled = spareBadList().length;
-  const hint = '可补位 = 流畅且未挂在启用列表；池内另有 ' + untested + ' 条未测、' + stalled + ' 条卡顿归档。' + '正在用的 ' + SRC.length + ' 个源不计入池内（池里只是它们的镜像）。';
+  const hint =
+    '可补位 = 流畅且未挂在启用列表；池内另有 ' +
+    untested +
+    ' 条未测、' +
+    stalled +
+    ' 条卡顿归档。' +
+    '正在用的 ' +
+    SRC.length +
+    ' 个源不计入池内（池里只是它们的镜像）。';
   const value =
-    '<i class="sm-dot ' + (ready > 0 ? 'c-okbg' : 'c-badbg') + '"></i>' + ready + ' 可补位' +
+    '<i class="sm-dot ' +
+    (ready > 0 ? 'c-okbg' : 'c-badbg') +
+    '"></i>' +
+    ready +
+    ' 可补位' +
     (untested > 0 ? ' · ' + untested + ' 未测' : '') +
     (stalled > 0 ? ' · ' + stalled + ' 卡顿' : '');
   return (
-    '<div class="sm-kv"><span>备用源</span><span class="sm-kv-v" title="' + esc(hint) + '">' + value + '</span></div>' +
-    '<div class="sm-kv"><span>源更新于</span><span class="sm-kv-v">' + esc(srcMeta()) + '</span></div>'
+    '<div class="sm-kv"><span>备用源</span><span class="sm-kv-v" title="' +
+    esc(hint) +
+    '">' +
+    value +
+    '</span></div>' +
+    '<div class="sm-kv"><span>源更新于</span><span class="sm-kv-v">' +
+    esc(srcMeta()) +
+    '</span></div>'
   );
 }
 
@@ -74,9 +107,15 @@ function backupBlock(): string {
   const signed = !!authInfo();
   const dim = signed ? '' : ' sm-dim';
   return (
-    '<div class="sm-bak"><div class="sm-bak-line">源清单备份：自建源（带可用状态）、内置源与备用池，换机后一键取回' + (signed ? '' : '（需先登录）') + '</div>' +
-    '<div class="sm-bak-btns"><button type="button" id="btnSrcBakUp" class="sm-half' + dim + '">备份到云端</button>' +
-    '<button type="button" id="btnSrcBakDown" class="sm-half' + dim + '">从云端恢复</button></div></div>'
+    '<div class="sm-bak"><div class="sm-bak-line">源清单备份：自建源（带可用状态）、内置源与备用池，换机后一键取回' +
+    (signed ? '' : '（需先登录）') +
+    '</div>' +
+    '<div class="sm-bak-btns"><button type="button" id="btnSrcBakUp" class="sm-half' +
+    dim +
+    '">备份到云端</button>' +
+    '<button type="button" id="btnSrcBakDown" class="sm-half' +
+    dim +
+    '">从云端恢复</button></div></div>'
   );
 }
 
@@ -86,7 +125,12 @@ function rows(v: MgrView, list: SrcEntry[]): string {
 
 function smoothArea(v: MgrView): string {
   if (v.good.length) return '<div id="smGood" class="sm-list">' + rows(v, v.good) + '</div>';
-  if (v.bad.length) return '<p class="sm-note">当前没有流畅源：全部被判卡顿，已折叠在下方。点任一源的「测」，测回 ' + SECS + ' 秒内会自动回到这里。</p>';
+  if (v.bad.length)
+    return (
+      '<p class="sm-note">当前没有流畅源：全部被判卡顿，已折叠在下方。点任一源的「测」，测回 ' +
+      SECS +
+      ' 秒内会自动回到这里。</p>'
+    );
   return (
     '<div id="smEmpty" class="sm-empty">还没有片源，请点击右上角 <span class="sm-plus">+</span> 号添加片源' +
     (isSrcCleared() ? '<br>或点「刷新源」从云端/内置清单恢复（会先询问）' : '') +
@@ -97,9 +141,19 @@ function smoothArea(v: MgrView): string {
 function stalledArea(v: MgrView, open: boolean): string {
   if (!v.bad.length) return '';
   return (
-    '<button type="button" id="smBadToggle" class="sm-wide sm-bad-toggle' + (open ? ' is-open' : '') + '">卡顿源 ' + v.bad.length + ' 个 ' + (open ? '▴' : '▾') + '</button>' +
+    '<button type="button" id="smBadToggle" class="sm-wide sm-bad-toggle' +
+    (open ? ' is-open' : '') +
+    '">卡顿源 ' +
+    v.bad.length +
+    ' 个 ' +
+    (open ? '▴' : '▾') +
+    '</button>' +
     (open
-      ? '<p class="sm-note">已移出默认池：首页 / 分类取数、自动换源都不会用它们。源不会被删除，点「测」测回 ' + SECS + ' 秒内会自动回到上面。</p><div id="smBad" class="sm-list">' + rows(v, v.bad) + '</div>'
+      ? '<p class="sm-note">已移出默认池：首页 / 分类取数、自动换源都不会用它们。源不会被删除，点「测」测回 ' +
+        SECS +
+        ' 秒内会自动回到上面。</p><div id="smBad" class="sm-list">' +
+        rows(v, v.bad) +
+        '</div>'
       : '')
   );
 }

@@ -22,7 +22,8 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-const rowKeys = (page: Page) => page.$$eval('#sheetSrcMgr .sm-row', (rows) => rows.map((r) => (r as HTMLElement).dataset.key));
+const rowKeys = (page: Page) =>
+  page.$$eval('#sheetSrcMgr .sm-row', (rows) => rows.map((r) => (r as HTMLElement).dataset.key));
 
 describe('what the source manager tells the user', () => {
   it('offers no switch-all on an empty list', async () => {
@@ -59,7 +60,10 @@ describe('what the source manager tells the user', () => {
       await page.fill('#subUrlIn', stack.url + '/api/sources');
       await page.click('#subAddOk');
       await page.waitForFunction(
-        () => (JSON.parse(localStorage.getItem('qor_src_cache_v8') || '{}').list || []).some((s: { key: string }) => s.key === 'guangsu'),
+        () =>
+          (JSON.parse(localStorage.getItem('qor_src_cache_v8') || '{}').list || []).some(
+            (s: { key: string }) => s.key === 'guangsu',
+          ),
         null,
         { timeout: 20000 },
       );

@@ -46,7 +46,14 @@ function goodMs(key: string): number {
 /** The manager's order: switched on first, then grade, answer time, user-added, list order. */
 export function sortForMgr(list: readonly SrcEntry[], off: Set<string>, userKeys: Set<string>): SrcEntry[] {
   return list
-    .map((s, i) => ({ s, i, off: off.has(s.key) ? 1 : 0, g: GRADE_RANK[spdGradeOf(s.key)], ms: goodMs(s.key), u: userKeys.has(s.key) ? 0 : 1 }))
+    .map((s, i) => ({
+      s,
+      i,
+      off: off.has(s.key) ? 1 : 0,
+      g: GRADE_RANK[spdGradeOf(s.key)],
+      ms: goodMs(s.key),
+      u: userKeys.has(s.key) ? 0 : 1,
+    }))
     .sort((a, b) => a.off - b.off || a.g - b.g || a.ms - b.ms || a.u - b.u || a.i - b.i)
     .map((r) => r.s);
 }
@@ -61,13 +68,30 @@ function borderClass(key: string, off: boolean): string {
 export function srcRowHtml(s: SrcEntry, off: boolean, user: boolean): string {
   const marks =
     (user ? '<span class="sm-mark m-user">自建</span>' : '') +
-    (s.pic === 'bad' ? '<span class="sm-mark m-pic" title="接口正常，但海报图床抓不到（列表会一片白）">图床</span>' : '');
+    (s.pic === 'bad'
+      ? '<span class="sm-mark m-pic" title="接口正常，但海报图床抓不到（列表会一片白）">图床</span>'
+      : '');
   return (
-    '<div class="sm-row ' + (off ? 'is-off ' : 'is-on ') + borderClass(s.key, off) + '" data-key="' + esc(s.key) + '" data-off="' + (off ? '1' : '0') + '">' +
-    '<div class="sm-who"><div class="sm-name"><span class="sm-nm">' + esc(s.name) + '</span>' + marks + '</div><div class="sm-host">' + esc(srcHost(s.api)) + '</div></div>' +
+    '<div class="sm-row ' +
+    (off ? 'is-off ' : 'is-on ') +
+    borderClass(s.key, off) +
+    '" data-key="' +
+    esc(s.key) +
+    '" data-off="' +
+    (off ? '1' : '0') +
+    '">' +
+    '<div class="sm-who"><div class="sm-name"><span class="sm-nm">' +
+    esc(s.name) +
+    '</span>' +
+    marks +
+    '</div><div class="sm-host">' +
+    esc(srcHost(s.api)) +
+    '</div></div>' +
     srcSpeedCell(s.key, off) +
     '<button type="button" class="sm-btn sm-test1" data-act="test">测</button>' +
-    (off ? '<button type="button" class="sm-btn sm-tog tog-on" data-act="tog">启</button>' : '<button type="button" class="sm-btn sm-tog tog-off" data-act="tog">停</button>') +
+    (off
+      ? '<button type="button" class="sm-btn sm-tog tog-on" data-act="tog">启</button>'
+      : '<button type="button" class="sm-btn sm-tog tog-off" data-act="tog">停</button>') +
     '<button type="button" class="sm-btn sm-del" data-act="del" title="删除">✕</button>' +
     '</div>'
   );

@@ -47,7 +47,14 @@ describe('the [src-stat] summary line', () => {
       {},
       '[src-stat] flow=0 ok=2 slow=0 dead=0 | OK:a:800 OK:b:0',
     ],
-    ['switched-off sources are left out', ['a', 'b'], { a: { ok: true, ms: 300, at: T } }, ['b'], {}, '[src-stat] flow=0 ok=1 slow=0 dead=0 | OK:a:300'],
+    [
+      'switched-off sources are left out',
+      ['a', 'b'],
+      { a: { ok: true, ms: 300, at: T } },
+      ['b'],
+      {},
+      '[src-stat] flow=0 ok=1 slow=0 dead=0 | OK:a:300',
+    ],
     [
       'FLOW wins even over a failed record',
       ['a', 'b'],
@@ -60,7 +67,9 @@ describe('the [src-stat] summary line', () => {
     for (const k of keys) addSrc(src(k));
     for (const [k, h] of Object.entries(recs)) HEALTH.set(k, h);
     LS.set('qor_src_off_v1', off);
-    const ledger = Object.fromEntries(Object.entries(seeks).map(([k, sk]) => [apiOf(k).replace(/\/+$/, ''), { n: 0, ms: 0, at: Date.now(), sk }]));
+    const ledger = Object.fromEntries(
+      Object.entries(seeks).map(([k, sk]) => [apiOf(k).replace(/\/+$/, ''), { n: 0, ms: 0, at: Date.now(), sk }]),
+    );
     withBridge({ readStalls: () => JSON.stringify(ledger), readLocked: () => '[]' });
     loadStalls(true);
     expect(srcStatLine()).toBe(want);
@@ -69,7 +78,14 @@ describe('the [src-stat] summary line', () => {
 
 describe('test all', () => {
   it('probes every source, re-checks the slow ones, demotes the slow-twice and failed, and reports', async () => {
-    const world = sites({ a: { ms: 300 }, b: { ms: 3000 }, c: { ms: 2800 }, d: { status: 500 }, e: { ms: 500 }, f: { ms: 600 } });
+    const world = sites({
+      a: { ms: 300 },
+      b: { ms: 3000 },
+      c: { ms: 2800 },
+      d: { status: 500 },
+      e: { ms: 500 },
+      f: { ms: 600 },
+    });
     useCatalogue(world);
     for (const k of 'abcdef') addSrc(src(k));
     document.body.innerHTML = '<button id="smTest">一键检测</button>';
@@ -88,7 +104,9 @@ describe('test all', () => {
     await vi.advanceTimersByTimeAsync(20000);
     await p;
 
-    expect(logs).toContain('[src-stat] flow=0 ok=3 slow=2 dead=1 | OK:a:300 SLOW:b:3000 SLOW:c:2800 DEAD:d:-1 OK:e:500 OK:f:600');
+    expect(logs).toContain(
+      '[src-stat] flow=0 ok=3 slow=2 dead=1 | OK:a:300 SLOW:b:3000 SLOW:c:2800 DEAD:d:-1 OK:e:500 OK:f:600',
+    );
     expect(logs).toContain('[gate] 慢源复核 2 个');
     expect(logs).toContain('[gate] 撤 2 补 0');
     expect(SRC.map((s) => s.key).sort()).toEqual(['a', 'c', 'e', 'f']);
@@ -113,7 +131,14 @@ describe('test all', () => {
     await vi.advanceTimersByTimeAsync(1);
     await p;
     const stat = logs.find((l) => l.startsWith('[src-stat]'));
-    expect(stat).toBe('[src-stat] flow=0 ok=1 slow=0 dead=8 | ' + 'abcdefgh'.split('').map((k) => 'DEAD:' + k + ':-1').join(' ') + ' OK:i:900');
+    expect(stat).toBe(
+      '[src-stat] flow=0 ok=1 slow=0 dead=8 | ' +
+        'abcdefgh'
+          .split('')
+          .map((k) => 'DEAD:' + k + ':-1')
+          .join(' ') +
+        ' OK:i:900',
+    );
     // Six requests are on the wire at once and each limit runs from its sending: the relays of the
     // first six wait behind the direct tries of the other two, so four have used up both tries by 13 s.
     expect(srcTestState).toMatchObject({ busy: false, done: 4, total: 9 });

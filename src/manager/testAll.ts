@@ -96,7 +96,8 @@ function toastOutcome(g: GateResult): void {
   const { ok: smooth, bad: stalled } = gradeCounts();
   const n = stalled + g.removed;
   const tail = n > 0 ? ' · ' + n + ' 个卡顿已归到下方分组' : '';
-  if (g.removed > 0) qorToast('检测完成：' + smooth + ' 个流畅' + tail + (g.added > 0 ? '（补入 ' + g.added + ' 个）' : ''));
+  if (g.removed > 0)
+    qorToast('检测完成：' + smooth + ' 个流畅' + tail + (g.added > 0 ? '（补入 ' + g.added + ' 个）' : ''));
   else qorToast('检测完成：' + smooth + ' 个流畅 / ' + SRC.length + ' 个源' + tail);
 }
 

@@ -16,7 +16,8 @@ import type { FbPayload } from './fbQueue';
 const P: FbPayload = { text: '卡顿\n[想看] 甲', contact: 'qq 1', version: 'web', device: 'UA-60' };
 
 const fetchMock = vi.fn();
-const answer = (body: string) => Promise.resolve(new Response(body, { status: 200, headers: { 'content-type': 'application/json' } }));
+const answer = (body: string) =>
+  Promise.resolve(new Response(body, { status: 200, headers: { 'content-type': 'application/json' } }));
 
 function withHost(app: QorBridge | null): void {
   if (app) window.QorApp = app;
@@ -51,8 +52,20 @@ describe('postFeedback through the host channel', () => {
   it('sends fb-add with the host form and counts only ok === true', async () => {
     vi.mocked(hostAccountCall).mockResolvedValueOnce({ ok: true });
     expect(await postFeedback(P)).toBe(true);
-    expect(hostAccountCall).toHaveBeenCalledWith('fb-add', { text: P.text, contact: 'qq 1', version: 'web', device: 'UA-60', ua: navigator.userAgent.slice(0, 200) });
-    expect(Object.keys(vi.mocked(hostAccountCall).mock.calls[0][1] as object)).toEqual(['text', 'contact', 'version', 'device', 'ua']);
+    expect(hostAccountCall).toHaveBeenCalledWith('fb-add', {
+      text: P.text,
+      contact: 'qq 1',
+      version: 'web',
+      device: 'UA-60',
+      ua: navigator.userAgent.slice(0, 200),
+    });
+    expect(Object.keys(vi.mocked(hostAccountCall).mock.calls[0][1] as object)).toEqual([
+      'text',
+      'contact',
+      'version',
+      'device',
+      'ua',
+    ]);
   });
 
   it.each([
@@ -84,7 +97,13 @@ describe('postFeedback without the host channel', () => {
 
   it.each([
     ['a failed insert', () => Promise.resolve({ error: { message: 'denied' } }), '[fb] 云端写入失败'],
-    ['a missing client', () => { throw new Error('云端客户端未加载'); }, '[fb] 云端通道异常，回退本机接口'],
+    [
+      'a missing client',
+      () => {
+        throw new Error('云端客户端未加载');
+      },
+      '[fb] 云端通道异常，回退本机接口',
+    ],
     ['an insert that answers nothing', () => Promise.resolve(undefined), '[fb] 云端写入失败'],
   ])('%s falls back to the POST of the page origin', async (_n, impl, line) => {
     vi.mocked(cloudFeedbackInsert).mockImplementationOnce(impl as never);
@@ -138,7 +157,10 @@ describe('postFeedback without the host channel', () => {
 
   it('gives up on a service that never answers after 10 s', async () => {
     vi.useFakeTimers();
-    fetchMock.mockImplementationOnce((_u: string, init: RequestInit) => new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted')))));
+    fetchMock.mockImplementationOnce(
+      (_u: string, init: RequestInit) =>
+        new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
+    );
     let done: boolean | null = null;
     void postFeedback(P).then((v) => (done = v));
     await vi.advanceTimersByTimeAsync(9999);

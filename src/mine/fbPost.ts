@@ -41,7 +41,13 @@ export function fbDevice(): string {
 const orNull = (s: string, max: number): string | null => (s ? s.slice(0, max) : null);
 
 export function hostForm(p: FbPayload): Record<string, string> {
-  return { text: p.text || '', contact: p.contact || '', version: p.version || '', device: p.device || '', ua: ua().slice(0, 200) };
+  return {
+    text: p.text || '',
+    contact: p.contact || '',
+    version: p.version || '',
+    device: p.device || '',
+    ua: ua().slice(0, 200),
+  };
 }
 
 export function tableForm(p: FbPayload): Record<string, unknown> {

@@ -47,7 +47,9 @@ describe('feedback sheet', () => {
     expect($in('fbText').maxLength).toBe(2000);
     expect($in('fbContact').maxLength).toBe(80);
     expect($in('fbWantDrama').maxLength).toBe(120);
-    expect(document.getElementById('fbHint')!.textContent).toBe('提交后保存在云端（仅作者可见），断网时会先存在手机上，联网自动补交');
+    expect(document.getElementById('fbHint')!.textContent).toBe(
+      '提交后保存在云端（仅作者可见），断网时会先存在手机上，联网自动补交',
+    );
     vi.advanceTimersByTime(119);
     expect(document.activeElement).not.toBe($in('fbText'));
     vi.advanceTimersByTime(1);

@@ -29,7 +29,11 @@ function sheetHTML(): string {
     '<div class="fl flt"><textarea id="fbText" class="fli fb-text" maxlength="2000" placeholder=" "></textarea><label for="fbText">哪里不好用、有什么建议…</label></div>' +
     '<div class="fl"><input id="fbContact" class="fli" maxlength="80" placeholder=" "><label for="fbContact">联系方式（可选，方便回复你）</label></div>' +
     '<button id="fbSend" class="btn fb-send" type="button">提交</button>' +
-    '<p id="fbHint" class="fb-hint" style="color:' + MUTED + '">' + FB_HINT_HTML + '</p></div>'
+    '<p id="fbHint" class="fb-hint" style="color:' +
+    MUTED +
+    '">' +
+    FB_HINT_HTML +
+    '</p></div>'
   );
 }
 
@@ -45,7 +49,9 @@ export function fbHint(text: string, color?: string): void {
 export function composeFeedback(text: string, wantDrama: string, wantFeat: string): string {
   let out = String(text || '').trim();
   const add = (tag: string, v: string): void => {
-    const s = String(v || '').trim().slice(0, FB_WANT_MAX);
+    const s = String(v || '')
+      .trim()
+      .slice(0, FB_WANT_MAX);
     if (s) out += (out ? '\n' : '') + tag + s;
   };
   add('[想看] ', wantDrama);
@@ -54,7 +60,14 @@ export function composeFeedback(text: string, wantDrama: string, wantFeat: strin
 }
 
 export function buildPayload(text: string, contact: string): FbPayload {
-  return { text: text.slice(0, FB_TEXT_MAX), contact: String(contact || '').trim().slice(0, FB_CONTACT_MAX), version: fbVersion(), device: fbDevice() };
+  return {
+    text: text.slice(0, FB_TEXT_MAX),
+    contact: String(contact || '')
+      .trim()
+      .slice(0, FB_CONTACT_MAX),
+    version: fbVersion(),
+    device: fbDevice(),
+  };
 }
 
 const FIELDS = ['fbText', 'fbWantDrama', 'fbWantFeat', 'fbContact'];

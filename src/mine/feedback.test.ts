@@ -26,7 +26,11 @@ describe('feedback queue', () => {
     expect(JSON.parse(localStorage.getItem('qor_fb_queue_v1')!)).toHaveLength(50);
   });
 
-  it.each([['not json', '{oops'], ['not a list', '{"text":"a"}'], ['nothing', null]])('reads %s as empty', (_n, raw) => {
+  it.each([
+    ['not json', '{oops'],
+    ['not a list', '{"text":"a"}'],
+    ['nothing', null],
+  ])('reads %s as empty', (_n, raw) => {
     if (raw != null) localStorage.setItem('qor_fb_queue_v1', raw);
     expect(fbQueue()).toEqual([]);
   });

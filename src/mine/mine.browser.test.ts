@@ -14,12 +14,21 @@ async function showMine(page: Page): Promise<void> {
 /** What the host's own feedback path kept. */
 function keptFeedback(stack: Stack): Array<Record<string, unknown>> {
   const f = stack.host.feedback.file;
-  return existsSync(f) ? readFileSync(f, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l).got) : [];
+  return existsSync(f)
+    ? readFileSync(f, 'utf8')
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l).got)
+    : [];
 }
 
 /** Rows of the cloud stand-in's feedback table. */
 function cloudFeedback(stack: Stack): Array<{ text: string; version: string | null }> {
-  return stack.host.cloud.conf.db.prepare('SELECT text, version FROM feedback ORDER BY rowid').all() as Array<{ text: string; version: string | null }>;
+  return stack.host.cloud.conf.db.prepare('SELECT text, version FROM feedback ORDER BY rowid').all() as Array<{
+    text: string;
+    version: string | null;
+  }>;
 }
 
 /** A page without the cloud client library: its feedback can only be posted to the app service. */
@@ -62,7 +71,9 @@ describe('Mine page in a plain browser', () => {
 
     await page.click('#btnSupport');
     await page.waitForSelector('#sheetSupport.open .sup-qr img');
-    await page.waitForFunction(() => (document.querySelector('#sheetSupport .sup-qr img') as HTMLImageElement).naturalWidth > 0);
+    await page.waitForFunction(
+      () => (document.querySelector('#sheetSupport .sup-qr img') as HTMLImageElement).naturalWidth > 0,
+    );
     expect(await page.textContent('#supAmt .chip.on')).toBe('¥18');
     expect(logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     await close();
@@ -102,10 +113,14 @@ describe('Mine page in a plain browser', () => {
     await page.reload();
     await showMine(page);
     await writeFeedback(page, '离线写的留言');
-    await page.waitForFunction(() => document.getElementById('fbHint')?.textContent === '网络不通，已存在手机上，下次联网会自动补交');
+    await page.waitForFunction(
+      () => document.getElementById('fbHint')?.textContent === '网络不通，已存在手机上，下次联网会自动补交',
+    );
     expect(await page.inputValue('#fbText')).toBe('离线写的留言');
     const queued = await page.evaluate(() => JSON.parse(localStorage.getItem('qor_fb_queue_v1') || '[]'));
-    expect(queued).toEqual([{ text: '离线写的留言\n[想看] 甲、乙', contact: '', version: 'web', device: expect.any(String) }]);
+    expect(queued).toEqual([
+      { text: '离线写的留言\n[想看] 甲、乙', contact: '', version: 'web', device: expect.any(String) },
+    ]);
     expect(keptFeedback(web)).toEqual([]);
 
     web.host.feedback.down = false;
@@ -165,7 +180,12 @@ describe('Mine page in a plain browser', () => {
     await page.evaluate(() => (document.activeElement as HTMLElement).blur());
     const builds = () => logs.filter((l) => l.startsWith('[PERF] mine_build')).length;
     const before = builds();
-    await page.evaluate(() => localStorage.setItem('vumo_hist_v1', JSON.stringify([{ vod_id: 1, vod_name: '甲', vod_pic: '', vod_remarks: '', src_key: '', src_name: '', ts: 1 }])));
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'vumo_hist_v1',
+        JSON.stringify([{ vod_id: 1, vod_name: '甲', vod_pic: '', vod_remarks: '', src_key: '', src_name: '', ts: 1 }]),
+      ),
+    );
     await page.click('#navHome');
     await page.click('#navMine');
     await expect.poll(builds).toBeGreaterThan(before);
@@ -182,7 +202,9 @@ describe('Mine page inside the host', () => {
       await showMine(page);
       const rows = cloudFeedback(app).length;
       await writeFeedback(page, '被拒的留言');
-      await page.waitForFunction(() => document.getElementById('fbHint')?.textContent === '网络不通，已存在手机上，下次联网会自动补交');
+      await page.waitForFunction(
+        () => document.getElementById('fbHint')?.textContent === '网络不通，已存在手机上，下次联网会自动补交',
+      );
       expect(logs.some((l) => l.startsWith('[fb] 原生桥写入失败'))).toBe(true);
       expect(cloudFeedback(app).length).toBe(rows);
       expect(app.host.feedback.log).toEqual([]);
@@ -223,7 +245,10 @@ describe('Mine page inside the host', () => {
     await page.waitForFunction(() => document.getElementById('fbHint')?.textContent === '已提交，谢谢！');
     const call = app.host.state.calls.filter((c) => c.member === 'cbAuth').at(-1)!;
     expect(call.args[0]).toBe('fb-add');
-    expect(JSON.parse(String(call.args[1]))).toMatchObject({ text: '桥上的留言\n[想看] 甲、乙', version: '1.0.0-host' });
+    expect(JSON.parse(String(call.args[1]))).toMatchObject({
+      text: '桥上的留言\n[想看] 甲、乙',
+      version: '1.0.0-host',
+    });
     expect(cloudFeedback(app).at(-1)).toEqual({ text: '桥上的留言\n[想看] 甲、乙', version: '1.0.0-host' });
     expect(app.host.feedback.log).toEqual([]);
     await page.waitForSelector('#sheetFb:not(.open)', { state: 'attached' });

@@ -187,17 +187,27 @@ describe('renderMine with and without the host', () => {
   });
 
   it('a failing warm-up is ignored', () => {
-    host({ warmUpdate: () => { throw new Error('x'); }, version: () => '1' });
+    host({
+      warmUpdate: () => {
+        throw new Error('x');
+      },
+      version: () => '1',
+    });
     renderMine();
     expect($id('btnUpd')).not.toBeNull();
   });
 
   it('lays out the sections in order and opens the manager, the support and feedback sheets', () => {
     renderMine();
-    const order = ['authEmail', 'btnSrcMgr', 'btnSupport', 'btnUpd', 'kvSite', 'kvPrivacy', 'btnFb', 'promoBox'].map((id) => $id(id));
+    const order = ['authEmail', 'btnSrcMgr', 'btnSupport', 'btnUpd', 'kvSite', 'kvPrivacy', 'btnFb', 'promoBox'].map(
+      (id) => $id(id),
+    );
     const present = order.filter(Boolean);
-    for (let i = 1; i < present.length; i++) expect(present[i - 1].compareDocumentPosition(present[i]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    expect(box().textContent).toContain('双击 暂停/播放 · 单击 显隐控件 · 右滑 +15s · 左滑 −15s · 长按 3×/拖进度条 · 右半屏上下滑 音量 · 左半屏上下滑 亮度');
+    for (let i = 1; i < present.length; i++)
+      expect(present[i - 1].compareDocumentPosition(present[i]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(box().textContent).toContain(
+      '双击 暂停/播放 · 单击 显隐控件 · 右滑 +15s · 左滑 −15s · 长按 3×/拖进度条 · 右半屏上下滑 音量 · 左半屏上下滑 亮度',
+    );
     expect(box().textContent).toContain('自动记住本机进度，下次打开接着播');
     $id('btnSrcMgr').click();
     expect(openSrcMgr).toHaveBeenCalledTimes(1);

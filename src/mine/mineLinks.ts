@@ -3,7 +3,10 @@ import { openPromoLink } from './promoLink';
 
 /** The product site's root address; empty when no site is set. */
 export function siteUrl(): string {
-  const d = CONFIG.siteDomain.trim().replace(/^https?:\/\//i, '').replace(/\/+$/, '');
+  const d = CONFIG.siteDomain
+    .trim()
+    .replace(/^https?:\/\//i, '')
+    .replace(/\/+$/, '');
   return d ? 'https://' + d + '/' : '';
 }
 

@@ -8,7 +8,19 @@ import { openPromoLink, promoUrl } from './promoLink';
 import { promoState, resetPromoForTests, syncPromoOnHome } from './promo';
 
 const ITEMS: PromoItem[] = [
-  { ico: 'A', name: '甲<b>', desc: 'd1', ch: 'jd', kw: 'ka', img: 'data:image/png;base64,AA', hot: true, light: true, fit: 'contain', router06: true, price: '99' },
+  {
+    ico: 'A',
+    name: '甲<b>',
+    desc: 'd1',
+    ch: 'jd',
+    kw: 'ka',
+    img: 'data:image/png;base64,AA',
+    hot: true,
+    light: true,
+    fit: 'contain',
+    router06: true,
+    price: '99',
+  },
   { ico: 'B', name: '乙', desc: 'd2', ch: 'jd', kw: 'kb' },
   { ico: 'C', name: '丙', desc: 'd3', ch: 'pdd', kw: 'kc', img: 'data:image/png;base64,AA', white: true },
   { placeholder: true },
@@ -153,7 +165,14 @@ describe('home carousel', () => {
     delete el().dataset.ready;
     el().innerHTML = '';
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const bad = new Proxy({}, { get: () => { throw new Error('broken item'); } }) as PromoItem;
+    const bad = new Proxy(
+      {},
+      {
+        get: () => {
+          throw new Error('broken item');
+        },
+      },
+    ) as PromoItem;
     PROMO_ITEMS.splice(0, PROMO_ITEMS.length, bad);
     syncPromoOnHome();
     expect(el().style.display).toBe('none');

@@ -22,18 +22,49 @@ export function promoCardOf(v: PromoItem, i: number): string {
   if (v.hot && v.img) {
     const frame = v.tv18 ? ' tv18' : v.router06 ? ' router06' : '';
     return (
-      '<div class="pc pc-hot' + (v.light ? ' light' : '') + '" data-i="' + i + '">' +
-      '<span class="pc-top">热卖榜 TOP10</span>' + TAG + picHTML(v, frame) +
-      '<div class="pc-body">' + texts(v) +
-      '<div class="pc-price">¥' + esc(v.price) + ' 起</div>' + btn(i, '立即抢') + '</div></div>'
+      '<div class="pc pc-hot' +
+      (v.light ? ' light' : '') +
+      '" data-i="' +
+      i +
+      '">' +
+      '<span class="pc-top">热卖榜 TOP10</span>' +
+      TAG +
+      picHTML(v, frame) +
+      '<div class="pc-body">' +
+      texts(v) +
+      '<div class="pc-price">¥' +
+      esc(v.price) +
+      ' 起</div>' +
+      btn(i, '立即抢') +
+      '</div></div>'
     );
   }
   if (v.white && v.img) {
-    return '<div class="pc pc-white" data-i="' + i + '">' + TAG + picHTML(v, '') + '<div class="pc-body">' + texts(v) + btn(i, '了解') + '</div></div>';
+    return (
+      '<div class="pc pc-white" data-i="' +
+      i +
+      '">' +
+      TAG +
+      picHTML(v, '') +
+      '<div class="pc-body">' +
+      texts(v) +
+      btn(i, '了解') +
+      '</div></div>'
+    );
   }
   return (
-    '<div class="pc pc-grad" data-i="' + i + '" style="background:' + PROMO_GRADS[i % PROMO_GRADS.length] + '">' + TAG +
-    '<span class="pc-ico">' + esc(v.ico) + '</span><div class="pc-body">' + texts(v) + btn(i, '了解') + '</div></div>'
+    '<div class="pc pc-grad" data-i="' +
+    i +
+    '" style="background:' +
+    PROMO_GRADS[i % PROMO_GRADS.length] +
+    '">' +
+    TAG +
+    '<span class="pc-ico">' +
+    esc(v.ico) +
+    '</span><div class="pc-body">' +
+    texts(v) +
+    btn(i, '了解') +
+    '</div></div>'
   );
 }
 
@@ -50,12 +81,20 @@ export function promoCardHTML(items: PromoItem[] = PROMO_ITEMS): string {
     .map((v, i) =>
       v.placeholder
         ? '<div class="promo-row"><span class="promo-ico">＋</span><span class="promo-ph">待补充</span></div>'
-        : '<div class="promo-row"><span class="promo-ico">' + esc(v.ico) + '</span><div class="promo-txt"><b>' + esc(v.name) + '</b><small>' + esc(v.desc) +
-          '</small></div><button class="promo-go" type="button" data-i="' + i + '">了解</button></div>',
+        : '<div class="promo-row"><span class="promo-ico">' +
+          esc(v.ico) +
+          '</span><div class="promo-txt"><b>' +
+          esc(v.name) +
+          '</b><small>' +
+          esc(v.desc) +
+          '</small></div><button class="promo-go" type="button" data-i="' +
+          i +
+          '">了解</button></div>',
     )
     .join('');
   return (
     '<div id="promoBox" class="mine-card promo-box"><div class="mine-head"><h3>推荐</h3><span class="promo-badge">推广</span></div>' +
-    rows + '<p class="promo-foot">推广链接 · 与汐栎无隶属关系</p></div>'
+    rows +
+    '<p class="promo-foot">推广链接 · 与汐栎无隶属关系</p></div>'
   );
 }

@@ -47,7 +47,14 @@ export const PROMO_ITEMS: PromoItem[] = [
     router06: true,
     price: '169',
   },
-  { ico: '💾', name: '家用 NAS 私有云', desc: '片子存家里，手机平板随时看', ch: 'jd', sku: 'nas', kw: '家用 NAS 私有云' },
+  {
+    ico: '💾',
+    name: '家用 NAS 私有云',
+    desc: '片子存家里，手机平板随时看',
+    ch: 'jd',
+    sku: 'nas',
+    kw: '家用 NAS 私有云',
+  },
   { ico: '🎫', name: '视频会员特惠', desc: '官方渠道开通，价格更低', ch: 'pdd', sku: 'vip', kw: '视频会员 月卡' },
   {
     ico: '📺',

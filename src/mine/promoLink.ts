@@ -34,7 +34,11 @@ export function openPromoLink(url: string): void {
       /* the dialog below */
     }
   }
-  qorAsk('外部链接', '浏览器没有自动打开，请复制下面网址到浏览器访问：<br><span class="link-copy">' + esc(u) + '</span>', '知道了');
+  qorAsk(
+    '外部链接',
+    '浏览器没有自动打开，请复制下面网址到浏览器访问：<br><span class="link-copy">' + esc(u) + '</span>',
+    '知道了',
+  );
 }
 
 /** An item's shop link: its direct link, else the channel's search template, else the JD search page. */
@@ -46,7 +50,11 @@ export function promoUrl(item: PromoItem | null | undefined): string {
   if (direct && HTTPS_RE.test(direct)) return direct;
   const kw = encodeURIComponent(item.kw || item.name || '');
   if (HTTPS_RE.test(ch.searchTpl || '')) {
-    return ch.searchTpl.split('{kw}').join(kw).split('{pid}').join(encodeURIComponent(ch.pid || ''));
+    return ch.searchTpl
+      .split('{kw}')
+      .join(kw)
+      .split('{pid}')
+      .join(encodeURIComponent(ch.pid || ''));
   }
   return CONFIG.jdSearchBase.replace(/\/+$/, '') + '/Search?keyword=' + kw;
 }

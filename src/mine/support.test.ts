@@ -8,7 +8,10 @@ import { openSupport, SUPPORT_LINKS, supportCount } from './support';
 
 const $id = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E;
 const chips = () => Array.from(document.querySelectorAll<HTMLElement>('#supAmt .chip'));
-const selected = () => chips().filter((c) => c.classList.contains('on')).map((c) => c.textContent);
+const selected = () =>
+  chips()
+    .filter((c) => c.classList.contains('on'))
+    .map((c) => c.textContent);
 const boxShown = () => $id('supCustomBox').style.display !== 'none';
 
 beforeEach(() => {
@@ -50,7 +53,9 @@ describe('support sheet', () => {
     const qr = document.querySelector<HTMLImageElement>('#sheetSupport .sup-qr img')!;
     expect(qr.getAttribute('src')).toBe('img/support-author.svg');
     expect(qr.alt).toBe('收款码');
-    expect(document.querySelector('#sheetSupport .sup-warn')!.textContent).toBe('不提供任何影视资源、观看权限或专属线路。');
+    expect(document.querySelector('#sheetSupport .sup-warn')!.textContent).toBe(
+      '不提供任何影视资源、观看权限或专属线路。',
+    );
   });
 
   it('choosing "自定义" shows and focuses the box after 100 ms; the next opening keeps the choice with an empty box', () => {
@@ -97,7 +102,9 @@ describe('support sheet', () => {
       $id('supMark').click();
       const ask = document.querySelector('.qor-ask')!;
       expect(ask.querySelector('.qor-ask-title')!.textContent).toBe('记一笔小心意');
-      expect(ask.querySelector('.qor-ask-body')!.textContent).toBe('只在本机记个数，不上传不联网。随缘的，不记也照样用。');
+      expect(ask.querySelector('.qor-ask-body')!.textContent).toBe(
+        '只在本机记个数，不上传不联网。随缘的，不记也照样用。',
+      );
       (ask.querySelector(answer === 'yes' ? '.qor-ask-yes' : '.qor-ask-no') as HTMLElement).click();
     };
     mark('no');

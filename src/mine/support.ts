@@ -44,9 +44,14 @@ function countText(n: number): string {
 }
 
 function sheetHTML(amt: string): string {
-  const chips = AMOUNTS.map(([v, label]) => '<button class="chip' + (v === amt ? ' on' : '') + '" type="button" data-v="' + v + '">' + label + '</button>').join('');
+  const chips = AMOUNTS.map(
+    ([v, label]) =>
+      '<button class="chip' + (v === amt ? ' on' : '') + '" type="button" data-v="' + v + '">' + label + '</button>',
+  ).join('');
   const links = LINK_LABELS.map(([k, label]) =>
-    SUPPORT_LINKS[k] ? '<button class="chip sup-link" type="button" data-k="' + k + '">' + label + '</button>' : '<span class="sup-link-off">' + label + '</span>',
+    SUPPORT_LINKS[k]
+      ? '<button class="chip sup-link" type="button" data-k="' + k + '">' + label + '</button>'
+      : '<span class="sup-link-off">' + label + '</span>',
   ).join('');
   return (
     '<div class="sheet-head"><button id="supBack" class="sheet-back" type="button">←</button><div class="sheet-title">支持作者</div></div>' +
@@ -54,13 +59,23 @@ function sheetHTML(amt: string): string {
     '<div class="sup-note">随缘支持一下，给作者加个鸡腿 🍗。<b class="sup-warn">不提供任何影视资源、观看权限或专属线路。</b></div>' +
     '<p class="sup-line">觉得汐栎还顺手？请作者喝杯奶茶 ☕ 就行，不强制～</p>' +
     '<p class="sup-muted">意思一下就行（可选）</p>' +
-    '<div id="supAmt" class="sup-amt">' + chips + '</div>' +
-    '<div id="supCustomBox" class="fl"' + (amt === 'custom' ? '' : ' style="display:none"') + '>' +
+    '<div id="supAmt" class="sup-amt">' +
+    chips +
+    '</div>' +
+    '<div id="supCustomBox" class="fl"' +
+    (amt === 'custom' ? '' : ' style="display:none"') +
+    '>' +
     '<input id="supCustom" class="fli" inputmode="numeric" maxlength="6" placeholder=" "><label for="supCustom">自定义金额（元）</label></div>' +
     '<p class="sup-muted sup-center">微信扫一下，金额随手填～</p>' +
-    '<div class="sup-qr"><img src="' + esc(CONFIG.supportQr) + '" alt="收款码"></div>' +
-    '<div class="sup-links"><span>其他方式</span>' + links + '</div>' +
-    '<div class="sup-foot"><span>本机小心意：</span><span id="supCountText">' + countText(supportCount()) + '</span>' +
+    '<div class="sup-qr"><img src="' +
+    esc(CONFIG.supportQr) +
+    '" alt="收款码"></div>' +
+    '<div class="sup-links"><span>其他方式</span>' +
+    links +
+    '</div>' +
+    '<div class="sup-foot"><span>本机小心意：</span><span id="supCountText">' +
+    countText(supportCount()) +
+    '</span>' +
     '<button id="supMark" class="link-btn" type="button">记一笔</button></div>' +
     '<p class="sup-muted">这个数字只留在本机，不上传也不联网；不记完全没影响。</p></div>'
   );

@@ -22,6 +22,8 @@ export function showHistory(): void {
   area.innerHTML =
     '<div class="ss-hist-head"><span>历史搜索</span><button type="button" id="ssClearHistory" class="link-btn">清空</button></div>' +
     '<div class="ss-hist">' +
-    hist.map((h, i) => '<button type="button" class="chip ss-hist-chip" data-i="' + i + '">' + esc(h) + '</button>').join('') +
+    hist
+      .map((h, i) => '<button type="button" class="chip ss-hist-chip" data-i="' + i + '">' + esc(h) + '</button>')
+      .join('') +
     '</div>';
 }

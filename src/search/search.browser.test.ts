@@ -79,12 +79,20 @@ function sharedTitle(min: number): string {
   const names = [...count.keys()];
   const oneYear = (n: string) => years.get(n)!.size === 1 && !years.get(n)!.has('?');
   // A name that no other title contains keeps the expected rows exact; one term is the word sent.
-  const hit = names.find((n) => count.get(n)! >= min && !/[\s,，、+＋|/]/.test(n) && n.length >= 4 && oneYear(n) && names.filter((m) => m.includes(n)).length === 1);
+  const hit = names.find(
+    (n) =>
+      count.get(n)! >= min &&
+      !/[\s,，、+＋|/]/.test(n) &&
+      n.length >= 4 &&
+      oneYear(n) &&
+      names.filter((m) => m.includes(n)).length === 1,
+  );
   if (!hit) throw new Error('demo catalogue has no shared title');
   return hit;
 }
 
-const rowTexts = (page: Page) => page.$$eval('#ssList .row', (rows) => rows.map((r) => (r as HTMLElement).dataset.name || ''));
+const rowTexts = (page: Page) =>
+  page.$$eval('#ssList .row', (rows) => rows.map((r) => (r as HTMLElement).dataset.name || ''));
 
 describe('search sheet in Chromium', () => {
   it('typing shows suggestions from the built-in titles', async () => {
@@ -117,8 +125,12 @@ describe('search sheet in Chromium', () => {
     // Every source of the wave has answered before the order is read.
     await answered(page, '星', 10);
     expect(await page.locator('#ssList .row').count()).toBeGreaterThanOrEqual(10);
-    await page.$$eval('#ssList .row', (rows) => rows.forEach((r, i) => ((r as HTMLElement & { __mark?: number }).__mark = i)));
-    const before = await page.$$eval('#ssList .row', (rows) => rows.map((r) => (r as HTMLElement).dataset.src + '|' + (r as HTMLElement).dataset.id));
+    await page.$$eval('#ssList .row', (rows) =>
+      rows.forEach((r, i) => ((r as HTMLElement & { __mark?: number }).__mark = i)),
+    );
+    const before = await page.$$eval('#ssList .row', (rows) =>
+      rows.map((r) => (r as HTMLElement).dataset.src + '|' + (r as HTMLElement).dataset.id),
+    );
 
     await page.click('#ssSortBar [data-mode="score"]');
     const after = await page.$$eval('#ssList .row', (rows) =>
@@ -132,7 +144,9 @@ describe('search sheet in Chromium', () => {
     expect(await page.getAttribute('#ssSortBar [data-mode="score"]', 'class')).toContain('on');
 
     await page.click('#ssSortBar [data-mode="score"]');
-    const again = await page.$$eval('#ssList .row', (rows) => rows.map((r) => (r as HTMLElement).dataset.src + '|' + (r as HTMLElement).dataset.id));
+    const again = await page.$$eval('#ssList .row', (rows) =>
+      rows.map((r) => (r as HTMLElement).dataset.src + '|' + (r as HTMLElement).dataset.id),
+    );
     expect(again).toEqual(before);
 
     const rowName = await page.locator('#ssList .row').first().getAttribute('data-name');
@@ -149,7 +163,12 @@ describe('search sheet in Chromium', () => {
   });
 
   it('with 25 sources and no hit in the first wave offers the remaining 15, then reports the miss', async () => {
-    const users = stack.demo.extraKeys.map((key, i) => ({ key, name: '演示' + (i + 12), api: stack.demo.apiOf(key), at: 1 }));
+    const users = stack.demo.extraKeys.map((key, i) => ({
+      key,
+      name: '演示' + (i + 12),
+      api: stack.demo.apiOf(key),
+      at: 1,
+    }));
     const o = await openSheet({ qor_user_src_v1: JSON.stringify(users) });
     const { page } = o;
     await submit(page, '查无此片zz');
@@ -159,7 +178,11 @@ describe('search sheet in Chromium', () => {
     expect(await page.textContent('#ssList')).toBe('首批源没搜到，可点下方按钮继续搜其余源');
     expect(await page.textContent('#ssBar')).toBe('已搜 10 个源 · 首批未命中');
     await btn.click();
-    await page.waitForFunction(() => document.getElementById('ssBar')?.textContent === '已搜 25 个源 · 未命中', undefined, { timeout: 20000 });
+    await page.waitForFunction(
+      () => document.getElementById('ssBar')?.textContent === '已搜 25 个源 · 未命中',
+      undefined,
+      { timeout: 20000 },
+    );
     expect(await page.textContent('#ssList')).toBe('没搜到，换个关键词试试');
     expect(await page.locator('#ssMore button').count()).toBe(0);
     await o.close();

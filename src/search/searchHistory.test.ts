@@ -28,7 +28,11 @@ describe('search history', () => {
     ['a repeat moves to the head without a second copy', ['a', 'b', 'a'], ['a', 'b']],
     ['the phrase is trimmed; a blank records nothing', ['  x  ', '   '], ['x']],
     ['separators only still enter the history', ['/ ,'], ['/ ,']],
-    ['the 11th phrase pushes the oldest out', ['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9', 'p10', 'p11'], ['p11', 'p10', 'p9', 'p8', 'p7', 'p6', 'p5', 'p4', 'p3', 'p2']],
+    [
+      'the 11th phrase pushes the oldest out',
+      ['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9', 'p10', 'p11'],
+      ['p11', 'p10', 'p9', 'p8', 'p7', 'p6', 'p5', 'p4', 'p3', 'p2'],
+    ],
   ])('%s', (_n, phrases, want) => {
     search(...phrases);
     expect(loadSearchHistory()).toEqual(want);

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MacCmsReply, SrcEntry, VodItem } from '../core/types';
 
-const auto = vi.hoisted(() => ({ calls: [] as { api: string; params: unknown; timeout?: number; opts?: unknown; resolve: (r: MacCmsReply) => void }[] }));
+const auto = vi.hoisted(() => ({
+  calls: [] as { api: string; params: unknown; timeout?: number; opts?: unknown; resolve: (r: MacCmsReply) => void }[],
+}));
 
 vi.mock('../catalogue/client', () => ({
   maccmsAuto: (api: string, params: unknown, timeout?: number, opts?: unknown) =>
@@ -40,7 +42,7 @@ describe('searchMerge requests', () => {
   it.each([
     ['first wave', false, { noRelay: true, emptyOk: true }],
     ['deeper wave', true, {}],
-  ])('%s: every request carries the search\'s stop', (_n, relay, wantOpts) => {
+  ])("%s: every request carries the search's stop", (_n, relay, wantOpts) => {
     const stop = new AbortController();
     void searchMerge({ kw: '星', srcs: srcs(3), seen: new Map(), items: [], relay, signal: stop.signal });
     expect(auto.calls.map((c) => c.opts)).toEqual(Array(3).fill({ ...wantOpts, signal: stop.signal }));
@@ -105,7 +107,10 @@ describe('searchMerge merging', () => {
     const items: VodItem[] = [];
     const onAdded = vi.fn();
     const done = searchMerge({ kw: '庆余年', srcs: srcs(1), seen: new Map(), items, onAdded });
-    answer('http://s0/api', [{ vod_id: 1, vod_name: '最新电影' }, { vod_id: 2, vod_name: '另一部' }]);
+    answer('http://s0/api', [
+      { vod_id: 1, vod_name: '最新电影' },
+      { vod_id: 2, vod_name: '另一部' },
+    ]);
     await done;
     expect(items).toEqual([]);
     expect(onAdded).not.toHaveBeenCalled();
@@ -153,7 +158,8 @@ describe('searchMerge settling', () => {
     for (let i = 0; i < 7; i++) answer('http://s' + i + '/api', []);
     await done;
     expect(onAdded).not.toHaveBeenCalled();
-    for (let i = 7; i < 10; i++) answer('http://s' + i + '/api', [{ vod_id: i, vod_name: 'abc', vod_year: String(2000 + i) }]);
+    for (let i = 7; i < 10; i++)
+      answer('http://s' + i + '/api', [{ vod_id: i, vod_name: 'abc', vod_year: String(2000 + i) }]);
     await flush();
     expect(items).toHaveLength(3);
     expect(onAdded.mock.calls).toEqual([[true], [true], [true]]);

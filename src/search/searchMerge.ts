@@ -91,7 +91,13 @@ export function searchMerge(wave: SearchWave): Promise<void> {
 }
 
 /** Merges one answer; true when it added or replaced at least one item. */
-function mergeList(list: VodItem[], src: SrcEntry, terms: string[], seen: Map<string, number>, items: VodItem[]): boolean {
+function mergeList(
+  list: VodItem[],
+  src: SrcEntry,
+  terms: string[],
+  seen: Map<string, number>,
+  items: VodItem[],
+): boolean {
   let changed = false;
   for (const v of list) {
     if (!v || typeof v !== 'object' || !v.vod_name) continue;
@@ -106,7 +112,8 @@ function mergeList(list: VodItem[], src: SrcEntry, terms: string[], seen: Map<st
       continue;
     }
     const old = items[at];
-    const better = (copy._rel ?? 0) > (old._rel ?? 0) || ((copy._rel ?? 0) === (old._rel ?? 0) && scoreOf(copy) > scoreOf(old));
+    const better =
+      (copy._rel ?? 0) > (old._rel ?? 0) || ((copy._rel ?? 0) === (old._rel ?? 0) && scoreOf(copy) > scoreOf(old));
     if (better) {
       items[at] = copy;
       changed = true;

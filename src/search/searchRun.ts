@@ -82,7 +82,8 @@ function showNoSource(area: HTMLElement): void {
 
 /** Lays out the result area and the run's record; the first wave's sources count as asked. */
 function newRun(kw: string, all: SrcEntry[], area: HTMLElement, seq: number, stop: AbortController): SearchRun {
-  area.innerHTML = '<div id="ssBar" class="ss-status"></div><div id="ssList" class="ss-list"></div><div id="ssMore" class="ss-more"></div>';
+  area.innerHTML =
+    '<div id="ssBar" class="ss-status"></div><div id="ssList" class="ss-list"></div><div id="ssMore" class="ss-more"></div>';
   const run: SearchRun = {
     kw,
     first: all.slice(0, SEARCH_SRC_FIRST),
@@ -121,11 +122,21 @@ function painterOf(run: SearchRun): () => void {
         rows.className = 'rows ss-rows';
         list.appendChild(rows);
       }
-      fillList(rows, shown, (v) => rowHTML(v), (el) => bindOneCard(el, onPick));
+      fillList(
+        rows,
+        shown,
+        (v) => rowHTML(v),
+        (el) => bindOneCard(el, onPick),
+      );
     }
     showSortBar(items.length > 0);
     bar.textContent =
-      '已搜 ' + asked.size + ' 个源 · 找到 ' + items.length + ' 部' + (items.length > SEARCH_SHOW_MAX ? '（显示前 ' + SEARCH_SHOW_MAX + '）' : '');
+      '已搜 ' +
+      asked.size +
+      ' 个源 · 找到 ' +
+      items.length +
+      ' 部' +
+      (items.length > SEARCH_SHOW_MAX ? '（显示前 ' + SEARCH_SHOW_MAX + '）' : '');
   };
 }
 
@@ -198,7 +209,9 @@ export function runSearch(): void {
 export function onSortTap(mode: SortMode): void {
   sheetState.sortMode = sheetState.sortMode === mode ? 'default' : mode;
   const bar = sheetEl('ssSortBar');
-  if (bar) for (const c of Array.from(bar.querySelectorAll<HTMLElement>('[data-mode]'))) c.classList.toggle('on', c.dataset.mode === sheetState.sortMode);
+  if (bar)
+    for (const c of Array.from(bar.querySelectorAll<HTMLElement>('[data-mode]')))
+      c.classList.toggle('on', c.dataset.mode === sheetState.sortMode);
   if (sheetState.repaint && sheetState.painted) sheetState.repaint();
   flashBox(document.querySelector('#ssList .ss-rows') || sheetEl('ssList'));
 }

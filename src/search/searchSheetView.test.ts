@@ -3,7 +3,13 @@ import type { MacCmsReply, SrcEntry, VodItem } from '../core/types';
 
 const net = vi.hoisted(() => ({
   sources: [] as SrcEntry[],
-  calls: [] as { api: string; params: Record<string, unknown>; timeout?: number; opts?: unknown; resolve: (r: MacCmsReply) => void }[],
+  calls: [] as {
+    api: string;
+    params: Record<string, unknown>;
+    timeout?: number;
+    opts?: unknown;
+    resolve: (r: MacCmsReply) => void;
+  }[],
   anyCalls: [] as unknown[][],
   anyReply: null as null | ((params: Record<string, unknown>) => Promise<{ data: MacCmsReply; source: null }>),
   opened: [] as unknown[][],
@@ -19,7 +25,9 @@ vi.mock('../catalogue/order', async (orig) => ({
   orderedSources: () => net.sources.slice(),
   queryAny: (...args: unknown[]) => {
     net.anyCalls.push(args);
-    return net.anyReply ? net.anyReply(args[0] as Record<string, unknown>) : Promise.resolve({ data: { list: [] }, source: null });
+    return net.anyReply
+      ? net.anyReply(args[0] as Record<string, unknown>)
+      : Promise.resolve({ data: { list: [] }, source: null });
   },
 }));
 vi.mock('../detail/openDetail', () => ({
@@ -195,7 +203,10 @@ describe('suggestions', () => {
     expect(net.anyCalls).toHaveLength(0);
     vi.advanceTimersByTime(60);
     expect(net.anyCalls).toEqual([[{ ac: 'videolist', wd: '<b>zq9' }, 1, 380, { noRelay: true, emptyOk: true }]]);
-    answer({ data: { list: [{ vod_name: '<b>zq9 甲乙' }, { vod_name: '<b>zq9' }, { vod_name: '别的' }] }, source: null });
+    answer({
+      data: { list: [{ vod_name: '<b>zq9 甲乙' }, { vod_name: '<b>zq9' }, { vod_name: '别的' }] },
+      source: null,
+    });
     await settle();
     const cands = Array.from($id('ssSug').querySelectorAll('.ss-cand'));
     expect(cands.map((c) => c.querySelector('.ss-cand-t')?.textContent)).toEqual(['<b>zq9 甲乙']);
@@ -301,7 +312,9 @@ describe('search results', () => {
     expect(btn.disabled).toBe(true);
     expect(btn.textContent).toBe('正在搜…');
     // Relay allowed: no option but the search's stop.
-    expect(net.calls.map((c) => [c.timeout, c.opts])).toEqual(Array(15).fill([5000, { signal: expect.any(AbortSignal) }]));
+    expect(net.calls.map((c) => [c.timeout, c.opts])).toEqual(
+      Array(15).fill([5000, { signal: expect.any(AbortSignal) }]),
+    );
     answerAll(() => []);
     await settle();
     expect(text('ssList')).toBe('没搜到，换个关键词试试');

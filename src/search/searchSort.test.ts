@@ -37,7 +37,12 @@ describe('search sort modes', () => {
   ];
 
   it.each<[string, SortMode, VodItem[], string[]]>([
-    ['hot: heat highest first, then the newer time, ties in arrival order', 'hot', hotItems, ['f', 'b', 'e', 'c', 'a', 'd']],
+    [
+      'hot: heat highest first, then the newer time, ties in arrival order',
+      'hot',
+      hotItems,
+      ['f', 'b', 'e', 'c', 'a', 'd'],
+    ],
     ['new: year, then time, then score, ties in arrival order', 'new', newItems, ['q', 's', 'u', 'r', 'p', 't']],
     ['score: score, then time', 'score', hotItems, ['f', 'a', 'd', 'c', 'b', 'e']],
   ])('%s', (_n, mode, items, want) => {

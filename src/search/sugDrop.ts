@@ -63,8 +63,13 @@ export function paintCands(cands: SugCand[], q: string): void {
   box.innerHTML = cands
     .map(
       (c, i) =>
-        '<button type="button" class="ss-cand" data-i="' + i + '"><span class="ss-cand-t">' + markQuery(c.t, q) +
-        '</span><span class="ss-cand-k">' + KIND_LABEL[c.kind] + '</span></button>',
+        '<button type="button" class="ss-cand" data-i="' +
+        i +
+        '"><span class="ss-cand-t">' +
+        markQuery(c.t, q) +
+        '</span><span class="ss-cand-k">' +
+        KIND_LABEL[c.kind] +
+        '</span></button>',
     )
     .join('');
   box.hidden = false;

@@ -33,7 +33,9 @@ export function renderTrackRow(): void {
   }
   row.innerHTML =
     '<span class="ss-track-label">关键词跟踪<small>点选追加</small></span>' +
-    words.map((w, i) => '<button type="button" class="chip ss-kw" data-i="' + i + '">＋' + esc(w) + '</button>').join('');
+    words
+      .map((w, i) => '<button type="button" class="chip ss-kw" data-i="' + i + '">＋' + esc(w) + '</button>')
+      .join('');
   row.hidden = false;
 }
 
@@ -46,7 +48,8 @@ export function withTrackedWord(text: string, word: string, tracked: string[]): 
   if (!text.trim()) return w;
   const tail = tailOf(text);
   const tl = tail.toLowerCase();
-  if (tail && !tracked.some((k) => k.toLowerCase() === tl) && wl.startsWith(tl)) return text.slice(0, text.length - tail.length) + w;
+  if (tail && !tracked.some((k) => k.toLowerCase() === tl) && wl.startsWith(tl))
+    return text.slice(0, text.length - tail.length) + w;
   if (SEARCH_SEP_CHAR_RE.test(text.charAt(text.length - 1))) return text + w;
   return text + ' ' + w;
 }

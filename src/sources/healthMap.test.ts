@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBridgeForTests, setBridge, type QorBridge } from '../core/bridge';
-import { HEALTH, effMs, healthLoad, healthSaveNow, healthSaveSoon, healthSetMs, resetHealthForTests, spdGrade, spdGradeOf } from './healthMap';
+import {
+  HEALTH,
+  effMs,
+  healthLoad,
+  healthSaveNow,
+  healthSaveSoon,
+  healthSetMs,
+  resetHealthForTests,
+  spdGrade,
+  spdGradeOf,
+} from './healthMap';
 import { addSrc, replaceSrcList } from './srcList';
 import { resetStallForTests } from './stall';
 

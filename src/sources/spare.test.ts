@@ -6,7 +6,18 @@ import { srcMgrCode } from '../manager/mgrEntry';
 import { mineCode } from '../mine/registerMine';
 import * as mgr from '../manager/srcMgr';
 import { wireFeatures } from '../core/start';
-import { resetSpareForTests, spareAdd, spareBadList, spareDrop, spareIdle, spareLoad, spareMarkBad, spareSave, spareStateOf, spareUnbad } from './spare';
+import {
+  resetSpareForTests,
+  spareAdd,
+  spareBadList,
+  spareDrop,
+  spareIdle,
+  spareLoad,
+  spareMarkBad,
+  spareSave,
+  spareStateOf,
+  spareUnbad,
+} from './spare';
 import { addSrc, replaceSrcList } from './srcList';
 import { loadStalls, resetStallForTests } from './stall';
 
@@ -45,7 +56,12 @@ afterEach(() => {
 
 describe('spareSave', () => {
   it('keeps one entry per address: the larger at, the first on a tie, in the first position', () => {
-    const out = spareSave([entry(A, { name: '1', at: T0 }), entry('http://b.test', { at: T0 - 5 }), entry(A + '/', { name: '2', at: T0 }), entry('HTTP://B.test/', { name: 'b2', at: T0 - 1 })]);
+    const out = spareSave([
+      entry(A, { name: '1', at: T0 }),
+      entry('http://b.test', { at: T0 - 5 }),
+      entry(A + '/', { name: '2', at: T0 }),
+      entry('HTTP://B.test/', { name: 'b2', at: T0 - 1 }),
+    ]);
     expect(out.map((e) => e.name)).toEqual(['1', 'b2']);
     expect(spareLoad()).toEqual(out);
   });
@@ -60,7 +76,9 @@ describe('spareSave', () => {
     const out = spareSave(list);
     expect(out).toHaveLength(200);
     expect(out[0].api).toBe('http://flow.test');
-    expect(out.filter((e) => e.st === 'bad').map((e) => e.api)).toEqual(Array.from({ length: 10 }, (_, i) => 'http://bad' + i + '.test'));
+    expect(out.filter((e) => e.st === 'bad').map((e) => e.api)).toEqual(
+      Array.from({ length: 10 }, (_, i) => 'http://bad' + i + '.test'),
+    );
   });
 
   it('redraws at most once per 1.2 s, and again later when the counts still differ', async () => {
@@ -120,7 +138,10 @@ describe('spareAdd', () => {
   });
 
   it('no time changes neither at, ms nor a set state; an old entry without state becomes unknown', () => {
-    spareSave([entry(A, { ms: 900, st: 'bad', at: T0 - 10 }), { api: 'http://b.test', name: 'b', ms: 0, at: 5 } as SpareEntry]);
+    spareSave([
+      entry(A, { ms: 900, st: 'bad', at: T0 - 10 }),
+      { api: 'http://b.test', name: 'b', ms: 0, at: 5 } as SpareEntry,
+    ]);
     spareAdd(A, '', 0);
     spareAdd('http://b.test', '', 0);
     const [a, b] = spareLoad().sort((x, y) => x.api.localeCompare(y.api));

@@ -64,7 +64,12 @@ export function spareSave(list: SpareEntry[]): SpareEntry[] {
     const kept = byAddr.get(k);
     if (!kept || pos(e.at) > pos(kept.at)) byAddr.set(k, e);
   }
-  const rows = [...byAddr.values()].map((e) => ({ e, bad: spareStateOf(e) === 'bad' ? 1 : 0, flow: isFlow(e.api) ? 0 : 1, at: pos(e.at) }));
+  const rows = [...byAddr.values()].map((e) => ({
+    e,
+    bad: spareStateOf(e) === 'bad' ? 1 : 0,
+    flow: isFlow(e.api) ? 0 : 1,
+    at: pos(e.at),
+  }));
   rows.sort((a, b) => a.bad - b.bad || a.flow - b.flow || b.at - a.at);
   const out = rows.slice(0, SPARE_MAX).map((r) => r.e);
   LS.set(SPARE_KEY, out);
@@ -97,7 +102,14 @@ export function spareAdd(api: string, name?: string, ms?: number, why?: string):
     } else if (!e.st) e.st = 'unknown';
   } else {
     // No `note`: only a demotion writes one.
-    const e = { api, name: defName(api, name), ms: t, st: t && t <= SPD_PASS_MS ? 'ok' : 'unknown', why: why || '', at: now() };
+    const e = {
+      api,
+      name: defName(api, name),
+      ms: t,
+      st: t && t <= SPD_PASS_MS ? 'ok' : 'unknown',
+      why: why || '',
+      at: now(),
+    };
     list.push(e as SpareEntry);
   }
   spareSave(list);

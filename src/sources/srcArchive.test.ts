@@ -1,5 +1,13 @@
 import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest';
-import { applyRetiredFilter, retiredLoad, subRetireAdd, unusableAdd, unusableDrop, unusableList, unusableLoad } from './srcArchive';
+import {
+  applyRetiredFilter,
+  retiredLoad,
+  subRetireAdd,
+  unusableAdd,
+  unusableDrop,
+  unusableList,
+  unusableLoad,
+} from './srcArchive';
 import { SRC, addSrc, replaceSrcList } from './srcList';
 
 const T0 = 1_700_000_000_000;
@@ -50,7 +58,10 @@ describe('retired marks', () => {
       { key: 'young', name: 'y', api: 'http://young.test', tag: '', pic: '' },
       { key: 'old', name: 'o', api: 'http://old.test', tag: '', pic: '' },
     );
-    localStorage.setItem('qor_src_retired_v1', JSON.stringify({ 'http://young.test': T0 - 2_591_999_999, 'http://old.test': T0 - 2_592_000_000 }));
+    localStorage.setItem(
+      'qor_src_retired_v1',
+      JSON.stringify({ 'http://young.test': T0 - 2_591_999_999, 'http://old.test': T0 - 2_592_000_000 }),
+    );
     expect(applyRetiredFilter()).toBe(1);
     expect(SRC.map((s) => s.key)).toEqual(['old']);
   });
@@ -58,7 +69,9 @@ describe('retired marks', () => {
 
 describe('unusable archive', () => {
   it('adds new addresses, takes only a new non-empty reason for known ones', () => {
-    expect(unusableAdd([{ api: 'http://u.test/api', why: '关站', at: '2024-01-01' }, { api: 'http://v.test/' }])).toBe(2);
+    expect(unusableAdd([{ api: 'http://u.test/api', why: '关站', at: '2024-01-01' }, { api: 'http://v.test/' }])).toBe(
+      2,
+    );
     expect(unusableAdd([{ api: 'HTTP://U.test/api/', why: '' }])).toBe(0);
     expect(unusableLoad()[0]).toEqual({ name: 'u.test', api: 'http://u.test/api', why: '关站', at: '2024-01-01' });
     unusableAdd([{ api: 'http://u.test/api', why: '迁移' }]);

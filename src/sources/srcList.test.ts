@@ -56,12 +56,22 @@ describe('address helpers', () => {
 });
 
 describe('list operations', () => {
-  const e = (key: string, tag?: string) => makeSrcEntry({ key, name: key + '源', api: 'https://' + key + '.test/api.php/provide/vod', tag });
+  const e = (key: string, tag?: string) =>
+    makeSrcEntry({ key, name: key + '源', api: 'https://' + key + '.test/api.php/provide/vod', tag });
   const keys = () => SRC.map((s) => s.key).join(',');
 
   it('makes an entry with an empty tag and picture mark unless given', () => {
-    expect(makeSrcEntry({ key: 'k', name: '名', api: 'https://k.test' })).toEqual({ key: 'k', name: '名', api: 'https://k.test', tag: '', pic: '' });
-    expect(makeSrcEntry({ key: 'k', name: '名', api: 'https://k.test', tag: 'user', pic: 'bad' })).toMatchObject({ tag: 'user', pic: 'bad' });
+    expect(makeSrcEntry({ key: 'k', name: '名', api: 'https://k.test' })).toEqual({
+      key: 'k',
+      name: '名',
+      api: 'https://k.test',
+      tag: '',
+      pic: '',
+    });
+    expect(makeSrcEntry({ key: 'k', name: '名', api: 'https://k.test', tag: 'user', pic: 'bad' })).toMatchObject({
+      tag: 'user',
+      pic: 'bad',
+    });
   });
 
   it('add, remove, reorder, rename and replace keep the order of the rest', () => {
@@ -117,7 +127,12 @@ describe('load-time build', () => {
     addSrc(...loadSources());
     localStorage.setItem(
       'qor_user_src_v1',
-      JSON.stringify([user('u_dup', 'HTTPS://A.TEST/api.php/provide/vod/'), user('u_x', 'http://x.test/api'), user('u_x2', 'http://X.test/api/'), { key: 'u_na' }]),
+      JSON.stringify([
+        user('u_dup', 'HTTPS://A.TEST/api.php/provide/vod/'),
+        user('u_x', 'http://x.test/api'),
+        user('u_x2', 'http://X.test/api/'),
+        { key: 'u_na' },
+      ]),
     );
     mountUserSrc();
     expect(SRC.map((s) => s.key)).toEqual(['a', 'b', 'c', 'u_x']);

@@ -104,7 +104,11 @@ export function normSrcApi(api: unknown): string {
 
 /** Host part (port kept) for display and default names. */
 export function srcHost(url: unknown): string {
-  return url == null ? '' : String(url).replace(/^https?:\/\//i, '').replace(/\/.*$/s, '');
+  return url == null
+    ? ''
+    : String(url)
+        .replace(/^https?:\/\//i, '')
+        .replace(/\/.*$/s, '');
 }
 
 export function isSrcCleared(): boolean {
@@ -125,7 +129,9 @@ export function loadSources(ignoreCleared?: boolean): SrcEntry[] {
       for (const key of Object.keys(sites)) {
         const s = sites[key];
         if (!s || typeof s !== 'object' || !s.api) continue;
-        out.push(makeSrcEntry({ key, name: text(s.name) || key, api: text(s.api), tag: text(s.tag), pic: text(s.pic) }));
+        out.push(
+          makeSrcEntry({ key, name: text(s.name) || key, api: text(s.api), tag: text(s.tag), pic: text(s.pic) }),
+        );
       }
     }
   } catch {

@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBridgeForTests, setBridge, type QorBridge } from '../core/bridge';
-import { LOCKED, STALL, isFlow, isLocked, loadStalls, resetStallForTests, stallBad, stallForget, stallOf, stallText } from './stall';
+import {
+  LOCKED,
+  STALL,
+  isFlow,
+  isLocked,
+  loadStalls,
+  resetStallForTests,
+  stallBad,
+  stallForget,
+  stallOf,
+  stallText,
+} from './stall';
 
 const T0 = 1_700_000_000_000;
 const A = 'http://a.test/api';
@@ -96,7 +107,14 @@ describe('reading the host', () => {
   });
 
   it('survives a throwing bridge and works with none', () => {
-    window.QorApp = { readStalls: () => { throw new Error('x'); }, readLocked: () => { throw new Error('y'); } } as QorBridge;
+    window.QorApp = {
+      readStalls: () => {
+        throw new Error('x');
+      },
+      readLocked: () => {
+        throw new Error('y');
+      },
+    } as QorBridge;
     setBridge();
     expect(() => loadStalls(true)).not.toThrow();
     resetBridgeForTests();

@@ -36,7 +36,10 @@
   const w = window as unknown as { API_SITES?: Record<string, { api: string }>; API_ORDER?: string[] };
   const grid = document.getElementById('grid') as HTMLElement;
   const esc = (v: unknown): string =>
-    String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+    String(v ?? '').replace(
+      /[&<>"']/g,
+      (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+    );
   const str = (v: unknown): string => (v == null ? '' : String(v));
 
   let painted = false;
@@ -46,9 +49,13 @@
       const name = str(v.vod_name);
       const pic = str(v.vod_pic);
       html +=
-        '<div class="card"><div class="poster"><span class="ph">' + esc(Array.from(name.trim())[0] || '?') + '</span>' +
+        '<div class="card"><div class="poster"><span class="ph">' +
+        esc(Array.from(name.trim())[0] || '?') +
+        '</span>' +
         (pic ? '<img src="' + esc(pic) + '" alt="" decoding="async">' : '') +
-        '</div><div class="title">' + esc(name) + '</div></div>';
+        '</div><div class="title">' +
+        esc(name) +
+        '</div></div>';
     }
     grid.innerHTML = html;
     if (!painted) {
@@ -119,7 +126,9 @@
       const t = classFor(classes, names);
       if (!t) continue;
       left++;
-      void get('ac=videolist&t=' + encodeURIComponent(t) + '&pg=1').then((r) => done(Array.isArray(r.list) ? r.list : []));
+      void get('ac=videolist&t=' + encodeURIComponent(t) + '&pg=1').then((r) =>
+        done(Array.isArray(r.list) ? r.list : []),
+      );
     }
   });
 })();

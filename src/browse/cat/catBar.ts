@@ -13,12 +13,14 @@ export function clearAllSel(): void {
 
 /** Highlights exactly the area chip of curArea. */
 export function syncAreaRow(): void {
-  for (const el of $$<HTMLElement>('#areaChips .chip')) el.classList.toggle(ON, (el.dataset.a || '') === catState.curArea);
+  for (const el of $$<HTMLElement>('#areaChips .chip'))
+    el.classList.toggle(ON, (el.dataset.a || '') === catState.curArea);
 }
 
 /** Highlights exactly the year chip of curYear. */
 export function syncYearRow(): void {
-  for (const el of $$<HTMLElement>('#yearChips .chip')) el.classList.toggle(ON, (el.dataset.y || '') === catState.curYear);
+  for (const el of $$<HTMLElement>('#yearChips .chip'))
+    el.classList.toggle(ON, (el.dataset.y || '') === catState.curYear);
 }
 
 /** Both sort toggles work in every view, the Top250 view included. */

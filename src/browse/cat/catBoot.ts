@@ -25,7 +25,9 @@ export function catBootRead(): CatBootRec | null {
 /** Stored only under the key of the source that answered the tree. */
 export function catBootWrite(key: string, cls: readonly VodClass[] | null | undefined): void {
   if (!key || !Array.isArray(cls) || !cls.length) return;
-  const slim = cls.slice(0, CAT_BOOT_MAX).map((c) => ({ type_id: c.type_id, type_name: c.type_name, type_pid: c.type_pid }));
+  const slim = cls
+    .slice(0, CAT_BOOT_MAX)
+    .map((c) => ({ type_id: c.type_id, type_name: c.type_name, type_pid: c.type_pid }));
   LS.set(CAT_BOOT_LS, { at: Date.now(), key, cls: slim });
 }
 

@@ -1,7 +1,7 @@
 import { warmPics, WARM_MAX } from '../../catalogue/warmPics';
 import type { SrcEntry } from '../../core/types';
 import { catMemFresh } from './catMem';
-import { pfFetchPage, pfHasPlan, pfKey, pfParams, pfStore} from './catPfPage';
+import { pfFetchPage, pfHasPlan, pfKey, pfParams, pfStore } from './catPfPage';
 import { runPool } from '../../core/settle';
 import { sameSrc } from './catSrcPick';
 import { CAT_MEM, catState, DEFAULT_LV1 } from './catState';

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../catalogue/client', async (orig) => ({ ...(await orig<typeof import('../../catalogue/client')>()), maccmsAuto: vi.fn() }));
-vi.mock('../../catalogue/order', async (orig) => ({ ...(await orig<typeof import('../../catalogue/order')>()), eligibleSources: vi.fn(), orderedSources: vi.fn() }));
+vi.mock('../../catalogue/client', async (orig) => ({
+  ...(await orig<typeof import('../../catalogue/client')>()),
+  maccmsAuto: vi.fn(),
+}));
+vi.mock('../../catalogue/order', async (orig) => ({
+  ...(await orig<typeof import('../../catalogue/order')>()),
+  eligibleSources: vi.fn(),
+  orderedSources: vi.fn(),
+}));
 
 import { maccmsAuto } from '../../catalogue/client';
 import { eligibleSources, orderedSources } from '../../catalogue/order';
@@ -16,7 +23,9 @@ import { registerCatUi, resetCatUiForTests } from './catUi';
 const [A, B] = ['a', 'b'].map(srcOf);
 const loadCat = vi.fn();
 const row = (id: string): string[] =>
-  Array.from(document.querySelectorAll<HTMLElement>('#' + id + ' .chip')).map((e) => (e.classList.contains('on') ? '*' : '') + e.textContent);
+  Array.from(document.querySelectorAll<HTMLElement>('#' + id + ' .chip')).map(
+    (e) => (e.classList.contains('on') ? '*' : '') + e.textContent,
+  );
 const tap = (sel: string): void => (document.querySelector(sel) as HTMLElement).click();
 
 beforeEach(() => {
@@ -37,7 +46,11 @@ afterEach(() => {
 
 describe('the level-1 row', () => {
   it.each<[string, VodClass[], string[]]>([
-    ['a tree without short dramas', [cls(1, '电影'), cls(3, '连续剧'), cls(4, '动漫'), cls(5, '综艺')], ['*电影', '电视剧', '动漫', '综艺']],
+    [
+      'a tree without short dramas',
+      [cls(1, '电影'), cls(3, '连续剧'), cls(4, '动漫'), cls(5, '综艺')],
+      ['*电影', '电视剧', '动漫', '综艺'],
+    ],
     ['no tree', [], ['*电影', '短剧', '电视剧', '动漫', '综艺']],
   ])('%s', (_n, tree, want) => {
     catState.catCache = tree;
@@ -73,7 +86,12 @@ describe('the genre row', () => {
     renderTypeChips(PAGE_TREE);
     expect(row('secChips')).toEqual(['*全部电影', '动作片', '喜剧片', '科幻片', '爱情片']);
     tap('#secChips .chip[data-l2="喜剧片"]');
-    expect([catState.curLv1, catState.curLv2, row('secChips')[0], loadCat.mock.calls.length]).toEqual(['电影', '喜剧片', '全部电影', 1]);
+    expect([catState.curLv1, catState.curLv2, row('secChips')[0], loadCat.mock.calls.length]).toEqual([
+      '电影',
+      '喜剧片',
+      '全部电影',
+      1,
+    ]);
   });
 
   it('全部类型 with no level 1 offers every genre, lights itself alone and loads the whole catalogue', () => {
@@ -90,7 +108,11 @@ describe('the genre row', () => {
     catState.curLv1 = '豆瓣Top250';
     renderTypeChips(PAGE_TREE);
     tap('#secChips .chip[data-l1="喜剧片"]');
-    expect([catState.curTopType, catState.curLv1, row('typeChips')[0]]).toEqual(['喜剧片', '豆瓣Top250', '*豆瓣Top250']);
+    expect([catState.curTopType, catState.curLv1, row('typeChips')[0]]).toEqual([
+      '喜剧片',
+      '豆瓣Top250',
+      '*豆瓣Top250',
+    ]);
     tap('#secChips .chip[data-l1=""]');
     expect(catState.curTopType).toBe('');
   });
@@ -111,7 +133,11 @@ describe('the fixed rows', () => {
     renderTypeChips(PAGE_TREE);
     tap('#viewChips .chip[data-v="list"]');
     expect(document.querySelectorAll('#catRows .row').length).toBe(5);
-    expect([loadCat.mock.calls.length, catState.curSort, vi.mocked(maccmsAuto).mock.calls.length]).toEqual([0, 'hot', 0]);
+    expect([loadCat.mock.calls.length, catState.curSort, vi.mocked(maccmsAuto).mock.calls.length]).toEqual([
+      0,
+      'hot',
+      0,
+    ]);
   });
 });
 
@@ -132,7 +158,9 @@ describe('the short-drama row', () => {
     renderSubChips();
     const other = [cls(7, '短剧'), cls(8, 'AI短剧', 7)];
     vi.mocked(maccmsAuto).mockImplementation(
-      timedAnswers((api) => (api.includes('b.test') ? { ms: 300, reply: { list: [], class: other } as MacCmsReply } : null)) as typeof maccmsAuto,
+      timedAnswers((api) =>
+        api.includes('b.test') ? { ms: 300, reply: { list: [], class: other } as MacCmsReply } : null,
+      ) as typeof maccmsAuto,
     );
     tap('#subChips .chip[data-sub="ai"]');
     expect(loadCat).not.toHaveBeenCalled();

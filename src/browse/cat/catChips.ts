@@ -28,7 +28,17 @@ function load(): void {
 
 /** One chip; `attr` names the data value it carries (l1, l2 or sub). */
 function chipHTML(label: string, attr: 'l1' | 'l2' | 'sub', value: string, on: boolean): string {
-  return '<button class="chip' + (on ? ' on' : '') + '" type="button" data-' + attr + '="' + esc(value) + '">' + esc(label) + '</button>';
+  return (
+    '<button class="chip' +
+    (on ? ' on' : '') +
+    '" type="button" data-' +
+    attr +
+    '="' +
+    esc(value) +
+    '">' +
+    esc(label) +
+    '</button>'
+  );
 }
 
 function fillRow(row: HTMLElement | null, html: string): void {
@@ -104,13 +114,17 @@ export function renderSecRow(): void {
     if (!genres.length) return fillRow(row, '');
     fillRow(
       row,
-      chipHTML('全部' + c.curLv1, 'l2', '', !c.curLv2) + genres.map((g) => chipHTML(g, 'l2', g, g === c.curLv2)).join(''),
+      chipHTML('全部' + c.curLv1, 'l2', '', !c.curLv2) +
+        genres.map((g) => chipHTML(g, 'l2', g, g === c.curLv2)).join(''),
     );
   } else {
     // Region-named classes are served by the area row.
     const genres = secondaryCats(c.catCache).filter((n) => !isRegionName(n));
     const sel = c.curLv1 === TOP250_NAME ? c.curTopType : c.curLv1;
-    fillRow(row, chipHTML('全部类型', 'l1', '', !c.curType && !sel) + genres.map((g) => chipHTML(g, 'l1', g, g === sel)).join(''));
+    fillRow(
+      row,
+      chipHTML('全部类型', 'l1', '', !c.curType && !sel) + genres.map((g) => chipHTML(g, 'l1', g, g === sel)).join(''),
+    );
   }
   bindSecChips(row);
 }
@@ -146,7 +160,10 @@ export function renderLv2Chips(): void {
   if (!row) return;
   const names = (L2_DEF[c.curLv1] || []).filter((n) => idsByName(n).length > 0);
   if (!names.length) return fillRow(row, '');
-  fillRow(row, chipHTML('全部' + c.curLv1, 'l2', '', !c.curLv2) + names.map((n) => chipHTML(n, 'l2', n, n === c.curLv2)).join(''));
+  fillRow(
+    row,
+    chipHTML('全部' + c.curLv1, 'l2', '', !c.curLv2) + names.map((n) => chipHTML(n, 'l2', n, n === c.curLv2)).join(''),
+  );
   for (const el of $$<HTMLElement>('.chip', row)) {
     el.addEventListener('click', () => {
       onlyOn(row, el, 'l2');

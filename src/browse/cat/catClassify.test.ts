@@ -38,10 +38,24 @@ const NESTED: VodClass[] = [
 ];
 
 // Flat: every class top-level, pid null.
-const FLAT: VodClass[] = [cls(1, '电影', null), cls(2, '动作片', null), cls(3, '喜剧片', null), cls(4, '连续剧', null), cls(5, '国产剧', null)];
+const FLAT: VodClass[] = [
+  cls(1, '电影', null),
+  cls(2, '动作片', null),
+  cls(3, '喜剧片', null),
+  cls(4, '连续剧', null),
+  cls(5, '国产剧', null),
+];
 
 beforeEach(() => {
-  resetCatStateForTests({ catCache: NESTED, curLv1: '电影', curLv2: '', curType: '', curArea: '', curYear: '', areaProxy: false });
+  resetCatStateForTests({
+    catCache: NESTED,
+    curLv1: '电影',
+    curLv2: '',
+    curType: '',
+    curArea: '',
+    curYear: '',
+    areaProxy: false,
+  });
 });
 
 afterEach(() => {
@@ -54,13 +68,43 @@ describe('typeIdsFor', () => {
     ...Array.from({ length: 11 }, (_, i) => cls(101 + i, '动漫' + i, 100)),
   ];
   it.each<[string, VodClass[], [string, string, string], { one: string; parent: string; ids: string[] }]>([
-    ['a level 1 of a nested tree: members and the parent named like it', NESTED, ['动漫', '', ''], { one: '', parent: '4', ids: ['4', '16', '17'] }],
-    ['a genre under a level 1, merged names fetched together', NESTED, ['电影', '恐怖片', ''], { one: '', parent: '', ids: ['8', '9'] }],
-    ['a single-member level 1 fetched with its children', [cls(1, '电影', 0), cls(2, '动作片', 1)], ['电影', '', ''], { one: '1', parent: '', ids: ['1'] }],
-    ['12 members: the first 8 and the exact-name parent', anime12, ['动漫', '', ''], { one: '', parent: '100', ids: ['100', '101', '102', '103', '104', '105', '106', '107'] }],
-    ['a flat tree: the level-1 class and the series name', FLAT, ['电视剧', '', ''], { one: '', parent: '', ids: ['4', '5'] }],
+    [
+      'a level 1 of a nested tree: members and the parent named like it',
+      NESTED,
+      ['动漫', '', ''],
+      { one: '', parent: '4', ids: ['4', '16', '17'] },
+    ],
+    [
+      'a genre under a level 1, merged names fetched together',
+      NESTED,
+      ['电影', '恐怖片', ''],
+      { one: '', parent: '', ids: ['8', '9'] },
+    ],
+    [
+      'a single-member level 1 fetched with its children',
+      [cls(1, '电影', 0), cls(2, '动作片', 1)],
+      ['电影', '', ''],
+      { one: '1', parent: '', ids: ['1'] },
+    ],
+    [
+      '12 members: the first 8 and the exact-name parent',
+      anime12,
+      ['动漫', '', ''],
+      { one: '', parent: '100', ids: ['100', '101', '102', '103', '104', '105', '106', '107'] },
+    ],
+    [
+      'a flat tree: the level-1 class and the series name',
+      FLAT,
+      ['电视剧', '', ''],
+      { one: '', parent: '', ids: ['4', '5'] },
+    ],
     ['a flat-tree genre', FLAT, ['电影', '动作片', ''], { one: '2', parent: '', ids: ['2'] }],
-    ['a loose level 1 ignores a left-over ethics level 2', [cls(30, '爱情片', 0), cls(31, '伦理片', 0)], ['爱情片', '伦理片', ''], { one: '30', parent: '', ids: ['30'] }],
+    [
+      'a loose level 1 ignores a left-over ethics level 2',
+      [cls(30, '爱情片', 0), cls(31, '伦理片', 0)],
+      ['爱情片', '伦理片', ''],
+      { one: '30', parent: '', ids: ['30'] },
+    ],
     ['an area class used as level 2', NESTED, ['电视剧', '香港剧', ''], { one: '12', parent: '', ids: ['12'] }],
     ['a loose level 1 the tree lacks: the whole site', NESTED, ['爱情片', '', ''], { one: '', parent: '', ids: [] }],
     ['no level 1: the selected class', NESTED, ['', '', '14'], { one: '14', parent: '', ids: ['14'] }],
@@ -78,7 +122,18 @@ describe('typeIdsFor', () => {
 
 describe('genre rows', () => {
   it('a nested tree: film genres once each at their fixed places, hidden and region names left out', () => {
-    expect(secondaryCats(NESTED)).toEqual(['动作片', '喜剧片', '悬疑片', '纪录片', '恐怖片', '国产剧', '香港剧', '港台剧', '韩剧', '古装剧']);
+    expect(secondaryCats(NESTED)).toEqual([
+      '动作片',
+      '喜剧片',
+      '悬疑片',
+      '纪录片',
+      '恐怖片',
+      '国产剧',
+      '香港剧',
+      '港台剧',
+      '韩剧',
+      '古装剧',
+    ]);
     expect(lv1SubCats('电影')).toEqual(['动作片', '喜剧片', '悬疑片', '恐怖片']);
     expect(lv1SubCats('电视剧')).toEqual(['古装剧']);
     expect(lv1SubCats('短剧')).toEqual([]);
@@ -102,7 +157,14 @@ describe('genre rows', () => {
 
 describe('level 1 of a class and area classes', () => {
   it('climbs at most four ancestors', () => {
-    catState.catCache = [cls(1, '电影', 0), cls(2, '综艺', 1), cls(3, 'x3', 2), cls(4, 'x4', 3), cls(5, 'x5', 4), cls(6, 'x6', 5)];
+    catState.catCache = [
+      cls(1, '电影', 0),
+      cls(2, '综艺', 1),
+      cls(3, 'x3', 2),
+      cls(4, 'x4', 3),
+      cls(5, 'x5', 4),
+      cls(6, 'x6', 5),
+    ];
     expect(catLv1Of(6)).toBe('综艺');
     expect(catLv1Of(5)).toBe('电影');
     expect(catLv1Of(99)).toBe('');

@@ -4,7 +4,17 @@ import { isRegionName } from '../../data/regionHead';
 import { catState } from './catState';
 import { pidText } from './classTree';
 import { idsByName } from './idsByName';
-import { canonCatName, L1_HIDE, L1_ORDER, L2_DEF, L2_HOMED, L2_ORDER, lv1Of, NAME_ALIAS, secKidCount } from './taxonomy';
+import {
+  canonCatName,
+  L1_HIDE,
+  L1_ORDER,
+  L2_DEF,
+  L2_HOMED,
+  L2_ORDER,
+  lv1Of,
+  NAME_ALIAS,
+  secKidCount,
+} from './taxonomy';
 
 export const SEC_MAX = 40;
 export const L2_MAX = 16;
@@ -33,7 +43,10 @@ export function orderByL2(list: readonly string[] | null | undefined): string[] 
     const i = L2_ORDER.indexOf(n);
     return i < 0 ? L2_ORDER.length : i;
   };
-  return (list || []).map((n, i) => ({ n, i, r: rank(n) })).sort((a, b) => a.r - b.r || a.i - b.i).map((x) => x.n);
+  return (list || [])
+    .map((n, i) => ({ n, i, r: rank(n) }))
+    .sort((a, b) => a.r - b.r || a.i - b.i)
+    .map((x) => x.n);
 }
 
 function kidsOfKind(all: readonly VodClass[], names: readonly string[]): VodClass[] {
@@ -49,7 +62,15 @@ export function secondaryCats(all: readonly VodClass[] | null | undefined): stri
   const out: string[] = [];
   const take = (c: VodClass): void => {
     const n = canonCatName(nameOf(c));
-    if (!n || out.includes(n) || L1_HIDE.includes(n) || L2_HOMED.includes(n) || NAME_ALIAS['动画片'].includes(n) || SEC_SKIP.includes(n)) return;
+    if (
+      !n ||
+      out.includes(n) ||
+      L1_HIDE.includes(n) ||
+      L2_HOMED.includes(n) ||
+      NAME_ALIAS['动画片'].includes(n) ||
+      SEC_SKIP.includes(n)
+    )
+      return;
     out.push(n);
   };
   kidsOfKind(list, FILM_PARENT).forEach(take);

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.hoisted(() => {
   process.env.TZ = 'Asia/Shanghai';
 });
-vi.mock('../../catalogue/order', async (orig) => ({ ...(await orig<typeof import('../../catalogue/order')>()), orderedSources: vi.fn() }));
+vi.mock('../../catalogue/order', async (orig) => ({
+  ...(await orig<typeof import('../../catalogue/order')>()),
+  orderedSources: vi.fn(),
+}));
 
 import { orderedSources } from '../../catalogue/order';
 import { loadSkeleton } from '../../core/testMarkup';
@@ -155,6 +158,10 @@ describe('leaving the Top250 view', () => {
     renderCat();
     expect(document.querySelectorAll('#catGrid .card').length).toBe(3);
     expect(document.querySelectorAll('#catGrid .card .rank').length).toBe(0);
-    expect(Array.from(document.querySelectorAll('#catGrid .card .remark')).map((e) => e.textContent)).toEqual(['超清', '超清', '超清']);
+    expect(Array.from(document.querySelectorAll('#catGrid .card .remark')).map((e) => e.textContent)).toEqual([
+      '超清',
+      '超清',
+      '超清',
+    ]);
   });
 });

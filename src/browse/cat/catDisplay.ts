@@ -62,7 +62,9 @@ export function catViewBox(): HTMLElement | null {
 
 /** One or two lines of a message in the grid; both are fixed texts or escaped here. */
 export function catMessageHTML(line: string, sub?: string): string {
-  return '<div class="home-empty">' + esc(line) + (sub ? '<div class="cat-empty-sub">' + esc(sub) + '</div>' : '') + '</div>';
+  return (
+    '<div class="home-empty">' + esc(line) + (sub ? '<div class="cat-empty-sub">' + esc(sub) + '</div>' : '') + '</div>'
+  );
 }
 
 export function setCatGridMessage(line: string, sub?: string): void {

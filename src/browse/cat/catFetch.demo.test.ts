@@ -32,12 +32,20 @@ beforeEach(async () => {
   resetClientForTests();
   // No host here: the proxy path is stripped and the target fetched directly.
   setFetchForTests((input, init) => fetch(decodeURIComponent(String(input).replace(/^\/proxy\//, '')), init));
-  resetCatStateForTests({ curLv1: '电影', curLv2: '', curType: '', curArea: '', curYear: '', areaProxy: false, catSrc: src });
+  resetCatStateForTests({
+    curLv1: '电影',
+    curLv2: '',
+    curType: '',
+    curArea: '',
+    curYear: '',
+    areaProxy: false,
+    catSrc: src,
+  });
   catState.catCache = await classOf(src);
 });
 
 describe('category fetch on the demo catalogue', () => {
-  it('a level 1 is the parent\'s own records plus its children, merged in turns', async () => {
+  it("a level 1 is the parent's own records plus its children, merged in turns", async () => {
     const movie = catState.catCache.find((c) => c.type_name === '电影')!;
     const list = await fetchByType(src, { ac: 'videolist', pg: 1, num: 20 }, movie.type_id);
     const types = new Set(list.map((v) => String(v.type_name)));
@@ -47,7 +55,7 @@ describe('category fetch on the demo catalogue', () => {
     expect(new Set(list.map((v) => String(v.vod_id))).size).toBe(list.length);
   });
 
-  it('narrows an area locally over the sites\' spellings when no area class serves it', async () => {
+  it("narrows an area locally over the sites' spellings when no area class serves it", async () => {
     Object.assign(catState, { curArea: '内地' });
     expect(areaCatIds('内地', '电影')).toEqual([]);
     const genre = lv1SubCats('电影')[0];

@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.hoisted(() => {
   process.env.TZ = 'Asia/Shanghai';
 });
-vi.mock('../../catalogue/client', async (orig) => ({ ...(await orig<typeof import('../../catalogue/client')>()), maccmsAuto: vi.fn() }));
+vi.mock('../../catalogue/client', async (orig) => ({
+  ...(await orig<typeof import('../../catalogue/client')>()),
+  maccmsAuto: vi.fn(),
+}));
 
 import { maccmsAuto, type Params } from '../../catalogue/client';
 import type { VodItem } from '../../core/types';
@@ -15,16 +18,36 @@ import { cls, items, srcOf, timedAnswers, type Timed } from './catTestKit';
 const SRC = srcOf('s1');
 const EXTRA: Params = { ac: 'videolist', pg: 1, num: 20 };
 // Short-drama parent 50 with one live and one AI child; film 1 with two genres.
-const TREE = [cls(1, '电影', 0), cls(2, '动作片', 1), cls(3, '喜剧片', 1), cls(50, '短剧', 0), cls(51, '都市短剧', 50), cls(52, 'AI短剧', 50), cls(60, '爱情片', 0), cls(61, '伦理片', 0), cls(62, '福利', 0)];
+const TREE = [
+  cls(1, '电影', 0),
+  cls(2, '动作片', 1),
+  cls(3, '喜剧片', 1),
+  cls(50, '短剧', 0),
+  cls(51, '都市短剧', 50),
+  cls(52, 'AI短剧', 50),
+  cls(60, '爱情片', 0),
+  cls(61, '伦理片', 0),
+  cls(62, '福利', 0),
+];
 
 let pages: Record<string, Timed>;
 const asked = (): string[] => vi.mocked(maccmsAuto).mock.calls.map((c) => c[1].t + '/' + c[1].pg);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetCatStateForTests({ catCache: TREE, curArea: '', curYear: '', areaProxy: false, curLv1: '电影', curLv2: '', curTopType: '' });
+  resetCatStateForTests({
+    catCache: TREE,
+    curArea: '',
+    curYear: '',
+    areaProxy: false,
+    curLv1: '电影',
+    curLv2: '',
+    curTopType: '',
+  });
   pages = {};
-  vi.mocked(maccmsAuto).mockImplementation(timedAnswers((_api, p) => pages[p.t + '/' + p.pg] || null) as typeof maccmsAuto);
+  vi.mocked(maccmsAuto).mockImplementation(
+    timedAnswers((_api, p) => pages[p.t + '/' + p.pg] || null) as typeof maccmsAuto,
+  );
 });
 
 afterEach(() => {
@@ -68,12 +91,22 @@ describe('fetchByType', () => {
 
   it('asks each request with 5000 ms and the relay with 5000 ms, keeping the caller parameters', async () => {
     void fetchByType(SRC, { ac: 'videolist', pg: 3, num: 20, year: '2024' }, 2, []);
-    expect(maccmsAuto).toHaveBeenCalledWith(SRC.api, { ac: 'videolist', pg: 3, num: 20, year: '2024', t: '2' }, 5000, { relayTimeout: 5000 });
+    expect(maccmsAuto).toHaveBeenCalledWith(SRC.api, { ac: 'videolist', pg: 3, num: 20, year: '2024', t: '2' }, 5000, {
+      relayTimeout: 5000,
+    });
   });
 
   it('without children waits for all its pages, reports once and never settles', async () => {
     catState.curYear = '2024';
-    pages['2/1'] = { ms: 9000, reply: { list: [{ vod_id: 'a', vod_year: '2024' }, { vod_id: 'b', vod_year: '2020' }] } };
+    pages['2/1'] = {
+      ms: 9000,
+      reply: {
+        list: [
+          { vod_id: 'a', vod_year: '2024' },
+          { vod_id: 'b', vod_year: '2020' },
+        ],
+      },
+    };
     pages['2/2'] = { ms: 10, reply: { list: [{ vod_id: 'c', vod_year: '2024年' }] } };
     const batch = vi.fn();
     const settled = vi.fn();
@@ -153,7 +186,9 @@ describe('fetchGroup', () => {
 
 describe('loadEthList', () => {
   it('asks the ethics classes that are not romance ones and keeps items of their own kind, marked', async () => {
-    pages['61/2'] = { reply: { list: [{ vod_id: 'a', type_name: '伦理片' }, { vod_id: 'b', type_name: '动作片' }, { vod_id: 'c' }] } };
+    pages['61/2'] = {
+      reply: { list: [{ vod_id: 'a', type_name: '伦理片' }, { vod_id: 'b', type_name: '动作片' }, { vod_id: 'c' }] },
+    };
     pages['62/2'] = { reply: { list: [{ vod_id: 'd', type_name: '福利' }] } };
     const p = loadEthList(SRC, { ...EXTRA, pg: 2 });
     await vi.advanceTimersByTimeAsync(0);

@@ -13,7 +13,13 @@ export function noteCatImg(img: HTMLImageElement): void {
   s.catImgLogged = true;
   perfDur('cat_img_full', Math.round(since));
   tryLog(
-    '[PERF] cat_img parts n=' + s.catImgGoal + ' render=' + Math.round(s.catImgRender) +
-    ' first=' + Math.round(s.catImgFirst) + ' full=' + Math.round(since),
+    '[PERF] cat_img parts n=' +
+      s.catImgGoal +
+      ' render=' +
+      Math.round(s.catImgRender) +
+      ' first=' +
+      Math.round(s.catImgFirst) +
+      ' full=' +
+      Math.round(since),
   );
 }

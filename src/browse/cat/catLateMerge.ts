@@ -13,7 +13,10 @@ import { hideCreepy } from './contentFilters';
 export function catLateMerge(full: VodItem[] | null | undefined, myToken: number, keyAtLoad: string): void {
   const c = catState;
   if (!full || !full.length || myToken !== c.catToken || !keyAtLoad || catMemKey() !== keyAtLoad) return;
-  const fresh = newById(c.catRaw, full.filter((v) => v && v.vod_id != null && String(v.vod_id) !== ''));
+  const fresh = newById(
+    c.catRaw,
+    full.filter((v) => v && v.vod_id != null && String(v.vod_id) !== ''),
+  );
   if (!fresh.length) return;
   tagSrcItems(fresh, c.catSrc);
   c.catRaw = c.catRaw.concat(fresh);

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.hoisted(() => {
   process.env.TZ = 'Asia/Shanghai';
 });
-vi.mock('../../catalogue/client', async (orig) => ({ ...(await orig<typeof import('../../catalogue/client')>()), maccmsAuto: vi.fn() }));
+vi.mock('../../catalogue/client', async (orig) => ({
+  ...(await orig<typeof import('../../catalogue/client')>()),
+  maccmsAuto: vi.fn(),
+}));
 vi.mock('../../catalogue/order', async (orig) => ({
   ...(await orig<typeof import('../../catalogue/order')>()),
   eligibleSources: vi.fn(),
@@ -39,8 +42,12 @@ type Route = (key: string, p: Params) => Timed | null;
 let route: Route;
 const keyOf = (api: string): string => /^http:\/\/(\w+)\./.exec(api)![1];
 const asks = (): string[] =>
-  vi.mocked(maccmsAuto).mock.calls.filter((c) => c[1].ac === 'videolist').map((c) => keyOf(c[0]) + ':' + (c[1].t ?? '-') + '/' + c[1].pg);
-const cards = (): string[] => Array.from(document.querySelectorAll<HTMLElement>('#catGrid .card')).map((e) => e.dataset.id || '');
+  vi
+    .mocked(maccmsAuto)
+    .mock.calls.filter((c) => c[1].ac === 'videolist')
+    .map((c) => keyOf(c[0]) + ':' + (c[1].t ?? '-') + '/' + c[1].pg);
+const cards = (): string[] =>
+  Array.from(document.querySelectorAll<HTMLElement>('#catGrid .card')).map((e) => e.dataset.id || '');
 const gridText = (): string => document.getElementById('catGrid')!.textContent || '';
 const toast = (): string => document.querySelector('.qor-toast')?.textContent || '';
 const tap = (sel: string): void => (document.querySelector(sel) as HTMLElement).click();
@@ -81,7 +88,8 @@ describe('the first screen', () => {
   it('three quick chip taps paint only the last, at no moment an earlier one', async () => {
     route = (_k, p) => {
       if (p.t === '30') return page(items('tv', 20), 3000);
-      if (p.t === '50' || p.t === '51' || p.t === '52') return page(items('sd' + p.t + '-', 8), 1000 + 300 * (Number(p.t) - 50));
+      if (p.t === '50' || p.t === '51' || p.t === '52')
+        return page(items('sd' + p.t + '-', 8), 1000 + 300 * (Number(p.t) - 50));
       if (p.t === '2') return page(items('act', 20), 400);
       if (p.t === '5') return page(items('sf', 20), 6500);
       return null;
@@ -188,7 +196,11 @@ describe('held records reach the page before paging ends', () => {
   const held = (n: number): VodItem[] => items('h', n);
   it.each<[string, number, () => void]>([
     // Film 1 and its four genres answer 12 each on page 1 and nothing on page 2.
-    ['a first screen from the network', 60, () => (route = (_k, p) => (p.pg === 1 && Number(p.t) <= 5 ? page(items('t' + p.t + '-', 12)) : null))],
+    [
+      'a first screen from the network',
+      60,
+      () => (route = (_k, p) => (p.pg === 1 && Number(p.t) <= 5 ? page(items('t' + p.t + '-', 12)) : null)),
+    ],
     ['a memory hit', 56, () => catMemPut(KEY, held(56), true, 1, 20)],
     ['a memory hit whose entry says no page follows', 56, () => catMemPut(KEY, held(56), false, 1, 20)],
     [
@@ -196,7 +208,10 @@ describe('held records reach the page before paging ends', () => {
       111,
       () => {
         const at = T0 - 10 * MIN;
-        localStorage.setItem('qor_cat_ls_v1', JSON.stringify({ v: 1, at, items: [{ k: KEY, more: true, page: 1, limit: 20, at, raw: held(111) }] }));
+        localStorage.setItem(
+          'qor_cat_ls_v1',
+          JSON.stringify({ v: 1, at, items: [{ k: KEY, more: true, page: 1, limit: 20, at, raw: held(111) }] }),
+        );
         catLsRestore();
       },
     ],
@@ -229,7 +244,13 @@ describe('held records reach the page before paging ends', () => {
 });
 
 describe('a quick-entry jump loads on its own source', () => {
-  const SHIFTED = [cls(1, '电影'), cls(30, '电视剧'), cls(950, '短剧'), cls(951, '都市短剧', 950), cls(952, 'AI短剧', 950)];
+  const SHIFTED = [
+    cls(1, '电影'),
+    cls(30, '电视剧'),
+    cls(950, '短剧'),
+    cls(951, '都市短剧', 950),
+    cls(952, 'AI短剧', 950),
+  ];
   const jump = (want: string): Promise<boolean> => {
     wantJump(want);
     resetFilters();
@@ -237,7 +258,7 @@ describe('a quick-entry jump loads on its own source', () => {
     return jumpToCategory(want);
   };
 
-  it('a stored tree with shifted ids: no other source\'s whole site under the chip; the tree is asked again and its kind shown', async () => {
+  it("a stored tree with shifted ids: no other source's whole site under the chip; the tree is asked again and its kind shown", async () => {
     localStorage.setItem('qor_cat_boot_v1', JSON.stringify({ at: T0, key: 'a', cls: SHIFTED }));
     catState.catCache = SHIFTED;
     route = (k, p) => {
@@ -324,8 +345,20 @@ describe('mends', () => {
   });
 
   it.each<[string, Route]>([
-    ['the whole-site answer', (k, p) => (k === 'a' && !p.t ? page([...items('y24-', 5, { vod_year: '2024' }), ...items('y20-', 5, { vod_year: '2020' })]) : null)],
-    ['the failover answer', (k, p) => (k === 'b' && !p.t ? page([...items('y24-', 5, { vod_year: '2024' }), ...items('y20-', 5, { vod_year: '2020' })]) : null)],
+    [
+      'the whole-site answer',
+      (k, p) =>
+        k === 'a' && !p.t
+          ? page([...items('y24-', 5, { vod_year: '2024' }), ...items('y20-', 5, { vod_year: '2020' })])
+          : null,
+    ],
+    [
+      'the failover answer',
+      (k, p) =>
+        k === 'b' && !p.t
+          ? page([...items('y24-', 5, { vod_year: '2024' }), ...items('y20-', 5, { vod_year: '2020' })])
+          : null,
+    ],
   ])('the year filter holds on %s', async (_n, r) => {
     route = r;
     Object.assign(catState, { curLv1: '综艺', curYear: '2024' });
@@ -333,7 +366,7 @@ describe('mends', () => {
     expect(cards()).toEqual(items('y24-', 5).map((v) => v.vod_id));
   });
 
-  it('load-more after a failover asks the new source\'s whole site and keeps nothing under the category', async () => {
+  it("load-more after a failover asks the new source's whole site and keeps nothing under the category", async () => {
     route = (k, p) => (k === 'b' && !p.t ? page(items('b' + p.pg + '-', 20)) : null);
     catState.curLv1 = '综艺';
     await settle(loadCat(true));

@@ -55,7 +55,9 @@ function paintFromMemory(key: string, pick: CatPick): boolean | null {
   c.catRawFrom = 'sel';
   pageFromHit(e);
   c.catData = buildCatData();
-  console.log('[cat-hit] ' + key + ' n=' + e.raw.length + ' age=' + Math.floor((Date.now() - (Number(e.at) || 0)) / 1000) + 's');
+  console.log(
+    '[cat-hit] ' + key + ' n=' + e.raw.length + ' age=' + Math.floor((Date.now() - (Number(e.at) || 0)) / 1000) + 's',
+  );
   renderCat();
   afterPaint(pick);
   if (catMemFresh(e)) return true;
@@ -180,7 +182,14 @@ async function loadRun(myToken: number, allowFailover: boolean, skipCache: boole
   // Ethics records never reach the early paints, so the first screen holds none of them.
   const ethSrc = c.catSrc;
   const ethP = inEthPage() && ethSrc ? loadEthList(ethSrc, pick.params).catch(() => [] as VodItem[]) : null;
-  const run: CatRun = { token: myToken, allowFailover, pick, sub: pickGroup(pick), key: keyAtLoad, stale: () => c.catToken !== myToken };
+  const run: CatRun = {
+    token: myToken,
+    allowFailover,
+    pick,
+    sub: pickGroup(pick),
+    key: keyAtLoad,
+    stale: () => c.catToken !== myToken,
+  };
 
   const fetched = await fetchRun(run);
   if ('ended' in fetched) return fetched.ended;
@@ -324,7 +333,16 @@ function paintRun(run: CatRun, got: RunList): number {
   // Whole-site and other sources' answers are shown, never kept under the category's key.
   if (got.from === 'sel') catMemPut(run.key, c.catRaw, c.catMore, c.catPage, c.catLimit);
   console.log(
-    '[cat] ' + (c.catSrc?.name || '-') + ' t=' + (c.curType || 'all') + ' sub=' + c.curSub + ' sort=' + c.curSort + ' n=' + c.catRaw.length,
+    '[cat] ' +
+      (c.catSrc?.name || '-') +
+      ' t=' +
+      (c.curType || 'all') +
+      ' sub=' +
+      c.curSub +
+      ' sort=' +
+      c.curSort +
+      ' n=' +
+      c.catRaw.length,
   );
   renderCat();
   afterPaint(run.pick);

@@ -22,7 +22,10 @@ export function catLsRestore(now: number = Date.now()): void {
       const at = Number(it.at) || 0;
       if (!k || !Array.isArray(raw) || !raw.length || now - at > CAT_LS_TTL || CAT_MEM.has(k)) continue;
       // The old store time stays, so an entry older than the freshness span is refreshed when shown.
-      back.push([k, { raw: raw as VodItem[], more: !!it.more, page: Number(it.page) || 1, limit: Number(it.limit) || CAT_SHOW, at }]);
+      back.push([
+        k,
+        { raw: raw as VodItem[], more: !!it.more, page: Number(it.page) || 1, limit: Number(it.limit) || CAT_SHOW, at },
+      ]);
     }
     // Collected first: a failure part-way leaves memory as it was.
     for (const [k, e] of back) CAT_MEM.set(k, e);

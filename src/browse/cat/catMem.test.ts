@@ -12,7 +12,8 @@ import { CAT_MEM, catState } from './catState';
 import { items, srcOf } from './catTestKit';
 
 const T0 = new Date('2026-03-07T10:00:00+08:00').getTime();
-const stored = (): { v: number; at: number; items: Array<Record<string, unknown>> } => JSON.parse(localStorage.getItem('qor_cat_ls_v1') || 'null');
+const stored = (): { v: number; at: number; items: Array<Record<string, unknown>> } =>
+  JSON.parse(localStorage.getItem('qor_cat_ls_v1') || 'null');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -30,7 +31,15 @@ afterEach(() => {
 
 describe('category key', () => {
   it('joins seven parts; the type counts only without a level 1', () => {
-    Object.assign(catState, { catSrc: srcOf('s1'), curLv1: '电影', curLv2: '', curType: '9', curArea: '', curYear: '', curSub: 'all' });
+    Object.assign(catState, {
+      catSrc: srcOf('s1'),
+      curLv1: '电影',
+      curLv2: '',
+      curType: '9',
+      curArea: '',
+      curYear: '',
+      curSub: 'all',
+    });
     expect(catMemKey()).toBe('s1|电影|||||all');
     Object.assign(catState, { catSrc: null, curLv1: '', curArea: '香港', curYear: '2009-', curSub: 'ai' });
     expect(catMemKey()).toBe('-|||9|香港|2009-|ai');
@@ -109,13 +118,25 @@ describe('stored snapshot', () => {
   it('holds the 10 latest pages, 120 slimmed records each, limits cut to what was written', () => {
     for (let i = 0; i < 15; i++) {
       vi.setSystemTime(T0 + i * 1000);
-      catMemPut('k' + i, items('r' + i, i === 14 ? 200 : 24, { vod_content: '长文', vod_play_url: 'x$y', __sub: 'ai', src_key: 's1' }), i % 2, 2, i === 14 ? 160 : 40);
+      catMemPut(
+        'k' + i,
+        items('r' + i, i === 14 ? 200 : 24, { vod_content: '长文', vod_play_url: 'x$y', __sub: 'ai', src_key: 's1' }),
+        i % 2,
+        2,
+        i === 14 ? 160 : 40,
+      );
     }
     catLsSave();
     const snap = stored();
     expect(snap.v).toBe(1);
     expect(snap.items.map((x) => x.k)).toEqual(['k14', 'k13', 'k12', 'k11', 'k10', 'k9', 'k8', 'k7', 'k6', 'k5']);
-    const top = snap.items[0] as { raw: Array<Record<string, unknown>>; limit: number; more: boolean; page: number; at: number };
+    const top = snap.items[0] as {
+      raw: Array<Record<string, unknown>>;
+      limit: number;
+      more: boolean;
+      page: number;
+      at: number;
+    };
     expect(top.raw).toHaveLength(120);
     expect(top.limit).toBe(120);
     expect(top).toMatchObject({ more: false, page: 2, at: T0 + 14000 });
@@ -136,10 +157,27 @@ describe('stored snapshot', () => {
 
   it('restores entries under 7 days, oldest first, keeping their store time; memory wins', () => {
     const day = 86400000;
-    const entry = (k: string, age: number): Record<string, unknown> => ({ k, more: true, page: 3, limit: 40, at: T0 - age, raw: items(k, 2) });
+    const entry = (k: string, age: number): Record<string, unknown> => ({
+      k,
+      more: true,
+      page: 3,
+      limit: 40,
+      at: T0 - age,
+      raw: items(k, 2),
+    });
     localStorage.setItem(
       'qor_cat_ls_v1',
-      JSON.stringify({ v: 1, at: T0, items: [entry('new', 2 * 3600000), entry('mem', day), entry('six', 6 * day), entry('old', 8 * day), { k: 'none', raw: [] }] }),
+      JSON.stringify({
+        v: 1,
+        at: T0,
+        items: [
+          entry('new', 2 * 3600000),
+          entry('mem', day),
+          entry('six', 6 * day),
+          entry('old', 8 * day),
+          { k: 'none', raw: [] },
+        ],
+      }),
     );
     catMemPut('mem', items('m', 1), false, 1, 20);
     catLsRestore();
@@ -160,10 +198,17 @@ describe('stored snapshot', () => {
     expect(CAT_MEM.size).toBe(0);
   });
 
-  describe('armed at load, restored at the memory\'s first use', () => {
+  describe("armed at load, restored at the memory's first use", () => {
     const day = 86400000;
     const snapWith = (...ks: Array<[string, number]>): void =>
-      localStorage.setItem('qor_cat_ls_v1', JSON.stringify({ v: 1, at: T0, items: ks.map(([k, age]) => ({ k, more: true, page: 1, limit: 20, at: T0 - age, raw: items(k, 2) })) }));
+      localStorage.setItem(
+        'qor_cat_ls_v1',
+        JSON.stringify({
+          v: 1,
+          at: T0,
+          items: ks.map(([k, age]) => ({ k, more: true, page: 1, limit: 20, at: T0 - age, raw: items(k, 2) })),
+        }),
+      );
 
     it.each([
       ['a read', () => CAT_MEM.get('a')?.raw.length, 2],

@@ -18,12 +18,22 @@ export interface CatSel {
 /** The seven-part category key; the type counts only while no level 1 is chosen. */
 export function catKeyOf(s: CatSel): string {
   const lv1 = s.lv1 || '';
-  return [s.srcKey || '-', lv1, s.lv2 || '', lv1 ? '' : s.type || '', s.area || '', s.year || '', s.sub || 'all'].join('|');
+  return [s.srcKey || '-', lv1, s.lv2 || '', lv1 ? '' : s.type || '', s.area || '', s.year || '', s.sub || 'all'].join(
+    '|',
+  );
 }
 
 export function catMemKeyWithSub(sub: string): string {
   const c = catState;
-  return catKeyOf({ srcKey: c.catSrc?.key, lv1: c.curLv1, lv2: c.curLv2, type: c.curType, area: c.curArea, year: c.curYear, sub });
+  return catKeyOf({
+    srcKey: c.catSrc?.key,
+    lv1: c.curLv1,
+    lv2: c.curLv2,
+    type: c.curType,
+    area: c.curArea,
+    year: c.curYear,
+    sub,
+  });
 }
 
 export function catMemKey(): string {
@@ -40,7 +50,13 @@ function wholeOr(v: unknown, def: number): number {
 }
 
 /** Stores a page as the newest; empty lists never replace a page that has cards. */
-export function catMemPut(key: string, raw: VodItem[] | null | undefined, more: unknown, page: unknown, limit: unknown): void {
+export function catMemPut(
+  key: string,
+  raw: VodItem[] | null | undefined,
+  more: unknown,
+  page: unknown,
+  limit: unknown,
+): void {
   if (!key || !Array.isArray(raw) || !raw.length) return;
   CAT_MEM.delete(key);
   CAT_MEM.set(key, {

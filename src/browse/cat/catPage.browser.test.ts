@@ -13,14 +13,21 @@ function bootOn(key: string): Record<string, string> {
   return { qor_cat_boot_v1: JSON.stringify({ at: Date.now(), key, cls: stack.demo.source(key).tree.classes }) };
 }
 
-const cardCount = (page: Page, box = '#catGrid .card'): Promise<number> => page.evaluate((sel) => document.querySelectorAll(sel).length, box);
+const cardCount = (page: Page, box = '#catGrid .card'): Promise<number> =>
+  page.evaluate((sel) => document.querySelectorAll(sel).length, box);
 
 /** The detail line of every row of the list view, once the busy mark is off and rows are shown. */
 async function rowLines(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => !document.querySelector('#catFilter.busy') && document.querySelectorAll('#catRows .row').length > 0, null, {
-    timeout: 15000,
-  });
-  return page.evaluate(() => Array.from(document.querySelectorAll('#catRows .row .rsub')).map((e) => e.textContent || ''));
+  await page.waitForFunction(
+    () => !document.querySelector('#catFilter.busy') && document.querySelectorAll('#catRows .row').length > 0,
+    null,
+    {
+      timeout: 15000,
+    },
+  );
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('#catRows .row .rsub')).map((e) => e.textContent || ''),
+  );
 }
 
 async function tapAndSettle(page: Page, sel: string): Promise<void> {
@@ -34,11 +41,18 @@ describe('the category page in Chromium', () => {
     // and a loaded machine can let one with a flat tree win, which files only a few films under 电影 itself.
     const { page, logs, close } = await openPage(stack, { storage: bootOn('maotai') });
     await page.click('#navCat');
-    await page.waitForFunction(() => document.querySelectorAll('#catGrid .card').length >= 20, null, { timeout: 15000 });
+    await page.waitForFunction(() => document.querySelectorAll('#catGrid .card').length >= 20, null, {
+      timeout: 15000,
+    });
     await waitForLog(logs, /^\[PERF\] cat_first_paint \+\d+ms$/);
-    const lit = await page.evaluate(() => Array.from(document.querySelectorAll('#typeChips .chip.on')).map((e) => e.textContent));
+    const lit = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('#typeChips .chip.on')).map((e) => e.textContent),
+    );
     expect(lit).toEqual(['电影']);
-    const srcs = await page.evaluate(() => new Set(Array.from(document.querySelectorAll<HTMLElement>('#catGrid .card')).map((e) => e.dataset.src)).size);
+    const srcs = await page.evaluate(
+      () =>
+        new Set(Array.from(document.querySelectorAll<HTMLElement>('#catGrid .card')).map((e) => e.dataset.src)).size,
+    );
     expect(srcs).toBe(1);
     expect(logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     await close();
@@ -92,7 +106,9 @@ describe('the category page in Chromium', () => {
     await tapAndSettle(page, '#secChips .chip[data-l2="动作片"]');
     const first = await cardCount(page);
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    await page.waitForFunction((n) => document.querySelectorAll('#catGrid .card').length > n, first, { timeout: 15000 });
+    await page.waitForFunction((n) => document.querySelectorAll('#catGrid .card').length > n, first, {
+      timeout: 15000,
+    });
     expect(stack.demo.log.some((r) => r.key === 'maotai' && String(r.query.pg) === '2')).toBe(true);
     await close();
   });
@@ -123,7 +139,9 @@ describe('the category page in Chromium', () => {
   it('the score sort on a source whose records mostly carry no score moves to a scored source', async () => {
     const { page, close } = await openPage(stack, { storage: bootOn('baidu') });
     await page.click('#navCat');
-    await page.waitForFunction(() => document.querySelectorAll('#catGrid .card[data-src="baidu"]').length > 0, null, { timeout: 15000 });
+    await page.waitForFunction(() => document.querySelectorAll('#catGrid .card[data-src="baidu"]').length > 0, null, {
+      timeout: 15000,
+    });
     await tapAndSettle(page, '#secChips .chip[data-l2="动作片"]');
     await page.click('#sortChip');
     const said = await page.waitForFunction(
@@ -135,7 +153,11 @@ describe('the category page in Chromium', () => {
       { timeout: 12000 },
     );
     expect(String(await said.jsonValue())).toMatch(/^已切到「.+」· 该源带评分$/);
-    const srcs = await page.evaluate(() => Array.from(new Set(Array.from(document.querySelectorAll<HTMLElement>('#catGrid .card')).map((e) => e.dataset.src))));
+    const srcs = await page.evaluate(() =>
+      Array.from(
+        new Set(Array.from(document.querySelectorAll<HTMLElement>('#catGrid .card')).map((e) => e.dataset.src)),
+      ),
+    );
     expect(srcs).not.toContain('baidu');
     expect(srcs.length).toBe(1);
     expect(await page.evaluate(() => document.getElementById('sortChip')!.classList.contains('on'))).toBe(true);
@@ -145,7 +167,9 @@ describe('the category page in Chromium', () => {
   it('AI短剧 on a source without AI short dramas moves to one that has them', async () => {
     const { page, close } = await openPage(stack, { storage: bootOn('guangsu') });
     await page.click('#navCat');
-    await page.waitForFunction(() => document.querySelectorAll('#catGrid .card[data-src="guangsu"]').length > 0, null, { timeout: 15000 });
+    await page.waitForFunction(() => document.querySelectorAll('#catGrid .card[data-src="guangsu"]').length > 0, null, {
+      timeout: 15000,
+    });
     await tapAndSettle(page, '#typeChips .chip[data-l1="短剧"]');
     await page.click('#subChips .chip[data-sub="ai"]');
     await page.waitForFunction(
@@ -156,7 +180,9 @@ describe('the category page in Chromium', () => {
       null,
       { timeout: 15000 },
     );
-    const lit = await page.evaluate(() => Array.from(document.querySelectorAll('#subChips .chip.on')).map((e) => e.textContent));
+    const lit = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('#subChips .chip.on')).map((e) => e.textContent),
+    );
     expect(lit).toEqual(['AI短剧']);
     await close();
   });

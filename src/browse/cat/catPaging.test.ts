@@ -10,7 +10,19 @@ import { catState, TOP250_NAME, resetCatStateForTests } from './catState';
 import { items, srcOf } from './catTestKit';
 
 beforeEach(() => {
-  resetCatStateForTests({ curYear: '', curArea: '', areaProxy: false, curLv1: '动漫', catSrc: srcOf('s1'), catRaw: [], catPage: 1, catLimit: 20, catMore: true, catLoading: false, catLoadingMore: false });
+  resetCatStateForTests({
+    curYear: '',
+    curArea: '',
+    areaProxy: false,
+    curLv1: '动漫',
+    catSrc: srcOf('s1'),
+    catRaw: [],
+    catPage: 1,
+    catLimit: 20,
+    catMore: true,
+    catLoading: false,
+    catLoadingMore: false,
+  });
 });
 
 describe('paging values', () => {
@@ -69,11 +81,14 @@ describe('paging values', () => {
     [70, 20, 70],
     [320, 40, 300],
     [15, 20, 20],
-  ])('a load-more with nothing new ends paging only after releasing the %d held (released %d): %d', (n, limit, want) => {
-    Object.assign(catState, { catRaw: items('a', n), catLimit: limit, catPage: 2 });
-    pageAfterMore(0);
-    expect([catState.catLimit, catState.catMore, catState.catPage]).toEqual([want, false, 2]);
-  });
+  ])(
+    'a load-more with nothing new ends paging only after releasing the %d held (released %d): %d',
+    (n, limit, want) => {
+      Object.assign(catState, { catRaw: items('a', n), catLimit: limit, catPage: 2 });
+      pageAfterMore(0);
+      expect([catState.catLimit, catState.catMore, catState.catPage]).toEqual([want, false, 2]);
+    },
+  );
 
   it('newById keeps only ids not held, each once', () => {
     expect(newById([{ vod_id: 1 }], [{ vod_id: '1' }, { vod_id: 2 }, { vod_id: 2 }]).map((v) => v.vod_id)).toEqual([2]);

@@ -77,7 +77,12 @@ export function pagesOfPlan(plan: CatTypePlan): number {
 }
 
 /** One page without a class, through the local filters; never rejects. */
-export async function wholeSitePage(src: SrcEntry, params: Params, ms = CAT_WHOLE_MS, opts?: AutoOpts): Promise<VodItem[]> {
+export async function wholeSitePage(
+  src: SrcEntry,
+  params: Params,
+  ms = CAT_WHOLE_MS,
+  opts?: AutoOpts,
+): Promise<VodItem[]> {
   try {
     return localFiltered(replyList(await maccmsAuto(src.api, params, ms, opts)));
   } catch {
@@ -94,7 +99,13 @@ export interface CatFetched {
  * Fetches a pick from its start page: one class with its children, a group, or the whole site.
  * A short-drama group fetches that group's children and keeps only its records, with no early paint.
  */
-export async function fetchPick(src: SrcEntry, pick: CatPick, sub: SubGroup, onBatch?: ListReport, onLate?: ListReport): Promise<CatFetched> {
+export async function fetchPick(
+  src: SrcEntry,
+  pick: CatPick,
+  sub: SubGroup,
+  onBatch?: ListReport,
+  onLate?: ListReport,
+): Promise<CatFetched> {
   const { plan, params, fam } = pick;
   const pages = pagesOfPlan(plan);
   if (plan.one) {
@@ -104,6 +115,7 @@ export async function fetchPick(src: SrcEntry, pick: CatPick, sub: SubGroup, onB
     }
     return { list: await fetchByType(src, params, plan.one, undefined, onBatch, onLate), pages };
   }
-  if (plan.ids.length) return { list: keepGroup(await fetchGroup(src, params, plan.parent, plan.ids, onBatch, onLate), sub), pages };
+  if (plan.ids.length)
+    return { list: keepGroup(await fetchGroup(src, params, plan.parent, plan.ids, onBatch, onLate), sub), pages };
   return { list: await wholeSitePage(src, params), pages };
 }

@@ -3,8 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.hoisted(() => {
   process.env.TZ = 'Asia/Shanghai';
 });
-vi.mock('../../catalogue/client', async (orig) => ({ ...(await orig<typeof import('../../catalogue/client')>()), maccmsAuto: vi.fn() }));
-vi.mock('../../catalogue/warmPics', async (orig) => ({ ...(await orig<typeof import('../../catalogue/warmPics')>()), warmPics: vi.fn() }));
+vi.mock('../../catalogue/client', async (orig) => ({
+  ...(await orig<typeof import('../../catalogue/client')>()),
+  maccmsAuto: vi.fn(),
+}));
+vi.mock('../../catalogue/warmPics', async (orig) => ({
+  ...(await orig<typeof import('../../catalogue/warmPics')>()),
+  warmPics: vi.fn(),
+}));
 
 import { maccmsAuto, type Params } from '../../catalogue/client';
 import { warmPics } from '../../catalogue/warmPics';
@@ -19,7 +25,13 @@ import { shortFamily } from './shortSub';
 const A = srcOf('a');
 const GENRES = ['动作片', '喜剧片', '科幻片', '古装片', '悬疑片', '爱情片', '剧情片', '纪录片'];
 // Film with eight genres, series, anime and variety, each without children.
-const WIDE: VodClass[] = [cls(1, '电影'), ...GENRES.map((g, i) => cls(10 + i, g, 1)), cls(30, '电视剧'), cls(40, '动漫'), cls(60, '综艺')];
+const WIDE: VodClass[] = [
+  cls(1, '电影'),
+  ...GENRES.map((g, i) => cls(10 + i, g, 1)),
+  cls(30, '电视剧'),
+  cls(40, '动漫'),
+  cls(60, '综艺'),
+];
 
 let route: (p: Params) => Timed | null;
 const asked = (): string[] => vi.mocked(maccmsAuto).mock.calls.map((c) => String(c[1].t));
@@ -54,8 +66,14 @@ describe('the idle prefetch', () => {
   });
 
   it.each<[string, () => void]>([
-    ['save-data', () => Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true })],
-    ['slow-2g', () => Object.defineProperty(navigator, 'connection', { value: { effectiveType: 'slow-2g' }, configurable: true })],
+    [
+      'save-data',
+      () => Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true }),
+    ],
+    [
+      'slow-2g',
+      () => Object.defineProperty(navigator, 'connection', { value: { effectiveType: 'slow-2g' }, configurable: true }),
+    ],
     ['a year range', () => (catState.curYear = '2019-2010')],
     ['a load fetching', () => (catState.catLoading = true)],
     ['the page not shown', () => document.getElementById('pgCat')!.classList.remove('on')],
@@ -72,7 +90,14 @@ describe('the idle prefetch', () => {
     const run = runCatPrefetch();
     await vi.advanceTimersByTimeAsync(5000);
     await run;
-    expect(vi.mocked(maccmsAuto).mock.calls.map((c) => c[1].t + ':' + c[1].area)).toEqual(['30:美国', '30:美国', '40:美国', '40:美国', '60:美国', '60:美国']);
+    expect(vi.mocked(maccmsAuto).mock.calls.map((c) => c[1].t + ':' + c[1].area)).toEqual([
+      '30:美国',
+      '30:美国',
+      '40:美国',
+      '40:美国',
+      '60:美国',
+      '60:美国',
+    ]);
     expect([...CAT_MEM.keys()]).toEqual(['a|电视剧|||美国||all', 'a|动漫|||美国||all', 'a|综艺|||美国||all']);
   });
 
@@ -123,7 +148,7 @@ describe('the boot prefetch', () => {
 describe('the short-drama group prefetch', () => {
   const params: Params = { ac: 'videolist', pg: 1, num: 20 };
 
-  it('keeps only each group\'s records under its own key', async () => {
+  it("keeps only each group's records under its own key", async () => {
     Object.assign(catState, { catCache: PAGE_TREE, curLv1: '短剧' });
     route = (p) => ({ reply: { list: items('m' + p.t + '-', 6, { vod_class: p.t === '52' ? 'AI短剧' : '都市' }) } });
     const p = prefetchShortSubs(A, params, { one: '', parent: '50', ids: ['50', '51', '52'] }, shortFamily('50'));

@@ -5,7 +5,7 @@ import { fetchByType, fetchGroup } from './catFetch';
 import { areaCatIds, lv1SubCats } from './catClassify';
 import { catMemFresh, catMemKeyWithSub, catMemPut } from './catMem';
 import { CAT_MORE_MIN } from './catPaging';
-import { pfFetchPage, pfHasPlan, pfKey, pfParams, pfStore} from './catPfPage';
+import { pfFetchPage, pfHasPlan, pfKey, pfParams, pfStore } from './catPfPage';
 import { runPool } from '../../core/settle';
 import { pagesOfPlan } from './catPick';
 import { yearSpanPages, type CatTypePlan } from './catPlan';
@@ -116,7 +116,12 @@ export async function runCatPrefetch(): Promise<void> {
 type Group = 'ai' | 'live';
 
 /** The AI and live groups of a painted short-drama page, each under its own key. */
-export async function prefetchShortSubs(src: SrcEntry | null, extra: Params, pick: CatTypePlan, fam: ShortFamily | null): Promise<void> {
+export async function prefetchShortSubs(
+  src: SrcEntry | null,
+  extra: Params,
+  pick: CatTypePlan,
+  fam: ShortFamily | null,
+): Promise<void> {
   if (subPrefetchBusy || !src || !fam || !fam.isShort || (!pick.one && !pick.ids.length)) return;
   const todo: Array<{ g: Group; key: string }> = [];
   for (const g of ['ai', 'live'] as Group[]) {
@@ -132,7 +137,9 @@ export async function prefetchShortSubs(src: SrcEntry | null, extra: Params, pic
       if (catState.catLoading) break;
       let list;
       try {
-        list = pick.one ? await fetchByType(src, extra, pick.one, fam[g]) : await fetchGroup(src, extra, pick.parent, pick.ids);
+        list = pick.one
+          ? await fetchByType(src, extra, pick.one, fam[g])
+          : await fetchGroup(src, extra, pick.parent, pick.ids);
       } catch {
         continue;
       }

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.hoisted(() => {
   process.env.TZ = 'Asia/Shanghai';
 });
-vi.mock('../../catalogue/order', async (orig) => ({ ...(await orig<typeof import('../../catalogue/order')>()), eligibleSources: vi.fn() }));
+vi.mock('../../catalogue/order', async (orig) => ({
+  ...(await orig<typeof import('../../catalogue/order')>()),
+  eligibleSources: vi.fn(),
+}));
 
 import { eligibleSources } from '../../catalogue/order';
 import { loadSkeleton } from '../../core/testMarkup';
@@ -17,7 +20,13 @@ import { cls, items, srcOf } from './catTestKit';
 import { registerCatUi, resetCatUiForTests } from './catUi';
 
 const A = srcOf('a');
-const ui = { renderTypeChips: vi.fn(), renderSubChips: vi.fn(), renderCat: vi.fn(), buildCatData: vi.fn(), runCatPrefetch: vi.fn() };
+const ui = {
+  renderTypeChips: vi.fn(),
+  renderSubChips: vi.fn(),
+  renderCat: vi.fn(),
+  buildCatData: vi.fn(),
+  runCatPrefetch: vi.fn(),
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -125,7 +134,8 @@ describe('resets that source changes apply', () => {
 describe('filter bar', () => {
   it('syncAreaRow highlights exactly the chip of curArea; clearAllSel clears rows 1, 2 and the area row', () => {
     syncAreaRow();
-    const on = (): string[] => [...document.querySelectorAll<HTMLElement>('#areaChips .chip.on')].map((e) => e.textContent || '');
+    const on = (): string[] =>
+      [...document.querySelectorAll<HTMLElement>('#areaChips .chip.on')].map((e) => e.textContent || '');
     expect(on()).toEqual(['香港']);
     document.getElementById('typeChips')!.innerHTML = '<button class="chip on">电影</button>';
     document.querySelector('#yearChips .chip')!.classList.add('on');
@@ -179,7 +189,20 @@ describe('score source pieces', () => {
     const hit = { src: srcOf('www'), classes: [cls(7, '动漫')], typeId: '7', list: items('w', 2) };
     adoptScoreSource(hit);
     // The year range fetched pages 1 to 8 of the adopted class; two records end the list.
-    expect(catState).toMatchObject({ catSrc: hit.src, catCache: hit.classes, curType: '7', curSub: 'all', catRaw: hit.list, curSort: 'score', catPage: 8, catLimit: 20, catMore: false, catToken: 4, curLv1: '动漫', curArea: '香港' });
+    expect(catState).toMatchObject({
+      catSrc: hit.src,
+      catCache: hit.classes,
+      curType: '7',
+      curSub: 'all',
+      catRaw: hit.list,
+      curSort: 'score',
+      catPage: 8,
+      catLimit: 20,
+      catMore: false,
+      catToken: 4,
+      curLv1: '动漫',
+      curArea: '香港',
+    });
     expect(ui.renderTypeChips).toHaveBeenCalledWith(hit.classes);
     expect(ui.buildCatData).toHaveBeenCalled();
     expect(ui.renderCat).toHaveBeenCalled();

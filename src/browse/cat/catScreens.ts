@@ -11,5 +11,14 @@ export { loadCatMore } from './loadCatMore';
 
 /** The category page's screens hand their functions to the data layer as soon as their code is in. */
 export function registerCatScreens(): void {
-  registerCatUi({ renderTypeChips, renderSubChips, renderLv2Chips, buildCatData: rebuildCatData, renderCat, loadCat, runCatPrefetch, loadTop250 });
+  registerCatUi({
+    renderTypeChips,
+    renderSubChips,
+    renderLv2Chips,
+    buildCatData: rebuildCatData,
+    renderCat,
+    loadCat,
+    runCatPrefetch,
+    loadTop250,
+  });
 }

@@ -12,7 +12,16 @@ import { srcOf } from './catTestKit';
 import type { VodItem } from '../../core/types';
 
 beforeEach(() => {
-  resetCatStateForTests({ catSrc: srcOf('s1'), curLv1: '电影', curLv2: '', curType: '', curArea: '', curYear: '', curSub: 'all', catLimit: CAT_SHOW });
+  resetCatStateForTests({
+    catSrc: srcOf('s1'),
+    curLv1: '电影',
+    curLv2: '',
+    curType: '',
+    curArea: '',
+    curYear: '',
+    curSub: 'all',
+    catLimit: CAT_SHOW,
+  });
 });
 
 afterEach(() => {
@@ -109,7 +118,12 @@ describe('default order', () => {
     const eth = Array.from({ length: 5 }, (_, i) => ({ vod_id: 'e' + i, __eth: 1 }));
     const out = mixEth([...eth, ...plain]);
     expect(out.slice(0, 12)).toEqual(plain);
-    expect(out.slice(12).map((v) => v.vod_id).sort()).toEqual(['e0', 'e1', 'e2', 'e3', 'e4']);
+    expect(
+      out
+        .slice(12)
+        .map((v) => v.vod_id)
+        .sort(),
+    ).toEqual(['e0', 'e1', 'e2', 'e3', 'e4']);
     const many = Array.from({ length: 30 }, (_, i) => ({ vod_id: 'q' + i }));
     const mixed = mixEth([...many, ...eth]);
     expect(mixed.slice(0, 20)).toEqual(many.slice(0, 20));

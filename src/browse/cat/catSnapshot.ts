@@ -9,8 +9,18 @@ export const CAT_LS_TTL = 604800000;
 export const CAT_LS_DELAY_MS = 1200;
 /** Detail-only fields: several times the size of what lists, sorting and filters read. */
 export const CAT_LS_DROP: readonly string[] = [
-  'vod_content', 'vod_blurb', 'vod_actor', 'vod_director', 'vod_play_url', 'vod_play_from', 'vod_play_server',
-  'vod_play_note', 'vod_down_url', 'vod_down_from', 'vod_writer', 'vod_serial',
+  'vod_content',
+  'vod_blurb',
+  'vod_actor',
+  'vod_director',
+  'vod_play_url',
+  'vod_play_from',
+  'vod_play_server',
+  'vod_play_note',
+  'vod_down_url',
+  'vod_down_from',
+  'vod_writer',
+  'vod_serial',
 ];
 
 export interface CatLsItem {
@@ -54,7 +64,14 @@ export function catLsSave(): void {
       .slice(0, CAT_LS_MAX)
       .map(([k, e]) => {
         const raw = catLsSlim(e.raw.slice(0, CAT_LS_RAW));
-        return { k, more: !!e.more, page: e.page || 1, limit: Math.min(e.limit || CAT_SHOW, raw.length), at: e.at || 0, raw };
+        return {
+          k,
+          more: !!e.more,
+          page: e.page || 1,
+          limit: Math.min(e.limit || CAT_SHOW, raw.length),
+          at: e.at || 0,
+          raw,
+        };
       });
     const text = JSON.stringify({ v: 1, at: Date.now(), items });
     // A refused write takes the earlier snapshot with it, so a start never paints it as current.

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.hoisted(() => {
   process.env.TZ = 'Asia/Shanghai';
 });
-vi.mock('../../catalogue/client', async (orig) => ({ ...(await orig<typeof import('../../catalogue/client')>()), maccmsAuto: vi.fn() }));
+vi.mock('../../catalogue/client', async (orig) => ({
+  ...(await orig<typeof import('../../catalogue/client')>()),
+  maccmsAuto: vi.fn(),
+}));
 vi.mock('../../catalogue/order', async (orig) => ({
   ...(await orig<typeof import('../../catalogue/order')>()),
   eligibleSources: vi.fn(),
@@ -30,7 +33,8 @@ let route: Route;
 const keyOf = (api: string): string => /^http:\/\/(\w+)\./.exec(api)![1];
 const toast = (): string => document.querySelector('.qor-toast')?.textContent || '';
 const tap = (id: string): void => document.getElementById(id)!.click();
-const cards = (): string[] => Array.from(document.querySelectorAll<HTMLElement>('#catGrid .card')).map((e) => e.dataset.id || '');
+const cards = (): string[] =>
+  Array.from(document.querySelectorAll<HTMLElement>('#catGrid .card')).map((e) => e.dataset.id || '');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -68,7 +72,7 @@ describe('the score toggle', () => {
     expect(document.getElementById('sortChip')!.classList.contains('on')).toBe(true);
   });
 
-  it('tapped twice quickly: the first search\'s answer, arriving later, is dropped and the order is the default', async () => {
+  it("tapped twice quickly: the first search's answer, arriving later, is dropped and the order is the default", async () => {
     tap('sortChip');
     tap('sortChip');
     await vi.advanceTimersByTimeAsync(10000);
@@ -87,7 +91,8 @@ describe('the score toggle', () => {
   });
 
   it('a search still running at 8000 ms gives up with its toast; the list stays in score order here', async () => {
-    route = (k, p) => (p.ac === 'list' && k === 'b' ? { ms: 60000, reply: { list: [], class: B_TREE } as MacCmsReply } : null);
+    route = (k, p) =>
+      p.ac === 'list' && k === 'b' ? { ms: 60000, reply: { list: [], class: B_TREE } as MacCmsReply } : null;
     tap('sortChip');
     await vi.advanceTimersByTimeAsync(7999);
     expect(toast()).toBe('当前源这个分类没有评分 · 正在找有评分的源…');
@@ -147,7 +152,10 @@ describe('the hot toggle and empty lists', () => {
   it('the two toggles exclude each other and a second tap returns to the default order', () => {
     tap('sortHotChip');
     tap('sortChip');
-    expect([catState.curSort, document.getElementById('sortHotChip')!.classList.contains('on')]).toEqual(['score', false]);
+    expect([catState.curSort, document.getElementById('sortHotChip')!.classList.contains('on')]).toEqual([
+      'score',
+      false,
+    ]);
     tap('sortChip');
     expect(catState.curSort).toBe('default');
   });

@@ -160,7 +160,9 @@ export function fillCatMem(): void {
   fn();
 }
 
-function fillFirst<K extends 'get' | 'has' | 'set' | 'delete' | 'clear' | 'keys' | 'values' | 'entries' | 'forEach'>(name: K): void {
+function fillFirst<K extends 'get' | 'has' | 'set' | 'delete' | 'clear' | 'keys' | 'values' | 'entries' | 'forEach'>(
+  name: K,
+): void {
   const own = Map.prototype[name] as (...a: unknown[]) => unknown;
   Object.defineProperty(CAT_MEM, name, {
     value: function (this: Map<string, CatMemEntry>, ...a: unknown[]) {
@@ -169,7 +171,8 @@ function fillFirst<K extends 'get' | 'has' | 'set' | 'delete' | 'clear' | 'keys'
     },
   });
 }
-for (const name of ['get', 'has', 'set', 'delete', 'clear', 'keys', 'values', 'entries', 'forEach'] as const) fillFirst(name);
+for (const name of ['get', 'has', 'set', 'delete', 'clear', 'keys', 'values', 'entries', 'forEach'] as const)
+  fillFirst(name);
 Object.defineProperty(CAT_MEM, Symbol.iterator, { value: () => CAT_MEM.entries() });
 const sizeOf = Object.getOwnPropertyDescriptor(Map.prototype, 'size')!.get!;
 Object.defineProperty(CAT_MEM, 'size', {

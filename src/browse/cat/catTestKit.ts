@@ -33,16 +33,47 @@ export function timedAnswers(route: (api: string, p: Params) => Timed | null) {
  * live and an AI child, and an ethics class beside the film class.
  */
 export const PAGE_TREE: VodClass[] = [
-  cls(1, '电影'), cls(2, '动作片', 1), cls(3, '喜剧片', 1), cls(4, '爱情片', 1), cls(5, '科幻片', 1),
-  cls(30, '电视剧'), cls(50, '短剧'), cls(51, '都市短剧', 50), cls(52, 'AI短剧', 50), cls(61, '伦理片'),
+  cls(1, '电影'),
+  cls(2, '动作片', 1),
+  cls(3, '喜剧片', 1),
+  cls(4, '爱情片', 1),
+  cls(5, '科幻片', 1),
+  cls(30, '电视剧'),
+  cls(50, '短剧'),
+  cls(51, '都市短剧', 50),
+  cls(52, 'AI短剧', 50),
+  cls(61, '伦理片'),
 ];
 
 /** The category page state as a fresh start leaves it, on source `src` with tree `tree`. */
 export function freshCatPage(src: SrcEntry | null, tree: VodClass[]): Partial<CatStateFields> {
   return {
-    catSrc: src, catCache: tree, catSrcPinned: false, catToken: 0, catLoading: false, catLoadingMore: false, catInited: true,
-    catJumpWant: '', catEmptyRetry: false, catLastWholeSite: false, scoreSeq: 0, catRaw: [], catRawFrom: 'sel', catData: [],
-    catLimit: 20, catPage: 1, catMore: true, curLv1: '电影', curLv2: '', curType: '', curArea: '', curYear: '', curSub: 'all',
-    curTopType: '', curSort: 'default', curView: 'grid', areaProxy: false,
+    catSrc: src,
+    catCache: tree,
+    catSrcPinned: false,
+    catToken: 0,
+    catLoading: false,
+    catLoadingMore: false,
+    catInited: true,
+    catJumpWant: '',
+    catEmptyRetry: false,
+    catLastWholeSite: false,
+    scoreSeq: 0,
+    catRaw: [],
+    catRawFrom: 'sel',
+    catData: [],
+    catLimit: 20,
+    catPage: 1,
+    catMore: true,
+    curLv1: '电影',
+    curLv2: '',
+    curType: '',
+    curArea: '',
+    curYear: '',
+    curSub: 'all',
+    curTopType: '',
+    curSort: 'default',
+    curView: 'grid',
+    areaProxy: false,
   };
 }

@@ -10,9 +10,11 @@ afterEach(() => {
 const treeAsks = (): string[] => stack.demo.log.filter((r) => r.query.ac === 'list').map((r) => r.key);
 
 describe('category tree choice in Chromium', () => {
-  it('a cold start stores the race winner\'s tree; the next start takes it without a race', async () => {
+  it("a cold start stores the race winner's tree; the next start takes it without a race", async () => {
     const first = await openPage(stack);
-    const rec = await first.page.waitForFunction(() => localStorage.getItem('qor_cat_boot_v1'), null, { timeout: 20000 });
+    const rec = await first.page.waitForFunction(() => localStorage.getItem('qor_cat_boot_v1'), null, {
+      timeout: 20000,
+    });
     const stored = JSON.parse(String(await rec.jsonValue())) as { key: string; cls: Array<{ type_name: string }> };
     expect(stack.demo.keys).toContain(stored.key);
     expect(stored.cls.map((c) => c.type_name)).toEqual(expect.arrayContaining(['电影', '动漫']));
@@ -20,7 +22,9 @@ describe('category tree choice in Chromium', () => {
     await first.close();
 
     stack.demo.clearLog();
-    const second = await openPage(stack, { storage: { qor_cat_boot_v1: JSON.stringify({ ...stored, at: Date.now() - 23 * 3600000 }) } });
+    const second = await openPage(stack, {
+      storage: { qor_cat_boot_v1: JSON.stringify({ ...stored, at: Date.now() - 23 * 3600000 }) },
+    });
     await second.page.click('#navCat');
     // By the time the home list is stored every start-up tree request is out: the home feed asks its
     // own two trees, a race would have asked four sources.
@@ -34,7 +38,9 @@ describe('category tree choice in Chromium', () => {
     stack.demo.knob('*', { latencyMs: 4000 });
     const { page, logs, close } = await openPage(stack);
     await page.click('#navCat');
-    await page.waitForFunction(() => document.querySelectorAll('#catGrid .home-skel').length === 6, null, { timeout: 3000 });
+    await page.waitForFunction(() => document.querySelectorAll('#catGrid .home-skel').length === 6, null, {
+      timeout: 3000,
+    });
     expect(logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     await close();
   });

@@ -3,8 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.hoisted(() => {
   process.env.TZ = 'Asia/Shanghai';
 });
-vi.mock('../../catalogue/client', async (orig) => ({ ...(await orig<typeof import('../../catalogue/client')>()), maccmsAuto: vi.fn() }));
-vi.mock('../../catalogue/order', async (orig) => ({ ...(await orig<typeof import('../../catalogue/order')>()), eligibleSources: vi.fn(), queryAny: vi.fn() }));
+vi.mock('../../catalogue/client', async (orig) => ({
+  ...(await orig<typeof import('../../catalogue/client')>()),
+  maccmsAuto: vi.fn(),
+}));
+vi.mock('../../catalogue/order', async (orig) => ({
+  ...(await orig<typeof import('../../catalogue/order')>()),
+  eligibleSources: vi.fn(),
+  queryAny: vi.fn(),
+}));
 
 import { maccmsAuto } from '../../catalogue/client';
 import { eligibleSources, queryAny } from '../../catalogue/order';
@@ -25,7 +32,11 @@ const NO_SHORT: VodClass[] = [cls(1, '电影'), cls(3, '电视剧'), cls(4, '动
 
 let trees: Record<string, Timed>;
 const keyOf = (api: string): string => /^http:\/\/(\w+)\./.exec(api)![1];
-const treeAsks = (): string[] => vi.mocked(maccmsAuto).mock.calls.filter((c) => c[1].ac === 'list').map((c) => keyOf(c[0]));
+const treeAsks = (): string[] =>
+  vi
+    .mocked(maccmsAuto)
+    .mock.calls.filter((c) => c[1].ac === 'list')
+    .map((c) => keyOf(c[0]));
 const bootRec = (key: string, age: number, tree: VodClass[] = FULL): void => {
   localStorage.setItem('qor_cat_boot_v1', JSON.stringify({ at: T0 - age, key, cls: tree }));
 };
@@ -36,7 +47,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   localStorage.clear();
-  document.body.innerHTML = '<section id="pgCat" class="page on"><div id="catFilter"></div><div id="catGrid"></div></section>';
+  document.body.innerHTML =
+    '<section id="pgCat" class="page on"><div id="catFilter"></div><div id="catGrid"></div></section>';
   resetCatStateForTests({
     catSrc: null,
     catCache: [],
@@ -51,7 +63,9 @@ beforeEach(() => {
   });
   trees = {};
   vi.mocked(eligibleSources).mockReturnValue([A, B, C, D, E]);
-  vi.mocked(maccmsAuto).mockImplementation(timedAnswers((api) => trees[keyOf(api)] || { reply: { list: [] } }) as typeof maccmsAuto);
+  vi.mocked(maccmsAuto).mockImplementation(
+    timedAnswers((api) => trees[keyOf(api)] || { reply: { list: [] } }) as typeof maccmsAuto,
+  );
   chips.mockReset();
   loadCat.mockClear();
   registerCatUi({ renderTypeChips: chips, loadCat });
@@ -76,7 +90,10 @@ describe('stored tree choice', () => {
   });
 
   it('stores the first 300 of 350 classes, reduced to id, name and parent', () => {
-    catBootWrite('a', Array.from({ length: 350 }, (_, i) => ({ ...cls(i, 'c' + i, 0), extra: 1 })));
+    catBootWrite(
+      'a',
+      Array.from({ length: 350 }, (_, i) => ({ ...cls(i, 'c' + i, 0), extra: 1 })),
+    );
     const rec = JSON.parse(localStorage.getItem('qor_cat_boot_v1')!);
     expect(rec.cls).toHaveLength(300);
     expect(rec.cls[0]).toEqual({ type_id: 0, type_name: 'c0', type_pid: 0 });
@@ -271,7 +288,10 @@ describe('initCat', () => {
     expect(queryAny).toHaveBeenCalledWith({ ac: 'list' }, 2, 5000);
     expect(catState.catSrc).toBe(B);
     expect(catState.catCache).toEqual(FULL);
-    expect(loadCat.mock.calls).toEqual([[true, false], [false, false]]);
+    expect(loadCat.mock.calls).toEqual([
+      [true, false],
+      [false, false],
+    ]);
   });
 
   it('an empty tree in time, a fallback tree from the same source: loads again when the first load was whole-site', async () => {
@@ -286,7 +306,10 @@ describe('initCat', () => {
     await done;
     expect(catState.catSrc).toBe(A);
     expect(catState.catCache).toEqual(FULL);
-    expect(loadCat.mock.calls).toEqual([[true, false], [true, true]]);
+    expect(loadCat.mock.calls).toEqual([
+      [true, false],
+      [true, true],
+    ]);
   });
 
   it('a user load meanwhile makes the first opening drop its late tree', async () => {

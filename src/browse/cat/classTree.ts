@@ -10,7 +10,8 @@ export function pidText(c: VodClass): string {
 export function keepClasses(raw: unknown): VodClass[] {
   if (!Array.isArray(raw)) return [];
   return raw.filter(
-    (c): c is VodClass => !!c && typeof c === 'object' && c.type_id != null && c.type_name != null && String(c.type_name) !== '',
+    (c): c is VodClass =>
+      !!c && typeof c === 'object' && c.type_id != null && c.type_name != null && String(c.type_name) !== '',
   );
 }
 

@@ -14,7 +14,12 @@ describe('content filters over titles', () => {
     ['a corpse case filed as drama', { vod_name: '溶尸奇案', type_name: '剧情片' }, true, true],
     ['violence only in the synopsis', { vod_name: '旧城', vod_content: '一场暴力冲突之后' }, false, false],
     ['dismemberment in the synopsis', { vod_name: '旧城', vod_content: '河边发现碎尸' }, true, true],
-    ['gore in the blurb when the content is empty', { vod_name: '夜', vod_content: '', vod_blurb: '现场血肉模糊' }, true, true],
+    [
+      'gore in the blurb when the content is empty',
+      { vod_name: '夜', vod_content: '', vod_blurb: '现场血肉模糊' },
+      true,
+      true,
+    ],
     ['horror as genre', { vod_name: '午夜', type_name: '恐怖片' }, true, true],
     ['erotic class word, upper case', { vod_name: '夜色', vod_class: 'PORN' }, false, true],
     ['ethics class', { vod_name: '邻居', type_name: '伦理片' }, false, true],

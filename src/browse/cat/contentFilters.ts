@@ -5,12 +5,52 @@ import { isRecord, text } from '../../core/text';
 
 /** Grim words, tested on the head text only. */
 export const CREEPY_RE: readonly string[] = [
-  '恐怖', '惊悚', '血腥', '血浆', '残肢', '肢解', '虐杀', '暴力', '尸', '开膛', '剥皮', '食人', '奸杀', '奇案', '重案', '命案',
-  '凶杀', '人肉',
+  '恐怖',
+  '惊悚',
+  '血腥',
+  '血浆',
+  '残肢',
+  '肢解',
+  '虐杀',
+  '暴力',
+  '尸',
+  '开膛',
+  '剥皮',
+  '食人',
+  '奸杀',
+  '奇案',
+  '重案',
+  '命案',
+  '凶杀',
+  '人肉',
 ];
 /** Only words no normal synopsis holds: broad words stay off the description. */
-export const CREEPY_DESC_RE: readonly string[] = ['碎尸', '肢解', '开膛', '剥皮', '食人', '奸杀', '虐杀', '尸块', '腐尸', '残肢', '血浆', '血肉模糊'];
-export const HOME_EROTIC_RE: readonly string[] = ['伦理', '里番', '三级', '情色', '色情', '福利', '成人', '黄色', 'porn', 'xxx'];
+export const CREEPY_DESC_RE: readonly string[] = [
+  '碎尸',
+  '肢解',
+  '开膛',
+  '剥皮',
+  '食人',
+  '奸杀',
+  '虐杀',
+  '尸块',
+  '腐尸',
+  '残肢',
+  '血浆',
+  '血肉模糊',
+];
+export const HOME_EROTIC_RE: readonly string[] = [
+  '伦理',
+  '里番',
+  '三级',
+  '情色',
+  '色情',
+  '福利',
+  '成人',
+  '黄色',
+  'porn',
+  'xxx',
+];
 export const ETH_LV1 = '爱情片';
 export const ETH_RE: readonly string[] = ['伦理', '里番', '三级', '情色', '福利'];
 /** The first cards of the romance page are never ethics items. */

@@ -17,7 +17,9 @@ export const CAT_FALLBACK_MS = 5000;
 /** Called at once, so the load has taken its number before the caller notes the counter. */
 function startLoad(allowFailover: boolean, skipCache: boolean): Promise<unknown> {
   try {
-    return Promise.resolve(catUi.loadCat(allowFailover, skipCache)).catch((e) => console.warn('[cat] loadCat failed', e));
+    return Promise.resolve(catUi.loadCat(allowFailover, skipCache)).catch((e) =>
+      console.warn('[cat] loadCat failed', e),
+    );
   } catch (e) {
     console.warn('[cat] loadCat failed', e);
     return Promise.resolve();

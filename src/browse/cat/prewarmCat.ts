@@ -12,7 +12,8 @@ export type { CatPrewarm } from './catState';
 // The boot prefetch runs once the tree is in and the home shows its first cards, so its code comes
 // then rather than with the start.
 const bootPfCode = lazy(() => import('./catBootPf'));
-export const prefetchDefaultL1 = (src?: SrcEntry | null): Promise<void> => bootPfCode().then((m) => m.prefetchDefaultL1(src));
+export const prefetchDefaultL1 = (src?: SrcEntry | null): Promise<void> =>
+  bootPfCode().then((m) => m.prefetchDefaultL1(src));
 export const prefetchBootL1 = (src?: SrcEntry | null): Promise<void> => bootPfCode().then((m) => m.prefetchBootL1(src));
 
 export const CAT_RACE_N = 4;
@@ -51,7 +52,10 @@ function raceTrees(pw: CatPrewarm, cands: SrcEntry[], done: (tree: VodClass[]) =
   };
   for (const s of cands) {
     void maccmsAuto(s.api, { ac: 'list' }, CAT_RACE_MS, { noRelay: true, emptyOk: true })
-      .then((r) => treeOfReply(r, s.key), () => [] as VodClass[])
+      .then(
+        (r) => treeOfReply(r, s.key),
+        () => [] as VodClass[],
+      )
       .then((tree) => {
         left--;
         if (tree.length) {

@@ -82,7 +82,11 @@ describe('tree helpers', () => {
   });
 
   it('merges thriller into horror and crime into mystery', () => {
-    expect([canonCatName('惊悚片'), canonCatName('犯罪片'), canonCatName('动作片')]).toEqual(['恐怖片', '悬疑片', '动作片']);
+    expect([canonCatName('惊悚片'), canonCatName('犯罪片'), canonCatName('动作片')]).toEqual([
+      '恐怖片',
+      '悬疑片',
+      '动作片',
+    ]);
   });
 
   it.each([

@@ -47,7 +47,8 @@ function plan(): [string, number][] {
 /** Fills page 1 of every main category of `s` (flat tree) with 10 fresh records, each category after its delay. */
 function fillAll(s: SrcEntry, delays: Partial<Record<string, number>> = {}, n = 10): void {
   h.cat.setTree(s, tree());
-  for (const [name, id] of Object.entries(ROW_ID)) h.cat.route(s, id, 1, vods(s.key + PREFIX[name], n, 5), delays[name] || 0);
+  for (const [name, id] of Object.entries(ROW_ID))
+    h.cat.route(s, id, 1, vods(s.key + PREFIX[name], n, 5), delays[name] || 0);
 }
 
 async function run(onFirst?: (e: HotEarly) => void) {
@@ -59,12 +60,46 @@ async function run(onFirst?: (e: HotEarly) => void) {
 describe('grabHotCat request plan', () => {
   it.each([
     ['five sub-categories, fast: the middle one', 5, false, [['13', 1]]],
-    ['five sub-categories, deep: first, middle and page 2 of the parent', 5, true, [['11', 1], ['13', 1], ['1', 2]]],
+    [
+      'five sub-categories, deep: first, middle and page 2 of the parent',
+      5,
+      true,
+      [
+        ['11', 1],
+        ['13', 1],
+        ['1', 2],
+      ],
+    ],
     ['four sub-categories, fast: index 1', 4, false, [['12', 1]]],
-    ['two sub-categories: both in each phase', 2, false, [['11', 1], ['12', 1]]],
-    ['two sub-categories, deep', 2, true, [['11', 1], ['12', 1], ['1', 2]]],
+    [
+      'two sub-categories: both in each phase',
+      2,
+      false,
+      [
+        ['11', 1],
+        ['12', 1],
+      ],
+    ],
+    [
+      'two sub-categories, deep',
+      2,
+      true,
+      [
+        ['11', 1],
+        ['12', 1],
+        ['1', 2],
+      ],
+    ],
     ['no sub-category: the category itself', 0, false, [['1', 1]]],
-    ['no sub-category, deep: pages 1 and 2', 0, true, [['1', 1], ['1', 2]]],
+    [
+      'no sub-category, deep: pages 1 and 2',
+      0,
+      true,
+      [
+        ['1', 1],
+        ['1', 2],
+      ],
+    ],
   ] as const)('%s', async (_label, kids, deep, want) => {
     await grabHotCat(A, tree({ 电影: kids }), ['电影', '电影片'], deep);
     expect(plan()).toEqual(want);
@@ -84,7 +119,12 @@ describe('grabHotCat request plan', () => {
 
   it('joins the answers, keeps the first of each id and drops barred titles', async () => {
     h.cat.route(A, 11, 1, [vod(1, 1), vod(2, 1), 'junk' as unknown as VodItem]);
-    h.cat.route(A, 12, 1, [vod('2', 1, { vod_name: '重复' }), vod(3, 1, { vod_name: '午夜凶杀' }), vod(4, 1, { type_name: '伦理片' }), vod(5, 1)]);
+    h.cat.route(A, 12, 1, [
+      vod('2', 1, { vod_name: '重复' }),
+      vod(3, 1, { vod_name: '午夜凶杀' }),
+      vod(4, 1, { type_name: '伦理片' }),
+      vod(5, 1),
+    ]);
     const got = await grabHotCat(A, tree({ 电影: 2 }), ['电影'], false);
     expect(got.map((v) => v.vod_name)).toEqual(['片1', '片2', '片5']);
   });
@@ -130,7 +170,11 @@ describe('buildHot', () => {
     const res = await run();
     expect(res.srcName).toBe('源a');
     expect(res.list).toHaveLength(20);
-    const cats = (l: VodItem[]) => l.map((v) => String(v.vod_id)[1]).sort().join('');
+    const cats = (l: VodItem[]) =>
+      l
+        .map((v) => String(v.vod_id)[1])
+        .sort()
+        .join('');
     expect(cats(res.list.slice(0, 6))).toBe('ammmsv');
     const ids = res.list.concat(res.pool).map((v) => String(v.vod_id));
     expect(new Set(ids).size).toBe(50);
@@ -185,7 +229,10 @@ describe('buildHot', () => {
     await vi.advanceTimersByTimeAsync(1499);
     expect(plan()).toHaveLength(5);
     await vi.advanceTimersByTimeAsync(1);
-    expect(plan().slice(5)).toEqual([['5', 1], ['5', 2]]);
+    expect(plan().slice(5)).toEqual([
+      ['5', 1],
+      ['5', 2],
+    ]);
     await vi.advanceTimersByTimeAsync(30000);
     const res = await p;
     const variety = res.list.concat(res.pool).filter((v) => String(v.vod_id).startsWith('av'));
@@ -194,7 +241,10 @@ describe('buildHot', () => {
 
   it('fills a category the winner lacks from the fallback positions, skipping a source without a tree', async () => {
     fillAll(A);
-    h.cat.setTree(A, tree().filter((c) => c.type_name !== '综艺'));
+    h.cat.setTree(
+      A,
+      tree().filter((c) => c.type_name !== '综艺'),
+    );
     h.cat.setTree(B, []);
     h.cat.setTree(C, [{ type_id: 50, type_name: '综艺片', type_pid: 0 }]);
     h.cat.route(C, 50, 1, vods('cv', 4, 5));

@@ -29,7 +29,11 @@ interface TreeWin {
 
 /** The first non-empty tree of the first two sources; a failed or empty answer waits for the other. */
 function raceTrees(srcs: SrcEntry[]): Promise<TreeWin | null> {
-  return firstHit(srcs.slice(0, 2).map((src) => classOf(src).then((classes): TreeWin | null => (classes.length ? { src, classes } : null))));
+  return firstHit(
+    srcs
+      .slice(0, 2)
+      .map((src) => classOf(src).then((classes): TreeWin | null => (classes.length ? { src, classes } : null))),
+  );
 }
 
 function sleep(ms: number): Promise<void> {

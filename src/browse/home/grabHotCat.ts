@@ -54,7 +54,12 @@ function planOf(classes: readonly VodClass[], id: string, deep: boolean): { t: s
 }
 
 /** Candidate records of one category of one source; never fails. */
-export async function grabHotCat(src: SrcEntry, classes: readonly VodClass[], aliases: readonly string[], deep: boolean): Promise<VodItem[]> {
+export async function grabHotCat(
+  src: SrcEntry,
+  classes: readonly VodClass[],
+  aliases: readonly string[],
+  deep: boolean,
+): Promise<VodItem[]> {
   if (homeState.homeYield) return [];
   const id = pickCatId(classes, aliases);
   const plan = planOf(classes, id, deep);

@@ -15,7 +15,9 @@ function cardCount(page: Page): Promise<number> {
 }
 
 function cardIds(page: Page): Promise<string[]> {
-  return page.$$eval(CARD, (els) => els.map((e) => (e as HTMLElement).dataset.src + '|' + (e as HTMLElement).dataset.id));
+  return page.$$eval(CARD, (els) =>
+    els.map((e) => (e as HTMLElement).dataset.src + '|' + (e as HTMLElement).dataset.id),
+  );
 }
 
 /** The final list is stored once the build ends; until then an early paint may still be replaced. */
@@ -61,7 +63,9 @@ describe('home feed in Chromium', () => {
     await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 20, CARD, { timeout: 20000 });
     const first = await cardCount(page);
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await page.waitForFunction((n) => document.querySelectorAll('#homeGrid .card[data-id]').length > n, first, { timeout: 15000 });
+    await page.waitForFunction((n) => document.querySelectorAll('#homeGrid .card[data-id]').length > n, first, {
+      timeout: 15000,
+    });
     const ids = await cardIds(page);
     expect(new Set(ids).size).toBe(ids.length);
     await close();
@@ -94,7 +98,9 @@ describe('home feed in Chromium', () => {
     const before = await cardCount(page);
     stack.demo.resetKnobs();
     await scrollDown();
-    await page.waitForFunction((n) => document.querySelectorAll('#homeGrid .card[data-id]').length > n, before, { timeout: 15000 });
+    await page.waitForFunction((n) => document.querySelectorAll('#homeGrid .card[data-id]').length > n, before, {
+      timeout: 15000,
+    });
     expect(await foot()).not.toBe('没有更多了');
     expect(logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     await close();

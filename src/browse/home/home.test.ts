@@ -34,7 +34,13 @@ vi.mock('../../health/startChecks', () => ({ checkNoSrcDeep: () => h.deepCheck()
 vi.mock('../../sources/healthMap', () => ({ spdGradeOf: () => 'ok' }));
 
 const A = src('a');
-const CATS: [number, string][] = [[1, 'm'], [2, 't'], [3, 's'], [4, 'a'], [5, 'v']];
+const CATS: [number, string][] = [
+  [1, 'm'],
+  [2, 't'],
+  [3, 's'],
+  [4, 'a'],
+  [5, 'v'],
+];
 
 beforeEach(async () => {
   vi.useFakeTimers();

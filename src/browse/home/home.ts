@@ -20,7 +20,12 @@ const MSG_FAIL = '加载失败：';
 
 /** Markup of the home empty state; msg is markup (callers escape outside text in it). */
 export function homeEmptyHTML(msg: string, retry: boolean): string {
-  return '<div id="homeEmpty" class="home-empty">' + msg + (retry ? '<br><span id="homeRetry" class="home-retry">' + esc('重新加载') + '</span>' : '') + '</div>';
+  return (
+    '<div id="homeEmpty" class="home-empty">' +
+    msg +
+    (retry ? '<br><span id="homeRetry" class="home-retry">' + esc('重新加载') + '</span>' : '') +
+    '</div>'
+  );
 }
 
 /** The empty state's reload label reloads home (the start-up binds it too). */

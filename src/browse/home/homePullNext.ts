@@ -23,7 +23,9 @@ async function pageOf(ctx: HomeCtx, aliases: readonly string[], pg: number): Pro
   const slot = (pg - 1) % n;
   const t = kids.length ? String(kids[slot].type_id) : id;
   try {
-    const r = await maccmsAuto(ctx.src.api, { ac: 'videolist', pg: cycle + 1, t, num: HOME_PAGE_NUM }, HOME_PAGE_MS, { noRelay: true });
+    const r = await maccmsAuto(ctx.src.api, { ac: 'videolist', pg: cycle + 1, t, num: HOME_PAGE_NUM }, HOME_PAGE_MS, {
+      noRelay: true,
+    });
     return { list: replyList(r), asked: true, failed: isNoAnswer(r) };
   } catch (e) {
     console.warn('[home] more page failed', ctx.src.key, e);

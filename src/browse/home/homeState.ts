@@ -34,16 +34,20 @@ export const homeState = {
 
 /** Tests: the home feed state back to its first values, then `over` on top. */
 export function resetHomeStateForTests(over: Partial<typeof homeState> = {}): void {
-  Object.assign(homeState, {
-    homeYield: false,
-    homeBusy: false,
-    homeCtx: null,
-    homeAll: [],
-    homePool: [],
-    homeFetching: false,
-    homeNoMore: false,
-    homeMiss: 0,
-    homeFetchPg: 3,
-    homeSrcName: '',
-  }, over);
+  Object.assign(
+    homeState,
+    {
+      homeYield: false,
+      homeBusy: false,
+      homeCtx: null,
+      homeAll: [],
+      homePool: [],
+      homeFetching: false,
+      homeNoMore: false,
+      homeMiss: 0,
+      homeFetchPg: 3,
+      homeSrcName: '',
+    },
+    over,
+  );
 }

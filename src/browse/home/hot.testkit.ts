@@ -31,12 +31,20 @@ export function vod(id: string | number, daysAgo: number, extra: Partial<VodItem
 
 /** `n` records with ids prefix+1.. and the given age, hottest first by score. */
 export function vods(prefix: string, n: number, daysAgo: number, extra: Partial<VodItem> = {}): VodItem[] {
-  return Array.from({ length: n }, (_, i) => vod(prefix + (i + 1), daysAgo, { vod_score: String(9 - i * 0.1), ...extra }));
+  return Array.from({ length: n }, (_, i) =>
+    vod(prefix + (i + 1), daysAgo, { vod_score: String(9 - i * 0.1), ...extra }),
+  );
 }
 
 /** A tree with the five main categories at top level, ids 1..5, and optional sub-categories. */
 export function tree(kids: Record<string, number> = {}): VodClass[] {
-  const top: [number, string][] = [[1, '电影'], [2, '电视剧'], [3, '短剧'], [4, '动漫'], [5, '综艺']];
+  const top: [number, string][] = [
+    [1, '电影'],
+    [2, '电视剧'],
+    [3, '短剧'],
+    [4, '动漫'],
+    [5, '综艺'],
+  ];
   const out: VodClass[] = top.map(([id, name]) => ({ type_id: id, type_name: name, type_pid: 0 }));
   for (const [id, name] of top) {
     const n = kids[name] || 0;
@@ -89,7 +97,12 @@ export function fakeCardHTML(v: VodItem): string {
 }
 
 /** Stand-in list painter: rebuilds the box from the list, dropping every other child as the real one does. */
-export function fakeFillList(box: Element, list: VodItem[], make: (v: VodItem, i: number) => string, onBind?: (el: Element) => void): void {
+export function fakeFillList(
+  box: Element,
+  list: VodItem[],
+  make: (v: VodItem, i: number) => string,
+  onBind?: (el: Element) => void,
+): void {
   box.innerHTML = '';
   list.forEach((v, i) => {
     const t = document.createElement('template');
@@ -101,7 +114,8 @@ export function fakeFillList(box: Element, list: VodItem[], make: (v: VodItem, i
   });
 }
 
-export const HOME_DOM = '<section id="pgHome" class="page on"><span id="homeSrc">—</span><div id="homeGrid" class="grid"></div></section>';
+export const HOME_DOM =
+  '<section id="pgHome" class="page on"><span id="homeSrc">—</span><div id="homeGrid" class="grid"></div></section>';
 
 export function cardIds(): string[] {
   return Array.from(document.querySelectorAll<HTMLElement>('#homeGrid .card')).map((el) => el.dataset.id || '');

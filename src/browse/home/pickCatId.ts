@@ -16,6 +16,10 @@ function findIn(classes: readonly VodClass[], aliases: readonly string[]): VodCl
 /** The id (as text) of the category named by `aliases`: top level first, then the whole tree; '' when none. */
 export function pickCatId(classes: readonly VodClass[] | null | undefined, aliases: readonly string[]): string {
   const kept = keepClasses(classes);
-  const hit = findIn(kept.filter((c) => pidText(c) === '0'), aliases) || findIn(kept, aliases);
+  const hit =
+    findIn(
+      kept.filter((c) => pidText(c) === '0'),
+      aliases,
+    ) || findIn(kept, aliases);
   return hit ? String(hit.type_id) : '';
 }

@@ -28,7 +28,28 @@ describe('pickHot', () => {
     // 12 films of last week, 18 older than the 90-day tail window but inside the head year.
     const films = vods('f', 12, 10).concat(vods('g', 18, 200));
     const got = pickHot(new Map([['电影', films]]));
-    const want = ['f1', 'f2', 'f3', 'f4', 'f5', 'f6', 'f7', 'f8', 'f9', 'f10', 'f11', 'f12', 'g1', 'g2', 'g3', 'g4', 'g5', 'g6', 'g7', 'g8'];
+    const want = [
+      'f1',
+      'f2',
+      'f3',
+      'f4',
+      'f5',
+      'f6',
+      'f7',
+      'f8',
+      'f9',
+      'f10',
+      'f11',
+      'f12',
+      'g1',
+      'g2',
+      'g3',
+      'g4',
+      'g5',
+      'g6',
+      'g7',
+      'g8',
+    ];
     expect(ids(got)).toEqual(want);
   });
 

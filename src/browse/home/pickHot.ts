@@ -37,7 +37,12 @@ export function pickHot(buckets: HotBuckets): VodItem[] {
   const tailHeat = new Map<VodItem, number>();
   const used = new Set<string>();
 
-  function pickRows(rows: readonly { name: string; quota: number }[], days: number, heat: Map<VodItem, number>, span?: number) {
+  function pickRows(
+    rows: readonly { name: string; quota: number }[],
+    days: number,
+    heat: Map<VodItem, number>,
+    span?: number,
+  ) {
     const picked: VodItem[] = [];
     const left: VodItem[] = [];
     for (const row of rows) {
@@ -61,7 +66,7 @@ export function pickHot(buckets: HotBuckets): VodItem[] {
   if (sel.length < HOME_SHOW) {
     const rest = head.left.concat(tail.left);
     const inWindow = new Set(recentWindow(rest, HOT_DAYS));
-    const key = (v: VodItem) => (tailHeat.has(v) ? tailHeat.get(v)! : headHeat.get(v) ?? 0);
+    const key = (v: VodItem) => (tailHeat.has(v) ? tailHeat.get(v)! : (headHeat.get(v) ?? 0));
     rest.sort((a, b) => Number(inWindow.has(b)) - Number(inWindow.has(a)) || key(b) - key(a));
     for (const v of rest) {
       if (sel.length >= HOME_SHOW) break;

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../catalogue/client', async (orig) => ({ ...(await orig<typeof import('../../catalogue/client')>()), maccmsAuto: vi.fn() }));
-vi.mock('../../catalogue/order', async (orig) => ({ ...(await orig<typeof import('../../catalogue/order')>()), eligibleSources: vi.fn(), orderedSources: vi.fn() }));
+vi.mock('../../catalogue/client', async (orig) => ({
+  ...(await orig<typeof import('../../catalogue/client')>()),
+  maccmsAuto: vi.fn(),
+}));
+vi.mock('../../catalogue/order', async (orig) => ({
+  ...(await orig<typeof import('../../catalogue/order')>()),
+  eligibleSources: vi.fn(),
+  orderedSources: vi.fn(),
+}));
 vi.mock('../cat/catTree', () => ({ ensureCatTree: vi.fn() }));
 vi.mock('../../search/searchSheet', () => ({ openSearch: vi.fn() }));
 
@@ -50,8 +57,21 @@ beforeEach(() => {
     '<div id="yearChips"><b class="chip" data-y="">全部</b><b class="chip on" data-y="2020">2020</b></div>' +
     '<div id="catGrid"></div><div id="catRows"></div>';
   resetCatStateForTests({
-    catSrc: A, catCache: [], catTreeP: null, catTreeKey: '', catJumpWant: '', curLv1: '电影', curLv2: '',
-    curType: '', curSub: 'all', curTopType: '', curArea: '香港', curYear: '2020', catRaw: [], catData: [], catMore: true,
+    catSrc: A,
+    catCache: [],
+    catTreeP: null,
+    catTreeKey: '',
+    catJumpWant: '',
+    curLv1: '电影',
+    curLv2: '',
+    curType: '',
+    curSub: 'all',
+    curTopType: '',
+    curArea: '香港',
+    curYear: '2020',
+    catRaw: [],
+    catData: [],
+    catMore: true,
   });
   routes = {};
   cards = [];
@@ -60,7 +80,9 @@ beforeEach(() => {
   vi.mocked(eligibleSources).mockReturnValue([A, B, C, D]);
   vi.mocked(ensureCatTree).mockImplementation(() => Promise.resolve(catState.catCache));
   vi.mocked(maccmsAuto).mockImplementation(
-    timedAnswers((api: string, p: Params) => routes[keyOf(api) + ':' + (p.ac === 'list' ? 'list' : p.t)] || null) as typeof maccmsAuto,
+    timedAnswers(
+      (api: string, p: Params) => routes[keyOf(api) + ':' + (p.ac === 'list' ? 'list' : p.t)] || null,
+    ) as typeof maccmsAuto,
   );
   vi.mocked(openSearch).mockImplementation(() => {
     document.body.insertAdjacentHTML('beforeend', '<input id="ssInput"><button id="ssGo"></button>');
@@ -87,8 +109,20 @@ describe('the first frame', () => {
     Object.assign(catState, { curLv2: '动画片', curTopType: '剧情', curSub: 'ai', curType: '9' });
     void tap('动漫');
     const c = catState;
-    expect([c.curArea, c.curYear, c.curLv1, c.curLv2, c.curTopType, c.curType, c.curSub, c.catMore]).toEqual(['', '', '动漫', '', '', '', 'all', false]);
-    expect([...document.querySelectorAll('#areaChips .on, #yearChips .on')].map((e) => e.textContent)).toEqual(['全部', '全部']);
+    expect([c.curArea, c.curYear, c.curLv1, c.curLv2, c.curTopType, c.curType, c.curSub, c.catMore]).toEqual([
+      '',
+      '',
+      '动漫',
+      '',
+      '',
+      '',
+      'all',
+      false,
+    ]);
+    expect([...document.querySelectorAll('#areaChips .on, #yearChips .on')].map((e) => e.textContent)).toEqual([
+      '全部',
+      '全部',
+    ]);
     expect(document.querySelectorAll('#catGrid .home-skel')).toHaveLength(6);
     expect(document.getElementById('catRows')!.style.display).toBe('none');
     expect(document.getElementById('catFilter')!.classList.contains('busy')).toBe(true);
@@ -144,9 +178,12 @@ describe('stage 2: a race of other sources', () => {
     expect(catState.catCache.map((c) => c.type_name)).toEqual(['电视剧', '动画片']);
     expect(JSON.parse(localStorage.getItem('qor_cat_boot_v1')!).key).toBe('c');
     expect(loadCat).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(maccmsAuto).mock.calls.find((c) => keyOf(c[0]) === 'c' && c[1].t)!.slice(1)).toEqual([
-      { ac: 'videolist', pg: 1, num: 20, t: '8' }, 4500, { relayTimeout: 4500 },
-    ]);
+    expect(
+      vi
+        .mocked(maccmsAuto)
+        .mock.calls.find((c) => keyOf(c[0]) === 'c' && c[1].t)!
+        .slice(1),
+    ).toEqual([{ ac: 'videolist', pg: 1, num: 20, t: '8' }, 4500, { relayTimeout: 4500 }]);
   });
 
   it('asks at most four sources besides the category source', async () => {
@@ -167,7 +204,12 @@ describe('stage 3: search', () => {
     expect(await p).toBe(false);
     expect(openSearch).toHaveBeenCalledTimes(1);
     expect(loadCat).not.toHaveBeenCalled();
-    expect([catState.curLv1, catState.catSrc, catState.catCache, catState.catJumpWant]).toEqual(['动漫', A, NO_ANIME, '']);
+    expect([catState.curLv1, catState.catSrc, catState.catCache, catState.catJumpWant]).toEqual([
+      '动漫',
+      A,
+      NO_ANIME,
+      '',
+    ]);
     // No load ran to switch the busy line off.
     expect(document.getElementById('catFilter')!.classList.contains('busy')).toBe(false);
     const go = vi.fn();

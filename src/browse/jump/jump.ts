@@ -185,4 +185,3 @@ export async function jumpToCategory(want: string): Promise<boolean> {
     if (my === jumpTok) catState.catJumpWant = '';
   }
 }
-

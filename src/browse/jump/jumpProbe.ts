@@ -32,6 +32,8 @@ export async function probeJump(src: SrcEntry, want: string): Promise<JumpWin | 
   const tree = ownTree(await classOf(src), src.key);
   const res = resolveLv1(tree, want);
   if (!res) return null;
-  const r = await maccmsAuto(src.api, { ac: 'videolist', pg: 1, num: 20, t: res.probeId }, JUMP_PROBE_MS, { relayTimeout: JUMP_PROBE_MS });
+  const r = await maccmsAuto(src.api, { ac: 'videolist', pg: 1, num: 20, t: res.probeId }, JUMP_PROBE_MS, {
+    relayTimeout: JUMP_PROBE_MS,
+  });
   return replyList(r).length >= JUMP_PROBE_MIN ? { src, tree, res } : null;
 }

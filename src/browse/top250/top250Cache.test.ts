@@ -51,12 +51,15 @@ describe('the stored Top250 resolution', () => {
 describe('the stored Top250 resolution on a store that refuses it', () => {
   const stale = JSON.stringify(JSON.stringify({ ts: T0, items: ITEMS }));
   it.each([
-    ['full to the last character', () => {
-      const s = quotaStore(5242880);
-      s.setItem(KEY, stale);
-      s.fill();
-      return s;
-    }],
+    [
+      'full to the last character',
+      () => {
+        const s = quotaStore(5242880);
+        s.setItem(KEY, stale);
+        s.fill();
+        return s;
+      },
+    ],
     ['throwing on every write', () => throwingStore({ [KEY]: stale })],
   ])('%s: the earlier resolution is removed, not kept as fresh', (_n, make) => {
     const s = useStore(make());

@@ -18,7 +18,11 @@ interface Card {
 
 function cardsOf(page: Page, box = '#catGrid'): Promise<Card[]> {
   return page.$$eval(box + ' .card', (els) =>
-    els.map((e) => ({ rank: e.querySelector('.rank')?.textContent || '', name: e.getAttribute('data-name') || '', src: e.getAttribute('data-src') || '' })),
+    els.map((e) => ({
+      rank: e.querySelector('.rank')?.textContent || '',
+      name: e.getAttribute('data-name') || '',
+      src: e.getAttribute('data-src') || '',
+    })),
   );
 }
 
@@ -46,9 +50,17 @@ describe('Top250 view in Chromium', () => {
     const { page, logs, close } = await openPage(stack);
     await page.click('#navCat');
     await page.click('#typeChips .chip[data-l1="豆瓣Top250"]', { timeout: 15000 });
-    await page.waitForFunction(() => document.querySelector('#catGrid')?.textContent?.includes('正在按榜单检索片源…') || !!document.querySelector('#catGrid .card .rank'), null, { timeout: 5000 });
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#catGrid')?.textContent?.includes('正在按榜单检索片源…') ||
+        !!document.querySelector('#catGrid .card .rank'),
+      null,
+      { timeout: 5000 },
+    );
     // Nearly every real film of the demo is found on one of the three sources asked.
-    await page.waitForFunction(() => document.querySelectorAll('#catGrid .card .rank').length >= 30, null, { timeout: 40000 });
+    await page.waitForFunction(() => document.querySelectorAll('#catGrid .card .rank').length >= 30, null, {
+      timeout: 40000,
+    });
     const cards = await cardsOf(page);
     const ranks = cards.map((c) => Number(c.rank));
     expect(ranks).toEqual([...ranks].sort((a, b) => a - b));
@@ -59,7 +71,9 @@ describe('Top250 view in Chromium', () => {
 
     const genre = page.locator('#secChips .chip[data-l1="剧情片"]');
     await genre.click();
-    await page.waitForFunction((n) => document.querySelectorAll('#catGrid .card').length < n, cards.length, { timeout: 10000 });
+    await page.waitForFunction((n) => document.querySelectorAll('#catGrid .card').length < n, cards.length, {
+      timeout: 10000,
+    });
     const drama = await cardsOf(page);
     expect(drama.length).toBeGreaterThan(0);
     expect(drama.every((d) => cards.some((c) => c.rank === d.rank))).toBe(true);
@@ -72,7 +86,11 @@ describe('Top250 view in Chromium', () => {
     const again = await openPage(stack, { storage: { qor_top250_v2: kept } });
     await again.page.click('#navCat');
     await again.page.click('#typeChips .chip[data-l1="豆瓣Top250"]', { timeout: 15000 });
-    await again.page.waitForFunction((n) => document.querySelectorAll('#catGrid .card .rank').length >= n, cards.length, { timeout: 3000 });
+    await again.page.waitForFunction(
+      (n) => document.querySelectorAll('#catGrid .card .rank').length >= n,
+      cards.length,
+      { timeout: 3000 },
+    );
     await expect.poll(() => stack.demo.log.some((r) => r.query.wd), { timeout: 5000 }).toBe(true);
     const searched = new Set(stack.demo.log.filter((r) => r.query.wd).map((r) => r.query.wd));
     expect(cards.filter((c) => searched.has(TOP250[Number(c.rank) - 1].n))).toEqual([]);
@@ -88,7 +106,9 @@ describe('quick entries in Chromium', () => {
       await page.click('#navHome');
       const first = await page.evaluate((w) => {
         document.querySelector<HTMLElement>('#quickRow .quick[data-cat="' + w + '"]')!.click();
-        const grid = document.querySelectorAll('#catGrid .home-skel').length === 6 || document.querySelectorAll('#catGrid .card').length > 0;
+        const grid =
+          document.querySelectorAll('#catGrid .home-skel').length === 6 ||
+          document.querySelectorAll('#catGrid .card').length > 0;
         return { chip: document.querySelector('#typeChips .chip.on')?.textContent, grid };
       }, want);
       // Placeholders, or the kind's cards when the category memory already holds them.
@@ -116,12 +136,16 @@ describe('quick entries in Chromium', () => {
     await close();
   });
 
-  it('a stored tree whose short-drama ids the source no longer serves: the tree is asked again, no other source\'s whole site shows', async () => {
+  it("a stored tree whose short-drama ids the source no longer serves: the tree is asked again, no other source's whole site shows", async () => {
     const tree = stack.demo.source('maotai').tree;
     const top = tree.groupClass.get('short')!;
     const shift = (id: number | string | null): number => Number(id) + 900;
     const cls = tree.classes.map((c) =>
-      String(c.type_id) === String(top.type_id) ? { ...c, type_id: shift(c.type_id) } : String(c.type_pid) === String(top.type_id) ? { ...c, type_id: shift(c.type_id), type_pid: shift(c.type_pid) } : c,
+      String(c.type_id) === String(top.type_id)
+        ? { ...c, type_id: shift(c.type_id) }
+        : String(c.type_pid) === String(top.type_id)
+          ? { ...c, type_id: shift(c.type_id), type_pid: shift(c.type_pid) }
+          : c,
     );
     const boot = JSON.stringify({ at: Date.now(), key: 'maotai', cls });
     const { page, logs, close } = await openPage(stack, { storage: { qor_cat_boot_v1: boot } });
@@ -143,7 +167,11 @@ describe('quick entries in Chromium', () => {
     await page.waitForSelector('#homeGrid .card', { timeout: 20000 });
     await page.click('#quickRow .quick[data-cat="短剧"]');
     await page.waitForSelector('#sheetSearch.open', { timeout: 20000 });
-    await page.waitForFunction(() => (document.getElementById('ssInput') as HTMLInputElement | null)?.value === '短剧', null, { timeout: 5000 });
+    await page.waitForFunction(
+      () => (document.getElementById('ssInput') as HTMLInputElement | null)?.value === '短剧',
+      null,
+      { timeout: 5000 },
+    );
     const behind = await page.evaluate(() => ({
       skel: document.querySelectorAll('#catGrid .home-skel').length,
       text: document.querySelector('#catGrid .home-empty')?.textContent || '',
@@ -160,7 +188,11 @@ describe('quick entries in Chromium', () => {
     await page.waitForSelector('#homeGrid .card', { timeout: 20000 });
     await page.click('#quickRow .quick[data-cat="动漫"]');
     await page.waitForSelector('#sheetSearch.open', { timeout: 20000 });
-    await page.waitForFunction(() => (document.getElementById('ssInput') as HTMLInputElement | null)?.value === '动漫', null, { timeout: 5000 });
+    await page.waitForFunction(
+      () => (document.getElementById('ssInput') as HTMLInputElement | null)?.value === '动漫',
+      null,
+      { timeout: 5000 },
+    );
     expect(logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     await close();
   });

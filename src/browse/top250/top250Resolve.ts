@@ -66,7 +66,9 @@ function candidates(): SrcEntry[] {
 export async function resolveTop250One(e: Top250Entry): Promise<VodItem | null> {
   const want = top250NormName(e.n);
   for (const src of candidates()) {
-    const r = await maccmsAuto(src.api, { ac: 'detail', wd: e.n }, TOP250_SEARCH_MS, { relayTimeout: TOP250_SEARCH_MS });
+    const r = await maccmsAuto(src.api, { ac: 'detail', wd: e.n }, TOP250_SEARCH_MS, {
+      relayTimeout: TOP250_SEARCH_MS,
+    });
     const kept = replyList(r).filter((v) => v && top250NormName(v.vod_name) === want);
     const hit = pickTop250Record(kept, e.y);
     if (hit) return top250Item(e, hit, src);

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../catalogue/client', async (orig) => ({ ...(await orig<typeof import('../../catalogue/client')>()), maccmsAuto: vi.fn() }));
-vi.mock('../../catalogue/order', async (orig) => ({ ...(await orig<typeof import('../../catalogue/order')>()), eligibleSources: vi.fn() }));
+vi.mock('../../catalogue/client', async (orig) => ({
+  ...(await orig<typeof import('../../catalogue/client')>()),
+  maccmsAuto: vi.fn(),
+}));
+vi.mock('../../catalogue/order', async (orig) => ({
+  ...(await orig<typeof import('../../catalogue/order')>()),
+  eligibleSources: vi.fn(),
+}));
 
 import { maccmsAuto, type Params } from '../../catalogue/client';
 import { eligibleSources } from '../../catalogue/order';
@@ -35,7 +41,16 @@ function entry(n: string, y: number, r = 1): Top250Entry {
 }
 
 function resolved(e: Top250Entry): VodItem {
-  return { r: e.r, _rank: e.r, vod_id: 'v' + e.r, vod_name: e.n, vod_pic: 'http://pic.test/' + e.r + '.jpg', vod_year: String(e.y), type_name: '剧情片', vod_area: '美国' };
+  return {
+    r: e.r,
+    _rank: e.r,
+    vod_id: 'v' + e.r,
+    vod_name: e.n,
+    vod_pic: 'http://pic.test/' + e.r + '.jpg',
+    vod_year: String(e.y),
+    type_name: '剧情片',
+    vod_area: '美国',
+  };
 }
 
 beforeEach(() => {
@@ -43,7 +58,19 @@ beforeEach(() => {
   vi.setSystemTime(T0);
   localStorage.clear();
   document.body.innerHTML = '<div id="subChips"><span>x</span></div><div id="catGrid"></div><div id="catRows"></div>';
-  resetCatStateForTests({ catSrc: null, catToken: 1, curLv1: TOP250_NAME, curArea: '', curYear: '', curTopType: '', curView: 'grid', curSub: 'live', curType: '9', catRaw: [], catData: [] });
+  resetCatStateForTests({
+    catSrc: null,
+    catToken: 1,
+    curLv1: TOP250_NAME,
+    curArea: '',
+    curYear: '',
+    curTopType: '',
+    curView: 'grid',
+    curSub: 'live',
+    curType: '9',
+    catRaw: [],
+    catData: [],
+  });
   registerCatUi({ buildCatData: () => void (catState.catData = catState.catRaw.slice()) });
   vi.mocked(eligibleSources).mockReturnValue([A, B, C, D]);
   answers = {};
@@ -68,7 +95,9 @@ describe('resolveTop250One', () => {
     ['within one year, the other order', 2000, [1999, 2001], '1999'],
     ['no year near: the first record', 1990, [2019, 2005], '2019'],
   ])('%s', async (_what, year, years, want) => {
-    answers['a:霸王别姬'] = { list: years.map((y, i) => ({ vod_id: i, vod_name: i ? '霸王别姬' : '霸王别姬(修复版)', vod_year: y })) };
+    answers['a:霸王别姬'] = {
+      list: years.map((y, i) => ({ vod_id: i, vod_name: i ? '霸王别姬' : '霸王别姬(修复版)', vod_year: y })),
+    };
     const p = resolveTop250One(entry('霸王别姬', year));
     await vi.runAllTimersAsync();
     expect((await p)?.vod_year).toBe(want);
@@ -87,32 +116,60 @@ describe('resolveTop250One', () => {
 
   it('builds the item from the record found, its year, genre and area included', async () => {
     answers['b:小森林 夏秋篇'] = {
-      list: [{ vod_id: 77, vod_name: '小森林夏秋篇', vod_pic: 'http://p/1.jpg', vod_year: 2014, type_name: '剧情片', vod_area: '日本', vod_douban_score: '0.0', vod_score: '9.0', vod_remarks: 'HD' }],
+      list: [
+        {
+          vod_id: 77,
+          vod_name: '小森林夏秋篇',
+          vod_pic: 'http://p/1.jpg',
+          vod_year: 2014,
+          type_name: '剧情片',
+          vod_area: '日本',
+          vod_douban_score: '0.0',
+          vod_score: '9.0',
+          vod_remarks: 'HD',
+        },
+      ],
     };
     const p = resolveTop250One(entry('小森林 夏秋篇', 2014, 126));
     await vi.runAllTimersAsync();
     expect(await p).toEqual({
-      r: 126, _rank: 126, vod_id: 77, vod_name: '小森林夏秋篇', vod_pic: 'http://p/1.jpg', vod_remarks: '',
-      vod_year: '2014', type_name: '剧情片', vod_area: '日本', vod_douban_score: '9.0', src_key: 'b', src_name: 'b名',
+      r: 126,
+      _rank: 126,
+      vod_id: 77,
+      vod_name: '小森林夏秋篇',
+      vod_pic: 'http://p/1.jpg',
+      vod_remarks: '',
+      vod_year: '2014',
+      type_name: '剧情片',
+      vod_area: '日本',
+      vod_douban_score: '9.0',
+      src_key: 'b',
+      src_name: 'b名',
     });
   });
 });
 
-describe('a record without a year takes the built-in entry\'s', () => {
+describe("a record without a year takes the built-in entry's", () => {
   it.each<[string, string | undefined, string]>([
     ['no year field', undefined, '1994'],
     ['an empty year', '', '1994'],
     ['a year of 0', '0', '1994'],
     ['its own year', '1995', '1995'],
   ])('%s: %j shows as %j', async (_n, year, want) => {
-    answers['a:阿甘正传'] = { list: [{ vod_id: 4, vod_name: '阿甘正传', ...(year === undefined ? {} : { vod_year: year }) }] };
+    answers['a:阿甘正传'] = {
+      list: [{ vod_id: 4, vod_name: '阿甘正传', ...(year === undefined ? {} : { vod_year: year }) }],
+    };
     const p = resolveTop250One(entry('阿甘正传', 1994, 4));
     await vi.runAllTimersAsync();
     expect((await p)?.vod_year).toBe(want);
   });
 
   it.each([['1994'], ['2009-']])('a stored entry without a year passes the year filter %s', (year) => {
-    writeTop250Cache(TOP250.slice(0, 5).map(resolved).map((v) => (v.r === 4 ? { ...v, vod_year: '' } : v)));
+    writeTop250Cache(
+      TOP250.slice(0, 5)
+        .map(resolved)
+        .map((v) => (v.r === 4 ? { ...v, vod_year: '' } : v)),
+    );
     catState.curYear = year;
     void loadTop250(1);
     expect(catState.catRaw.map((v) => v.r)).toContain(4);
@@ -124,11 +181,22 @@ describe('a record without a year takes the built-in entry\'s', () => {
 describe('loadTop250', () => {
   it('paints a 3-day-old list of 240 at once, warms 18 posters, resolves the 10 missing in one batch and stores', async () => {
     const made: string[] = [];
-    vi.stubGlobal('Image', class { onload: (() => void) | null = null; set src(v: string) { made.push(v); setTimeout(() => this.onload?.(), 5); } });
+    vi.stubGlobal(
+      'Image',
+      class {
+        onload: (() => void) | null = null;
+        set src(v: string) {
+          made.push(v);
+          setTimeout(() => this.onload?.(), 5);
+        }
+      },
+    );
     const missing = new Set([3, 17, 40, 41, 99, 120, 200, 201, 249, 250]);
     writeTop250Cache(TOP250.filter((e) => !missing.has(e.r)).map(resolved));
     vi.setSystemTime(T0 + 3 * DAY);
-    for (const e of TOP250) if (missing.has(e.r)) answers['a:' + e.n] = { ms: 100, list: [{ vod_id: 'n' + e.r, vod_name: e.n, vod_year: e.y }] };
+    for (const e of TOP250)
+      if (missing.has(e.r))
+        answers['a:' + e.n] = { ms: 100, list: [{ vod_id: 'n' + e.r, vod_name: e.n, vod_year: e.y }] };
     const done = loadTop250(1);
     expect(document.querySelectorAll('#catGrid .card')).toHaveLength(240);
     expect(catState.curSub).toBe('all');
@@ -175,7 +243,11 @@ describe('loadTop250', () => {
   });
 
   it('filters by year and says so when nothing passes', async () => {
-    writeTop250Cache(TOP250.slice(0, 250).map(resolved).map((v) => ({ ...v, vod_year: '1999' })));
+    writeTop250Cache(
+      TOP250.slice(0, 250)
+        .map(resolved)
+        .map((v) => ({ ...v, vod_year: '1999' })),
+    );
     catState.curYear = '2019-2010';
     void loadTop250(1);
     expect(document.getElementById('catGrid')!.textContent).toBe('没有符合筛选条件的片子换个地区、年份或类型试试');
@@ -183,7 +255,11 @@ describe('loadTop250', () => {
   });
 
   it('filters by genre in the list view, in rank order', async () => {
-    writeTop250Cache(TOP250.slice(0, 4).map(resolved).map((v, i) => ({ ...v, type_name: i % 2 ? '喜剧片' : '剧情' })));
+    writeTop250Cache(
+      TOP250.slice(0, 4)
+        .map(resolved)
+        .map((v, i) => ({ ...v, type_name: i % 2 ? '喜剧片' : '剧情' })),
+    );
     Object.assign(catState, { curTopType: '剧情片', curView: 'list' });
     void loadTop250(1);
     expect(catState.catRaw.map((v) => v.r)).toEqual([1, 3]);

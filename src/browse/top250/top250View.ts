@@ -37,7 +37,10 @@ export function top250Paint(items: readonly VodItem[]): void {
 
 function withEntryYear(v: VodItem): VodItem {
   if (!v || typeof v !== 'object') return v;
-  const year = top250Year(v.vod_year, TOP250.find((e) => e.r === Number(v.r)));
+  const year = top250Year(
+    v.vod_year,
+    TOP250.find((e) => e.r === Number(v.r)),
+  );
   return year === text(v.vod_year) ? v : { ...v, vod_year: year };
 }
 
