@@ -32,12 +32,12 @@ describe('testApiOnce', () => {
           },
         },
       },
-      { ok: true, ms: 5000, cls: 1, pf: '' },
+      { ok: true, ms: 5000, cls: 1, playFrom: '' },
     ],
     [
       'both direct tries timing out, then the relay',
       { ...HANG, relay: { ms: 100, reply: { list: [{ vod_id: 1, vod_play_from: 'm3u8' }] } } },
-      { ok: true, ms: 10100, cls: 0, pf: 'm3u8' },
+      { ok: true, ms: 10100, cls: 0, playFrom: 'm3u8' },
     ],
     [
       'the proxy failure answer on every try',

@@ -10,7 +10,7 @@ const REASON_CUT = 30;
 /** The status the relay answers when its own fetch failed; it says less than the proxy's network reason. */
 export const RELAY_FAIL_STATUS = 502;
 
-export type ApiTestResult = { ok: true; ms: number; cls: number; pf: string } | { ok: false; err: string };
+export type ApiTestResult = { ok: true; ms: number; cls: number; playFrom: string } | { ok: false; err: string };
 
 const TRIES: { ac: string; relay: boolean }[] = [
   { ac: 'list', relay: false },
@@ -87,8 +87,8 @@ export async function testApiOnce(api: string): Promise<ApiTestResult> {
     const items = list.filter(isRec);
     if (cats.length || items.length) {
       const first = items[0];
-      const pf = first && first.vod_play_from != null ? String(first.vod_play_from) : '';
-      return { ok: true, ms: now() - t0, cls: cats.length, pf };
+      const playFrom = first && first.vod_play_from != null ? String(first.vod_play_from) : '';
+      return { ok: true, ms: now() - t0, cls: cats.length, playFrom };
     }
   }
   if (!gotJson) return { ok: false, err: lastErr || '连不上，检查地址或手机网络' };

@@ -61,7 +61,7 @@ describe('progress banner', () => {
     setWizard({
       step: 2,
       text: '',
-      items: ['a', 'b'].map((api) => ({ api, ok: false, cls: 0, ms: 0, err: '', pf: '' })),
+      items: ['a', 'b'].map((api) => ({ api, ok: false, cls: 0, ms: 0, err: '', playFrom: '' })),
       busy: true,
       done: 1,
       name: '',

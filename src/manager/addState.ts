@@ -1,21 +1,21 @@
 import { trackImportTest } from '../health/checkProgress';
 
 /** One imported address under test in the add-source wizard. */
-export interface SaItem {
+export interface AddItem {
   api: string;
   ok: boolean;
   cls: number;
   ms: number;
   err: string;
-  pf: string;
+  playFrom: string;
 }
 
 /** The add-source wizard's state; survives the sheet's close. None until the wizard is opened. */
-export interface SaState {
+export interface AddWizardState {
   /** 1 input, 2 testing and results */
   step: number;
   text: string;
-  items: SaItem[] | null;
+  items: AddItem[] | null;
   busy: boolean;
   done: number;
   name: string;
@@ -25,25 +25,25 @@ export interface SaState {
 }
 
 export const addState = {
-  wizard: null as SaState | null,
+  wizard: null as AddWizardState | null,
   /** the drawing of the sheet as last opened; the running test draws through it */
   draw: null as (() => void) | null,
-  saEtaTimer: null as ReturnType<typeof setInterval> | null,
+  etaTimer: null as ReturnType<typeof setInterval> | null,
 };
 
-export function saFresh(): SaState {
+export function freshWizard(): AddWizardState {
   return { step: 1, text: '', items: null, busy: false, done: 0, name: '', startedAt: 0, pending: false };
 }
 
 /** Sets or ends the wizard state; the progress rows follow the same record. */
-export function setWizard(st: SaState | null): void {
+export function setWizard(st: AddWizardState | null): void {
   addState.wizard = st;
   trackImportTest(st);
 }
 
 export function resetAddStateForTests(): void {
-  if (addState.saEtaTimer) clearInterval(addState.saEtaTimer);
+  if (addState.etaTimer) clearInterval(addState.etaTimer);
   setWizard(null);
   addState.draw = null;
-  addState.saEtaTimer = null;
+  addState.etaTimer = null;
 }

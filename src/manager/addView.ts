@@ -2,7 +2,7 @@ import { esc } from '../core/esc';
 import { etaLeft, etaText } from '../health/eta';
 import { srcHost } from '../sources/srcList';
 import { extractApis } from './addrExtract';
-import type { SaItem, SaState } from './addState';
+import type { AddItem, AddWizardState } from './addState';
 import { guessSrcName, srcNiceName } from './srcNick';
 
 const PLACEHOLDER = 'https://a.example.com/api.php/provide/vod/&#10;https://b.example.com/api.php/provide/vod/';
@@ -24,7 +24,7 @@ export function wizardHeadHtml(step: number): string {
   );
 }
 
-function inputView(st: SaState): string {
+function inputView(st: AddWizardState): string {
   return (
     '<p class="sa-lead">粘贴接口地址，<b>一行一个</b>；只有一个也可以。</p>' +
     '<p class="sa-sample">https://你的域名/api.php/provide/vod/</p>' +
@@ -40,11 +40,11 @@ function inputView(st: SaState): string {
   );
 }
 
-export function etaTextNow(st: SaState): string {
+export function etaTextNow(st: AddWizardState): string {
   return etaText(etaLeft(st.startedAt, st.done, st.items ? st.items.length : 0));
 }
 
-function testingView(st: SaState): string {
+function testingView(st: AddWizardState): string {
   const n = st.items ? st.items.length : 0;
   return (
     '<div class="sa-testing"><i class="sa-spin"></i>' +
@@ -60,23 +60,23 @@ function testingView(st: SaState): string {
   );
 }
 
-function timeText(it: SaItem): string {
+function timeText(it: AddItem): string {
   return it.ms > 0 ? ' · ' + it.ms + 'ms' : '';
 }
 
-function singleView(st: SaState, it: SaItem): string {
+function singleView(st: AddWizardState, it: AddItem): string {
   const box = it.ok
     ? '<div class="sa-box ok"><b>接口可用</b><div>' + it.cls + ' 个分类' + timeText(it) + '</div></div>'
     : '<div class="sa-box bad">' + esc(it.err || '测试失败') + '</div>';
   let name = '';
   if (it.ok) {
-    const nick = guessSrcName(it.api, it.pf);
+    const nick = guessSrcName(it.api, it.playFrom);
     name =
       '<p class="sa-hint">' +
       (nick ? '已识别为「' + esc(nick) + '」，可改' : '没认出这家，先用域名，可自行改') +
       '</p>' +
       '<div class="fl"><input class="fli" id="saName" maxlength="16" autocomplete="off" placeholder=" " value="' +
-      esc(st.name || srcNiceName(it.api, it.pf)) +
+      esc(st.name || srcNiceName(it.api, it.playFrom)) +
       '"><label>片源名称</label></div>';
   }
   return (
@@ -90,7 +90,7 @@ function singleView(st: SaState, it: SaItem): string {
   );
 }
 
-function batchView(items: SaItem[]): string {
+function batchView(items: AddItem[]): string {
   const ok = items.filter((x) => x.ok).length;
   const bad = items.length - ok;
   const rows = items
@@ -100,7 +100,7 @@ function batchView(items: SaItem[]): string {
         '<div class="sa-item-line">' +
         (it.ok ? '<span class="sa-ok">可用</span>' : '<span class="sa-bad">失败</span>') +
         '<b class="sa-item-name">' +
-        esc(srcNiceName(it.api, it.pf)) +
+        esc(srcNiceName(it.api, it.playFrom)) +
         '</b>' +
         '<small class="sa-dim">' +
         esc(srcHost(it.api)) +
@@ -122,14 +122,14 @@ function batchView(items: SaItem[]): string {
     '</div>' +
     '<div class="sa-row"><button type="button" id="saBackEdit" class="sa-sec">返回修改</button>' +
     (ok
-      ? '<button type="button" id="saSaveAll" class="sa-primary">保存 ' + ok + ' 个</button>'
+      ? '<button type="button" id="saveAllPassed" class="sa-primary">保存 ' + ok + ' 个</button>'
       : '<button type="button" class="sa-primary" disabled>没有可用地址</button>') +
     '</div>'
   );
 }
 
 /** The sheet's body for the wizard state as it stands. */
-export function wizardBodyHtml(st: SaState): string {
+export function wizardBodyHtml(st: AddWizardState): string {
   if (st.step !== 2) return inputView(st);
   if (st.busy) return testingView(st);
   const items = st.items || [];

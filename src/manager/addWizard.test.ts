@@ -59,7 +59,7 @@ describe('the add-source wizard', () => {
     expect(cat.maxInFlight()).toBe(2);
     expect(cat.hits.map((h) => h.base)).toEqual(apis);
     expect(body()).toContain('测试完成：5 个可用');
-    expect(q('#saSaveAll')?.textContent).toBe('保存 5 个');
+    expect(q('#saveAllPassed')?.textContent).toBe('保存 5 个');
     expect(addState.wizard).toMatchObject({ busy: false, pending: true, done: 5, step: 2 });
   });
 
@@ -81,7 +81,7 @@ describe('the add-source wizard', () => {
     await runAll();
     expect(q('#saEta')).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(addState.saEtaTimer).toBeNull();
+    expect(addState.etaTimer).toBeNull();
   });
 
   it('asks for an address when the text holds none', () => {
@@ -215,7 +215,7 @@ describe('the add-source wizard', () => {
     click('#saGo');
     await vi.advanceTimersByTimeAsync(30000);
     await runAll();
-    click('#saSaveAll');
+    click('#saveAllPassed');
     expect(loadUserSrc().map((r) => r.name)).toEqual(['电影天堂', 'other']);
     expect(HEALTH.get('u_dyttzyexample')).toEqual({ ok: true, ms: 300, at: Date.now() });
     expect(HEALTH.get('u_cjothercom')).toEqual({ ok: true, ms: 900, at: Date.now() });

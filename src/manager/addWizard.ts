@@ -4,8 +4,8 @@ import { flSync } from '../core/floatLabel';
 import { isSheetOpen } from '../core/page';
 import { sheetClose, sheetOpen } from '../core/shell';
 import { qorToast } from '../core/toast';
-import { SA_SHEET_ID, saRunTest, saSaveAll, saSaveOne } from './addRun';
-import { addState, saFresh, setWizard } from './addState';
+import { ADD_SHEET_ID, runWizardTest, saveAllPassed, saveOnePassed } from './addRun';
+import { addState, freshWizard, setWizard } from './addState';
 import { wizardBodyHtml, etaTextNow, testButtonLabel, wizardHeadHtml } from './addView';
 import './addWizard.css';
 
@@ -19,13 +19,13 @@ function tap(el: Element | null, fn: () => unknown): void {
 }
 
 function startEtaTimer(): void {
-  if (addState.saEtaTimer) clearInterval(addState.saEtaTimer);
-  addState.saEtaTimer = setInterval(() => {
+  if (addState.etaTimer) clearInterval(addState.etaTimer);
+  addState.etaTimer = setInterval(() => {
     const el = document.getElementById('saEta');
     const st = addState.wizard;
     if (!el || !st || !st.busy) {
-      if (addState.saEtaTimer) clearInterval(addState.saEtaTimer);
-      addState.saEtaTimer = null;
+      if (addState.etaTimer) clearInterval(addState.etaTimer);
+      addState.etaTimer = null;
       return;
     }
     el.textContent = etaTextNow(st);
@@ -72,23 +72,23 @@ function makeDraw(sheet: HTMLElement): () => void {
       st.name = name.value;
     });
     tap($('#saClip', body), () => void pasteClip());
-    tap($('#saGo', body), () => void saRunTest());
-    tap($('#saAgain', body), () => void saRunTest());
+    tap($('#saGo', body), () => void runWizardTest());
+    tap($('#saAgain', body), () => void runWizardTest());
     tap($('#saBackEdit', body), () => {
       st.step = 1;
       st.pending = false;
       draw();
     });
-    tap($('#saSave', body), saSaveOne);
-    tap($('#saSaveAll', body), saSaveAll);
+    tap($('#saSave', body), saveOnePassed);
+    tap($('#saveAllPassed', body), saveAllPassed);
   };
 
   const draw = (): void => {
     const st = addState.wizard;
-    if (!st || !sheet.isConnected || !isSheetOpen(SA_SHEET_ID)) return;
+    if (!st || !sheet.isConnected || !isSheetOpen(ADD_SHEET_ID)) return;
     const box = $('#sheetSrcAddBody', sheet) || sheet;
     box.innerHTML = wizardHeadHtml(st.step) + '<div id="saBody" class="sa-body">' + wizardBodyHtml(st) + '</div>';
-    tap($('#saBack', box), () => sheetClose(SA_SHEET_ID));
+    tap($('#saBack', box), () => sheetClose(ADD_SHEET_ID));
     const body = $('#saBody', box);
     if (body) {
       bind(body);
@@ -101,12 +101,12 @@ function makeDraw(sheet: HTMLElement): () => void {
 
 /** Opens the add-source sheet on the current wizard state; a test or its results come back as they were. */
 export function openSrcAdd(): void {
-  const sheet = document.getElementById(SA_SHEET_ID);
+  const sheet = document.getElementById(ADD_SHEET_ID);
   if (!sheet) return;
-  const st = addState.wizard ?? saFresh();
+  const st = addState.wizard ?? freshWizard();
   setWizard(st);
   if (st.busy || st.pending) st.step = 2;
-  sheetOpen(SA_SHEET_ID);
+  sheetOpen(ADD_SHEET_ID);
   addState.draw = makeDraw(sheet);
   addState.draw();
 }

@@ -30,8 +30,8 @@ describe('guessSrcName', () => {
     ['the operator domain', 'https://json.heimuer.xyz/api.php/provide/vod/', '', '红枸杞'],
     ['the operator elsewhere', 'https://heimuer.tv/api.php/provide/vod/', '', '黑木耳'],
     ['equal lengths: the earlier row', 'https://ffzy-dbzy.com/', '', '非凡'],
-  ])('%s', (_what, api, pf, want) => {
-    expect(guessSrcName(api, pf)).toBe(want);
+  ])('%s', (_what, api, playFrom, want) => {
+    expect(guessSrcName(api, playFrom)).toBe(want);
   });
 
   it('srcNiceName falls back to the host name without a keyword', () => {
