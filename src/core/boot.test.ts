@@ -57,8 +57,8 @@ import { qorToast } from './toast';
 import { boot, resetBootForTests } from './boot';
 
 const BAK_AT_KEY = 'qor_bak_at_v1';
-const K4_CLEAN_KEY = 'qor_k4_clean_v1';
-const K4_KEYS = ['qor_k4_api_v2', 'qor_k4_list_v1', 'qor_k4_pic_v1', 'qor_k4_dom_v2', 'qor_k4_qty_v1'];
+const WITHDRAWN_CLEAN_KEY = 'qor_k4_clean_v1';
+const WITHDRAWN_KEYS = ['qor_k4_api_v2', 'qor_k4_list_v1', 'qor_k4_pic_v1', 'qor_k4_dom_v2', 'qor_k4_qty_v1'];
 
 const SOURCE = { key: 'a', name: 'A', api: 'http://a/api.php/provide/vod', tag: '', pic: '' };
 const USER_SRC = { key: 'u_a', name: 'A', api: 'http://a/api.php/provide/vod', at: 1 };
@@ -167,7 +167,7 @@ describe('boot with sources', () => {
     vi.mocked(renderFav).mockImplementation(() => void order.push('fav'));
     boot();
     expect(order.slice(0, 5)).toEqual(['home', 'health', 'promo', 'cat', 'fav']);
-    expect(localStorage.getItem(K4_CLEAN_KEY)).toBe('1');
+    expect(localStorage.getItem(WITHDRAWN_CLEAN_KEY)).toBe('1');
   });
 
   it('without sources starts no home feed, still the health import and the carousel', () => {
@@ -252,14 +252,14 @@ describe('boot with sources', () => {
   });
 
   it('removes the withdrawn keys once and leaves the marker', () => {
-    for (const k of K4_KEYS) localStorage.setItem(k, '{}');
+    for (const k of WITHDRAWN_KEYS) localStorage.setItem(k, '{}');
     boot();
-    expect(K4_KEYS.filter((k) => localStorage.getItem(k) != null)).toEqual([]);
-    expect(localStorage.getItem(K4_CLEAN_KEY)).toBe('1');
-    localStorage.setItem(K4_KEYS[0], 'again');
+    expect(WITHDRAWN_KEYS.filter((k) => localStorage.getItem(k) != null)).toEqual([]);
+    expect(localStorage.getItem(WITHDRAWN_CLEAN_KEY)).toBe('1');
+    localStorage.setItem(WITHDRAWN_KEYS[0], 'again');
     resetBootForTests();
     boot();
-    expect(localStorage.getItem(K4_KEYS[0])).toBe('again');
+    expect(localStorage.getItem(WITHDRAWN_KEYS[0])).toBe('again');
   });
 });
 

@@ -27,9 +27,9 @@ export const BOOT_REFRESH_MS = 8000;
 export const BOOT_BAK_EVERY_MS = 3600000;
 
 export const BAK_AT_KEY = 'qor_bak_at_v1';
-export const K4_CLEAN_KEY = 'qor_k4_clean_v1';
+export const WITHDRAWN_CLEAN_KEY = 'qor_k4_clean_v1';
 /** Stored caches of a withdrawn feature; removed once, never written. */
-export const K4_KEYS = ['qor_k4_api_v2', 'qor_k4_list_v1', 'qor_k4_pic_v1', 'qor_k4_dom_v2', 'qor_k4_qty_v1'];
+export const WITHDRAWN_KEYS = ['qor_k4_api_v2', 'qor_k4_list_v1', 'qor_k4_pic_v1', 'qor_k4_dom_v2', 'qor_k4_qty_v1'];
 
 const NO_SRC_HTML = '还没有片源<br>点「我的 → 管理片源」添加一个接口地址';
 const RECOVERING_HTML = '正在从备用池找回可用片源…';
@@ -77,9 +77,9 @@ function bootWithoutSources(): void {
 }
 
 function cleanWithdrawnKeys(): void {
-  if (lsRaw(K4_CLEAN_KEY)) return;
-  for (const k of K4_KEYS) lsRemove(k);
-  lsRawSet(K4_CLEAN_KEY, '1');
+  if (lsRaw(WITHDRAWN_CLEAN_KEY)) return;
+  for (const k of WITHDRAWN_KEYS) lsRemove(k);
+  lsRawSet(WITHDRAWN_CLEAN_KEY, '1');
 }
 
 function startCatPrewarm(): Promise<unknown> | void {
@@ -137,7 +137,7 @@ export function boot(): void {
     bootWithoutSources();
     return;
   }
-  guard('k4Clean', cleanWithdrawnKeys);
+  guard('cleanWithdrawnKeys', cleanWithdrawnKeys);
   later(BOOT_STALL_ARCHIVE_MS, 'archiveStallSources', () => archiveStallSources(true));
   later(BOOT_PREWARM_AGAIN_MS, 'prewarmCat', prewarmCat);
   guard('catPrewarm', startCatPrewarm);
