@@ -11,7 +11,7 @@ export async function buildCloudSdk(outDir: string): Promise<void> {
       outDir,
       emptyOutDir: false,
       target: 'es2020',
-      minify: false,
+      minify: true,
       lib: {
         entry: resolve(projectRoot(), 'host/cloud/sdk.ts'),
         formats: ['iife'],

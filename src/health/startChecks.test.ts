@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAT_MEM, catState, resetCatStateForTests } from '../browse/cat/catState';
 import { registerBrowse } from '../browse/registerBrowse';
 import { LS } from '../core/ls';
@@ -127,28 +127,33 @@ describe('health import', () => {
 });
 
 describe('no-source guide', () => {
-  it('shows the empty guide 700 ms after the call, and once per launch', () => {
+  // The guide's code loads on demand; loaded once here, it comes within the fake clock's turns.
+  beforeAll(async () => {
+    await import('./sourceGuide');
+  });
+
+  it('shows the empty guide 700 ms after the call, and once per launch', async () => {
     maybeShowSourceGuide();
-    vi.advanceTimersByTime(699);
+    await vi.advanceTimersByTimeAsync(699);
     expect(guide()).toBeNull();
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(guide()?.textContent).toContain('还没有片源');
     guide()!.querySelector<HTMLElement>('.guide-later')!.click();
     expect(guide()).toBeNull();
     maybeShowSourceGuide();
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(guide()).toBeNull();
     expect(guideState.noSrcHinted).toBe(1);
   });
 
-  it('shows nothing while a source is enabled; shows when every source is switched off', () => {
+  it('shows nothing while a source is enabled; shows when every source is switched off', async () => {
     addSrc(src('a'));
     maybeShowSourceGuide();
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(guide()).toBeNull();
     LS.set('qor_src_off_v1', ['a']);
     maybeShowSourceGuide();
-    vi.advanceTimersByTime(700);
+    await vi.advanceTimersByTimeAsync(700);
     expect(guide()).not.toBeNull();
   });
 
@@ -157,7 +162,7 @@ describe('no-source guide', () => {
     registerManager();
     resetCatStateForTests({ catSrc: src('x') });
     maybeShowSourceGuide();
-    vi.advanceTimersByTime(700);
+    await vi.advanceTimersByTimeAsync(700);
     guide()!.querySelector<HTMLElement>('.guide-go')!.click();
     expect(guide()).toBeNull();
     expect(catState.catSrc).toBeNull();

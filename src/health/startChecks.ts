@@ -8,7 +8,7 @@ import { spareIdle } from '../sources/spare';
 import { fetchTimed } from './fetchTimed';
 import { cancelGuideTimer, guideState, noSrcHintAllowed } from './guideState';
 import { probeMany, type ProbeTarget } from './probe';
-import { showSourceGuide } from './sourceGuide';
+import type { GuideMode } from './sourceGuide';
 import { saveUserSrcOne, userSrcKey } from './userSrc';
 
 export const HEALTH_IMPORT_PATH = '/api/source-health';
@@ -73,12 +73,28 @@ export async function loadHealth(): Promise<void> {
 }
 
 /** The empty guide 700 ms later, when no source is enabled and the gate is open. */
+// The guide's markup and look load only when one is due: a start with sources never needs them.
+let guideCode: Promise<typeof import('./sourceGuide')> | null = null;
+
+function guideModule(): Promise<typeof import('./sourceGuide')> {
+  return (guideCode ??= import('./sourceGuide'));
+}
+
+/** Shows the guide once its code is in, unless it was silenced meanwhile. */
+function showGuide(mode: GuideMode): Promise<void> {
+  return guideModule().then((m) => {
+    if (noSrcHintAllowed()) m.showSourceGuide(mode);
+  });
+}
+
 export function maybeShowSourceGuide(): void {
   if (orderedSources().length > 0 || !noSrcHintAllowed()) return;
   cancelGuideTimer();
+  // Fetched while the delay runs, so the guide is drawn on time.
+  void guideModule().catch(() => (guideCode = null));
   guideState.guideTimer = setTimeout(() => {
     guideState.guideTimer = null;
-    if (noSrcHintAllowed()) showSourceGuide('empty');
+    if (noSrcHintAllowed()) showGuide('empty').catch((e) => console.warn('[nosrc] guide failed to load', e));
   }, GUIDE_DELAY_MS);
 }
 
@@ -116,7 +132,7 @@ export async function checkNoSrcDeep(): Promise<void> {
   try {
     const list = orderedSources();
     if (!list.length) {
-      showSourceGuide('empty');
+      await showGuide('empty');
       return;
     }
     guideState.nosrcChecking = true;
@@ -128,7 +144,7 @@ export async function checkNoSrcDeep(): Promise<void> {
       runHook(HOOKS.reloadHome);
       return;
     }
-    if (noSrcHintAllowed()) showSourceGuide('dead');
+    if (noSrcHintAllowed()) await showGuide('dead');
   } catch (e) {
     console.log('[nosrc] deep check failed', e);
   } finally {
