@@ -1,5 +1,6 @@
 import { orderedSources } from '../catalogue/order';
 import { HOOKS, runHook } from '../core/hooks';
+import { lazy } from '../core/lazy';
 import { qorToast } from '../core/toast';
 import type { HealthRec } from '../core/types';
 import { now } from '../sources/clock';
@@ -72,13 +73,8 @@ export async function loadHealth(): Promise<void> {
   }
 }
 
-/** The empty guide 700 ms later, when no source is enabled and the gate is open. */
 // The guide's markup and look load only when one is due: a start with sources never needs them.
-let guideCode: Promise<typeof import('./sourceGuide')> | null = null;
-
-function guideModule(): Promise<typeof import('./sourceGuide')> {
-  return (guideCode ??= import('./sourceGuide'));
-}
+const guideModule = lazy(() => import('./sourceGuide'));
 
 /** Shows the guide once its code is in, unless it was silenced meanwhile. */
 function showGuide(mode: GuideMode): Promise<void> {
@@ -87,11 +83,12 @@ function showGuide(mode: GuideMode): Promise<void> {
   });
 }
 
+/** The empty guide 700 ms later, when no source is enabled and the gate is open. */
 export function maybeShowSourceGuide(): void {
   if (orderedSources().length > 0 || !noSrcHintAllowed()) return;
   cancelGuideTimer();
   // Fetched while the delay runs, so the guide is drawn on time.
-  void guideModule().catch(() => (guideCode = null));
+  guideModule().catch(() => undefined);
   guideState.guideTimer = setTimeout(() => {
     guideState.guideTimer = null;
     if (noSrcHintAllowed()) showGuide('empty').catch((e) => console.warn('[nosrc] guide failed to load', e));
