@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstHit, firstOk, runPool, settleWithin, withTimeout } from './settle';
+import { firstHit, runPool, settleWithin, withTimeout } from './settle';
 
 const after = <T>(ms: number, v: T, fail = false) =>
   new Promise<T>((res, rej) => setTimeout(() => (fail ? rej(new Error('x')) : res(v)), ms));
@@ -103,12 +103,10 @@ describe('firstHit', () => {
     await settleAt(firstHit([after(10, 'a')], 5600));
     expect(vi.getTimerCount()).toBe(0);
   });
-});
 
-describe('firstOk', () => {
-  it('has no limit of its own and leaves no timer behind', async () => {
-    expect(await settleAt(firstOk([after(100, null, true), after(9000, 'slow')]))).toEqual({ v: 'slow', at: 9000 });
-    expect(await settleAt(firstOk([after(100, null, true)]))).toEqual({ v: null, at: 100 });
+  it('without a limit waits as long as a job runs and leaves no timer behind', async () => {
+    expect(await settleAt(firstHit([after(100, null, true), after(9000, 'slow')]))).toEqual({ v: 'slow', at: 9000 });
+    expect(await settleAt(firstHit([after(100, null, true)]))).toEqual({ v: null, at: 100 });
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -60,11 +60,6 @@ export function firstHit<T>(jobs: Promise<T | null | undefined>[], ms?: number):
   });
 }
 
-/** The first job to succeed with a value, as soon as it does; nothing when all fail. */
-export function firstOk<T>(jobs: Promise<T | null | undefined>[]): Promise<T | null> {
-  return firstHit(jobs);
-}
-
 /** The value of `p` when it comes within `ms`, else `fallback`. */
 export function withTimeout<T, F>(p: Promise<T>, ms: number, fallback: F): Promise<T | F> {
   return new Promise((resolve) => {

@@ -1,7 +1,7 @@
 import { eligibleSources } from '../../catalogue/order';
 import { runGuarded } from '../../core/guard';
 import type { VodClass } from '../../core/types';
-import { firstOk } from '../../core/settle';
+import { firstHit } from '../../core/settle';
 import { openSearch } from '../../search/searchSheet';
 import { setCatBusy, showCatSkeletons, syncAreaRow, syncYearRow } from '../cat/catBar';
 import { catBootClear, catBootWrite } from '../cat/catBoot';
@@ -127,7 +127,7 @@ async function runJump(want: string, my: number): Promise<boolean> {
     .filter((s) => !sameSrc(s, c.catSrc))
     .slice(0, JUMP_RACE_N);
   if (cands.length) {
-    const win = await firstOk(cands.map((s) => probeJump(s, want).catch(() => null)));
+    const win = await firstHit(cands.map((s) => probeJump(s, want).catch(() => null)));
     if (stale()) return false;
     if (win) {
       if (!sameSrc(win.src, c.catSrc)) {
