@@ -1,3 +1,4 @@
+import { setHomeYield } from '../core/homeYield';
 import { orderedSources } from '../catalogue/order';
 import { $ } from '../core/dom';
 import { afterFrame } from '../core/afterFrame';
@@ -55,13 +56,13 @@ export function registerBrowse(): void {
   registered = true;
   onHook(HOOKS.tabSwitch, (name) => {
     // The category page takes the network from the home feed while it is shown.
-    if (name === 'Cat') homeState.homeYield = true;
-    if (name === 'Home') homeState.homeYield = false;
+    if (name === 'Cat') setHomeYield(true);
+    if (name === 'Home') setHomeYield(false);
   });
   // Once no sheet is left over the home tab the feed may fetch again; otherwise a detail or search
   // opened from home would leave homeYield set and every load-more page would be dropped.
   onHook(HOOKS.sheetsClosed, () => {
-    if (isTabShown('Home')) homeState.homeYield = false;
+    if (isTabShown('Home')) setHomeYield(false);
   });
   onHook(HOOKS.tabShow.Home, onHomeShown);
   onHook(HOOKS.tabShow.Cat, onCatShown);

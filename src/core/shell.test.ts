@@ -11,8 +11,8 @@ vi.mock('../mine/mine', () => ({ renderMine: vi.fn() }));
 vi.mock('../mine/promo', () => ({ syncPromoOnHome: vi.fn() }));
 
 import { loadHome } from '../browse/home/home';
-import { homeState, resetHomeStateForTests } from '../browse/home/homeState';
-import { setHomeYield } from './homeYield';
+import { resetHomeStateForTests } from '../browse/home/homeState';
+import { homeYields, setHomeYield } from './homeYield';
 import { catState, resetCatStateForTests } from '../browse/cat/catState';
 import { initCat } from '../browse/cat/initCat';
 import { orderedSources } from '../catalogue/order';
@@ -157,7 +157,7 @@ describe('homeYield', () => {
     setHomeYield(true);
     closeIt();
     expect(isSheetOpen('sheetFb')).toBe(false);
-    expect(homeState.homeYield).toBe(false);
+    expect(homeYields()).toBe(false);
   });
 
   it('stays set while another sheet is still open, or when home is not the shown tab', () => {
@@ -165,25 +165,25 @@ describe('homeYield', () => {
     sheetOpen('sheetFb');
     setHomeYield(true);
     setSheetShown('sheetFb', false);
-    expect(homeState.homeYield).toBe(true);
+    expect(homeYields()).toBe(true);
     setSheetShown('sheetFavAll', false);
-    expect(homeState.homeYield).toBe(false);
+    expect(homeYields()).toBe(false);
 
     switchTab('Mine');
     sheetOpen('sheetFb');
     setHomeYield(true);
     setSheetShown('sheetFb', false);
-    expect(homeState.homeYield).toBe(true);
+    expect(homeYields()).toBe(true);
   });
 
   it('Cat sets it and Home clears it; Fav and Mine leave it', () => {
     switchTab('Cat');
-    expect(homeState.homeYield).toBe(true);
+    expect(homeYields()).toBe(true);
     switchTab('Fav');
     switchTab('Mine');
-    expect(homeState.homeYield).toBe(true);
+    expect(homeYields()).toBe(true);
     switchTab('Home');
-    expect(homeState.homeYield).toBe(false);
+    expect(homeYields()).toBe(false);
   });
 });
 

@@ -1,3 +1,4 @@
+import { setHomeYield } from '../../core/homeYield';
 import { maccmsAuto, replyList, type Params } from '../../catalogue/client';
 import { eligibleSources, queryAny, tagSrcItems } from '../../catalogue/order';
 import { runGuarded } from '../../core/guard';
@@ -20,7 +21,6 @@ import { installCatTree, treeOfCatSrc } from './catSrcPick';
 import { refreshCatTree } from './catTree';
 import { catUi } from './catUi';
 import { inEthPage } from './contentFilters';
-import { homeState } from '../home/homeState';
 
 /** Sources asked in turn when the page has no category source yet. */
 export const CAT_ANY_TRIES = 2;
@@ -114,7 +114,7 @@ export async function loadCat(allowFailover?: boolean, skipCache?: boolean): Pro
   } catch {
     /* no window to scroll */
   }
-  homeState.homeYield = true;
+  setHomeYield(true);
   const myToken = ++c.catToken;
   try {
     // Rows on screen stay while the list view reloads; the grid box would show an older grid's cards.

@@ -1,3 +1,4 @@
+import { setHomeYield } from '../../core/homeYield';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SrcEntry, VodItem } from '../../core/types';
 import { buildHot } from './buildHot';
@@ -130,7 +131,7 @@ describe('grabHotCat request plan', () => {
   });
 
   it('sends nothing while the home feed yields', async () => {
-    homeState.homeYield = true;
+    setHomeYield(true);
     expect(await grabHotCat(A, tree(), ['电影'], true)).toEqual([]);
     expect(h.cat.calls).toEqual([]);
   });
@@ -269,7 +270,7 @@ describe('buildHot', () => {
     h.cat.route(B, 1, 1, vods('bm', 2, 5), 100);
     const p = buildHot();
     await vi.advanceTimersByTimeAsync(50);
-    homeState.homeYield = true;
+    setHomeYield(true);
     await vi.advanceTimersByTimeAsync(30000);
     const res = await p;
     expect(res.srcName).toBe('源b');

@@ -1,3 +1,4 @@
+import { homeYields } from '../../core/homeYield';
 import { eligibleSources, tagSrcItems } from '../../catalogue/order';
 import { firstHit } from '../../core/settle';
 import type { SrcEntry, VodClass, VodItem } from '../../core/types';
@@ -89,9 +90,9 @@ export async function buildHot(onFirst?: (early: HotEarly) => void): Promise<Hot
   offer(true);
 
   const short = HOT_QUOTA.filter((row) => (buckets.get(row.name) || []).length < row.quota);
-  if (short.length && !homeState.homeYield) {
+  if (short.length && !homeYields()) {
     await sleep(HOT_SLOW_WAIT_MS);
-    if (!homeState.homeYield) {
+    if (!homeYields()) {
       const deep = await Promise.all(short.map((row) => grabHotCat(src, classes, row.names, true)));
       short.forEach((row, i) => {
         const have = buckets.get(row.name) || [];
@@ -105,7 +106,7 @@ export async function buildHot(onFirst?: (early: HotEarly) => void): Promise<Hot
   for (const pos of HOT_FALLBACK_POS) {
     const alt = srcs[pos];
     const missing = HOT_QUOTA.filter((row) => !(buckets.get(row.name) || []).length);
-    if (!alt || !missing.length || homeState.homeYield) break;
+    if (!alt || !missing.length || homeYields()) break;
     const tree = await classOf(alt);
     if (!tree.length) continue;
     for (const row of missing) {

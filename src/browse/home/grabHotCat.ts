@@ -1,9 +1,9 @@
+import { homeYields } from '../../core/homeYield';
 import { maccmsAuto, replyList } from '../../catalogue/client';
 import type { Params } from '../../catalogue/client';
 import type { SrcEntry, VodClass, VodItem } from '../../core/types';
 import { kidsOf } from '../cat/classTree';
 import { isHomeBanned } from '../cat/contentFilters';
-import { homeState } from './homeState';
 import { HOT_DIRECT_MS, HOT_DIRECT_TTL, HOT_RELAY_MS, HOT_RELAY_ONLY_MS } from './hotConfig';
 import { pickCatId } from './pickCatId';
 
@@ -60,7 +60,7 @@ export async function grabHotCat(
   aliases: readonly string[],
   deep: boolean,
 ): Promise<VodItem[]> {
-  if (homeState.homeYield) return [];
+  if (homeYields()) return [];
   const id = pickCatId(classes, aliases);
   const plan = planOf(classes, id, deep);
   if (!plan.length) return [];

@@ -1,3 +1,4 @@
+import { setHomeYield } from '../../core/homeYield';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SrcEntry, VodItem } from '../../core/types';
 import { readHomeCache, writeHomeCache } from './homeCache';
@@ -99,13 +100,13 @@ describe('loadHomeMore', () => {
     h.cat.route(A, 1, 3, vods('late', 5, 2), 500);
     h.cat.route(A, 1, 4, vods('next', 5, 2));
     const step = loadHomeMore();
-    homeState.homeYield = true;
+    setHomeYield(true);
     await vi.advanceTimersByTimeAsync(500);
     await step;
     expect(homeState.homePool).toEqual([]);
     expect([homeState.homeFetching, homeState.homeMiss, homeState.homeFetchPg]).toEqual([false, 0, 3]);
     expect(document.getElementById('homeFoot')).toBeNull();
-    homeState.homeYield = false;
+    setHomeYield(false);
     const again = loadHomeMore();
     await vi.advanceTimersByTimeAsync(500);
     await again;

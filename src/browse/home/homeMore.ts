@@ -1,3 +1,4 @@
+import { homeYields } from '../../core/homeYield';
 import { tagSrcItems } from '../../catalogue/order';
 import type { VodItem } from '../../core/types';
 import { writeHomeCache } from './homeCache';
@@ -69,7 +70,7 @@ export async function loadHomeMore(): Promise<void> {
       const page = await homePullNext(ctx, pg);
       // The user went elsewhere, or no answer came: the same page is asked again at the next
       // scroll, and it is no miss. A home load that reset the paging meanwhile keeps its own cursor.
-      if (s.homeYield || page.failed) return;
+      if (homeYields() || page.failed) return;
       if (s.homeCtx === ctx && s.homeFetchPg === pg) s.homeFetchPg = pg + 1;
       const fresh = freshOf(page.list);
       s.homePool = s.homePool.concat(tagSrcItems(fresh, ctx.src));
