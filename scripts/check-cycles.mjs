@@ -71,6 +71,17 @@ export function graphOf(root) {
   return graph;
 }
 
+/** The import graph with every file named by its path below root, in slashes. */
+export function relGraphOf(root) {
+  const rel = (p) => relative(root, p).split(sep).join('/');
+  return new Map([...graphOf(root)].map(([f, deps]) => [rel(f), deps.map(rel)]));
+}
+
+/** The top folder of a path below the root; '' for a file at the root. */
+function topOf(path) {
+  return path.includes('/') ? path.split('/')[0] : '';
+}
+
 /** Strongly connected components with more than one module, or a module importing itself. */
 export function cyclesOf(graph) {
   let index = 0;
@@ -149,10 +160,8 @@ export function loopIn(graph, comp) {
   return comp;
 }
 
-export function check(root) {
-  const graph = graphOf(root);
-  const rel = (p) => relative(root, p).split(sep).join('/');
-  return cyclesOf(graph).map((comp) => ({ modules: comp.map(rel), loop: loopIn(graph, comp).map(rel) }));
+export function check(root, graph = relGraphOf(root)) {
+  return cyclesOf(graph).map((comp) => ({ modules: comp, loop: loopIn(graph, comp) }));
 }
 
 const WIRING = new Set(['core/boot.ts', 'core/start.ts']);
@@ -166,17 +175,13 @@ const LOW = new Set(['sources', 'catalogue']);
  * features (and only the entry imports them); the rest of core/ imports core/ alone; sources/ and
  * catalogue/ never reach up into a screen.
  */
-export function layerBreaks(root) {
-  const graph = graphOf(root);
-  const rel = (p) => relative(root, p).split(sep).join('/');
+export function layerBreaks(root, graph = relGraphOf(root)) {
   const out = [];
-  for (const [file, deps] of graph) {
-    const from = rel(file);
+  for (const [from, deps] of graph) {
     if (TEST_FILE.test(from)) continue;
-    const fromTop = from.split('/')[0];
-    for (const dep of deps) {
-      const to = rel(dep);
-      const toTop = to.split('/')[0];
+    const fromTop = topOf(from);
+    for (const to of deps) {
+      const toTop = topOf(to);
       let why = '';
       if (WIRING.has(to) && from !== 'main.ts' && !WIRING.has(from)) why = 'only main.ts imports the start-up modules';
       else if (fromTop === 'core' && !WIRING.has(from) && toTop !== 'core')
@@ -210,18 +215,15 @@ export const FOLDER_ORDER = [
 /** Folder of a file relative to the page root, or '' for the entry and the wiring, which are free. */
 function orderedFolder(from) {
   if (from === 'main.ts' || WIRING.has(from) || TEST_FILE.test(from)) return '';
-  return from.includes('/') ? from.split('/')[0] : '';
+  return topOf(from);
 }
 
 /** Imports that run up the folder order, and files in a folder the order does not name. */
-export function orderBreaks(root, order = FOLDER_ORDER) {
-  const graph = graphOf(root);
-  const rel = (p) => relative(root, p).split(sep).join('/');
+export function orderBreaks(root, order = FOLDER_ORDER, graph = relGraphOf(root)) {
   const rank = new Map(order.map((f, i) => [f, i]));
   const out = [];
   const unnamed = new Set();
-  for (const [file, deps] of graph) {
-    const from = rel(file);
+  for (const [from, deps] of graph) {
     const fromTop = orderedFolder(from);
     if (!fromTop) continue;
     if (!rank.has(fromTop)) {
@@ -229,9 +231,8 @@ export function orderBreaks(root, order = FOLDER_ORDER) {
       unnamed.add(fromTop);
       continue;
     }
-    for (const dep of deps) {
-      const to = rel(dep);
-      const toTop = to.includes('/') ? to.split('/')[0] : '';
+    for (const to of deps) {
+      const toTop = topOf(to);
       if (!rank.has(toTop) || toTop === fromTop) continue;
       if (rank.get(toTop) > rank.get(fromTop))
         out.push({ from, to, why: fromTop + '/ lies below ' + toTop + '/ in the folder order' });
@@ -241,17 +242,14 @@ export function orderBreaks(root, order = FOLDER_ORDER) {
 }
 
 /** Loops among the folders themselves, the wiring and tests aside: each as a readable path. */
-export function folderLoops(root) {
-  const graph = graphOf(root);
-  const rel = (p) => relative(root, p).split(sep).join('/');
+export function folderLoops(root, graph = relGraphOf(root)) {
   const folders = new Map();
-  for (const [file, deps] of graph) {
-    const fromTop = orderedFolder(rel(file));
+  for (const [from, deps] of graph) {
+    const fromTop = orderedFolder(from);
     if (!fromTop) continue;
     if (!folders.has(fromTop)) folders.set(fromTop, new Set());
-    for (const dep of deps) {
-      const to = rel(dep);
-      const toTop = to.includes('/') ? to.split('/')[0] : '';
+    for (const to of deps) {
+      const toTop = topOf(to);
       if (toTop && toTop !== fromTop && !WIRING.has(to)) folders.get(fromTop).add(toTop);
     }
   }
@@ -262,10 +260,12 @@ export function folderLoops(root) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = resolve(process.argv.slice(2).find((a) => !a.startsWith('--')) ?? 'src');
   const where = relative(process.cwd(), root) || '.';
-  const found = check(root);
+  // One read of the tree serves every check.
+  const graph = relGraphOf(root);
+  const found = check(root, graph);
   const layered = process.argv.includes('--layers');
-  const breaks = layered ? [...layerBreaks(root), ...orderBreaks(root)] : [];
-  const loops = layered ? folderLoops(root) : [];
+  const breaks = layered ? [...layerBreaks(root, graph), ...orderBreaks(root, FOLDER_ORDER, graph)] : [];
+  const loops = layered ? folderLoops(root, graph) : [];
   if (!found.length && !breaks.length && !loops.length) {
     console.log(
       `check:cycles: no import cycle${process.argv.includes('--layers') ? ' and no import against the layers' : ''} in ${where}`,
