@@ -8,7 +8,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, LaunchOptions, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { buildCloudSdk } from './cloud/buildSdk.js';
@@ -132,24 +132,28 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
+/** How the kit and the bench launch Debian's Chromium; `extraArgs` go after the common switches. */
+export function chromiumLaunchOptions(extraArgs: readonly string[] = []): LaunchOptions {
+  return {
+    executablePath: chromiumPath(),
+    // The sandbox needs privileges root does not get in containers; anyone else keeps it.
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  };
+}
+
 /** One browser per test file, launched on first use. */
 function browser(): Promise<Browser> {
   if (!browserP) {
-    browserP = import('playwright-core').then(({ chromium }) =>
-      chromium.launch({
-        executablePath: chromiumPath(),
-        // The sandbox needs privileges root does not get in containers; anyone else keeps it.
-        chromiumSandbox: process.getuid?.() !== 0,
-        args: [
-          '--disable-gpu',
-          '--disable-quic',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-        ],
-      }),
-    );
+    browserP = import('playwright-core').then(({ chromium }) => chromium.launch(chromiumLaunchOptions()));
   }
   return browserP;
 }

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { projectRoot } from '../settings.js';
-import { chromiumPath, PHONE_HEIGHT, PHONE_WIDTH, startStack } from '../testkit.js';
+import { chromiumLaunchOptions, PHONE_HEIGHT, PHONE_WIDTH, startStack } from '../testkit.js';
 import { FLOOR_PATH, floorRoute } from './floorRoute.js';
 import {
   coldGaps,
@@ -424,15 +424,7 @@ export function parseArgs(argv: readonly string[]): BenchOpts {
 // Without source positions taken lazily: the first console line captured over the debugging
 // protocol takes a stack trace, and V8 would re-parse the bundle's top level for it, a cost a
 // phone without an inspector never pays.
-const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--js-flags=--no-enable-lazy-source-positions',
-];
+const BROWSER_ARGS = ['--js-flags=--no-enable-lazy-source-positions'];
 
 function tableOf(title: string, rows: readonly Row[]): string {
   return title + '\n\n' + formatTable(rows) + '\n';
@@ -445,11 +437,7 @@ export async function main(argv: readonly string[]): Promise<void> {
   const floorSub: Subject = { name: 'floor', path: FLOOR_PATH, storeKey: 'floor_hot_v1', distDir };
   const vs: Subject | null = o.vsDir ? { ...app, distDir: resolve(o.vsDir) } : null;
   const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: BROWSER_ARGS,
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions(BROWSER_ARGS));
   const runs: RunFigures[] = [];
   const floors: RunFigures[] = [];
   const vsRuns: RunFigures[] = [];
