@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { jsonTooDeep, parseJson, readBody } from './body.js';
+import { parseJson, readBody } from './body.js';
 import { normApi, type BridgeState, type CloudScript } from './bridgeState.js';
 import { ringPush, shortCopy } from './ring.js';
 
@@ -126,13 +126,7 @@ function recordedArgs(member: string, args: unknown[]): unknown[] {
 
 /** The member's arguments from a body that is a JSON list of at least the values it reads; else null. */
 export function parseArgs(member: string, body: string): unknown[] | null {
-  if (jsonTooDeep(body)) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return null;
-  }
+  const parsed = parseJson(body);
   if (!Array.isArray(parsed)) return null;
   const need = ARITY[member] ?? 0;
   if (parsed.length < need) return null;

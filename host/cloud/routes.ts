@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { jsonTooDeep, readBody } from '../body.js';
+import { parseJson, readBody } from '../body.js';
 import {
   changePassword,
   forClient,
@@ -45,13 +45,8 @@ async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<Reco
   const text = await readBody(req, CLOUD_BODY_MAX, res);
   if (text == null) refuse('too_large');
   if (text === '') return {};
-  if (jsonTooDeep(text)) refuse('bad_request');
-  try {
-    const v: unknown = JSON.parse(text);
-    if (v && typeof v === 'object') return v as Record<string, unknown>;
-  } catch {
-    /* answered below */
-  }
+  const v = parseJson(text);
+  if (v && typeof v === 'object') return v as Record<string, unknown>;
   return refuse('bad_request');
 }
 
