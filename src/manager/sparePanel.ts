@@ -64,25 +64,36 @@ function cross(act: string, i: number, hint: string): string {
   );
 }
 
+/** One entry's row: its name, then its host and what is known of it (markup), then its buttons. */
+function itemRow(e: { name?: string; api: string }, metaHtml: string, buttons: string, cls = ''): string {
+  return (
+    '<div class="sp-item' +
+    cls +
+    '"><div class="sp-main"><b>' +
+    esc(label(e)) +
+    '</b><small>' +
+    esc(srcHost(e.api)) +
+    ' · ' +
+    metaHtml +
+    '</small></div>' +
+    buttons +
+    '</div>'
+  );
+}
+
+function actBtn(act: string, i: number, text: string): string {
+  return '<button type="button" class="sp-act" data-sp="' + act + '" data-i="' + i + '">' + text + '</button>';
+}
+
 function badList(list: SpareEntry[]): string {
   const rows = list
-    .map(
-      (e, i) =>
-        '<div class="sp-item bad"><div class="sp-main"><b>' +
-        esc(label(e)) +
-        '</b>' +
-        '<small>' +
-        esc(srcHost(e.api)) +
-        ' · ' +
-        esc(spareWhyText(e)) +
-        ' · ' +
-        esc(spareTs(e.at)) +
-        '</small></div>' +
-        '<button type="button" class="sp-act" data-sp="badTest" data-i="' +
-        i +
-        '">重测</button>' +
-        cross('badDel', i, '删除记录') +
-        '</div>',
+    .map((e, i) =>
+      itemRow(
+        e,
+        esc(spareWhyText(e)) + ' · ' + esc(spareTs(e.at)),
+        actBtn('badTest', i, '重测') + cross('badDel', i, '删除记录'),
+        ' bad',
+      ),
     )
     .join('');
   return (
@@ -94,22 +105,12 @@ function badList(list: SpareEntry[]): string {
 
 function unusableBox(list: UnusableEntry[]): string {
   const rows = list
-    .map(
-      (e, i) =>
-        '<div class="sp-item"><div class="sp-main"><b>' +
-        esc(label(e)) +
-        '</b>' +
-        '<small>' +
-        esc(srcHost(e.api)) +
-        ' · ' +
-        esc(e.why || '不可用') +
-        (e.at ? ' · ' + esc(e.at) : '') +
-        '</small></div>' +
-        '<button type="button" class="sp-act" data-sp="unTest" data-i="' +
-        i +
-        '">重测</button>' +
-        cross('unDel', i, '只删记录') +
-        '</div>',
+    .map((e, i) =>
+      itemRow(
+        e,
+        esc(e.why || '不可用') + (e.at ? ' · ' + esc(e.at) : ''),
+        actBtn('unTest', i, '重测') + cross('unDel', i, '只删记录'),
+      ),
     )
     .join('');
   return (
@@ -123,21 +124,12 @@ const STATE_TEXT = { ok: '<span class="c-ok">流畅</span>', bad: '<span class="
 
 function spareBox(pool: SpareEntry[], idle: Set<string>): string {
   const rows = pool
-    .map(
-      (e, i) =>
-        '<div class="sp-item"><div class="sp-main"><b>' +
-        esc(label(e)) +
-        '</b>' +
-        '<small>' +
-        esc(srcHost(e.api)) +
-        ' · ' +
-        STATE_TEXT[spareStateOf(e)] +
-        '</small></div>' +
-        (idle.has(normSrcApi(e.api))
-          ? '<button type="button" class="sp-act" data-sp="on" data-i="' + i + '">启用</button>'
-          : '') +
-        cross('poolDel', i, '移出备用池') +
-        '</div>',
+    .map((e, i) =>
+      itemRow(
+        e,
+        STATE_TEXT[spareStateOf(e)],
+        (idle.has(normSrcApi(e.api)) ? actBtn('on', i, '启用') : '') + cross('poolDel', i, '移出备用池'),
+      ),
     )
     .join('');
   return (
