@@ -1,4 +1,5 @@
 import { appFn } from '../core/bridge';
+import { sleep } from '../core/settle';
 import type { CallResult } from '../core/types';
 
 /** Whether the host carries the cloud actions; fixed once at load, after the bridge handle is set. */
@@ -18,7 +19,7 @@ export function resetChannelForTests(): void {
 
 /** Lets the page paint the caller's change before a synchronous host call holds the thread. */
 const PAINT_WAIT_MS = 30;
-const paint = (): Promise<void> => new Promise((r) => setTimeout(r, PAINT_WAIT_MS));
+const paint = (): Promise<void> => sleep(PAINT_WAIT_MS);
 
 /** A host call that never reached the host; begins with the words the sign-in shows unchanged. */
 export const HOST_TRANSPORT_FAIL = '网络异常：连不上 App 的登录通道，请稍后再试';

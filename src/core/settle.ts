@@ -1,6 +1,11 @@
 // Async job helpers: one pool and one budget rule for every caller. None cancels the jobs it
 // waits on, each clears its timer on every outcome, and none ever fails.
 
+/** Resolves after `ms`. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 export interface PoolOpts {
   /** A worker pauses this long between its jobs. */
   gapMs?: number;
@@ -28,7 +33,7 @@ export async function runPool<T>(
       } catch {
         /* a failed job skips only itself */
       }
-      if (gapMs && gapMs > 0 && queue.length) await new Promise((r) => setTimeout(r, gapMs));
+      if (gapMs && gapMs > 0 && queue.length) await sleep(gapMs);
     }
   };
   await Promise.all(Array.from({ length: Math.min(n, queue.length) }, worker));

@@ -1,5 +1,5 @@
 import { orderedSources } from '../catalogue/order';
-import { runPool } from '../core/settle';
+import { runPool, sleep } from '../core/settle';
 import type { SrcEntry } from '../core/types';
 import { now } from '../sources/clock';
 import { ALT_READY, HAS_CACHE, hasKey } from './altState';
@@ -71,7 +71,7 @@ async function runPass(): Promise<void> {
   const live = (): boolean => token === BW_TOKEN;
   const name = detailState.detailName;
   if (!name) return;
-  await new Promise((r) => setTimeout(r, BW_START_DELAY_MS));
+  await sleep(BW_START_DELAY_MS);
   if (!live()) return;
   const list = orderedSources();
   if (!list.length) return;

@@ -1,6 +1,6 @@
 import { homeYields } from '../../core/homeYield';
 import { eligibleSources, tagSrcItems } from '../../catalogue/order';
-import { firstHit } from '../../core/settle';
+import { firstHit, sleep } from '../../core/settle';
 import type { SrcEntry, VodClass, VodItem } from '../../core/types';
 import { classOf } from '../cat/classOf';
 import { grabHotCat } from './grabHotCat';
@@ -35,10 +35,6 @@ function raceTrees(srcs: SrcEntry[]): Promise<TreeWin | null> {
       .slice(0, 2)
       .map((src) => classOf(src).then((classes): TreeWin | null => (classes.length ? { src, classes } : null))),
   );
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function nonEmptyCount(buckets: HotBuckets): number {
