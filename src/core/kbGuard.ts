@@ -25,15 +25,14 @@ let cleanups: Array<() => void> = [];
 // its own layout, that is a forced layout of the whole page. The height is noted once the first
 // frame is drawn instead, or at the first focus when that comes earlier: no keyboard can be open
 // before either.
-function noteStartHeight(): void {
-  if (vvMax > 0) return;
+function raiseMax(): number {
   const h = window.visualViewport?.height || 0;
   if (h > vvMax) vvMax = h;
+  return h;
 }
 
-function raiseMax(): void {
-  const h = window.visualViewport?.height || 0;
-  if (h > vvMax) vvMax = h;
+function noteStartHeight(): void {
+  if (vvMax === 0) raiseMax();
 }
 
 function onFocusIn(ev: Event): void {
@@ -60,11 +59,10 @@ function onViewportResize(): void {
   // Resizes come inside a frame (the first one among them). With the navigation shown there is
   // nothing to release, so the largest height is noted in the task after the frame.
   if (!document.body.classList.contains('kb')) {
-    setTimeout(raiseMax, 0);
+    setTimeout(() => void raiseMax(), 0);
     return;
   }
-  const h = window.visualViewport?.height || 0;
-  if (h > vvMax) vvMax = h;
+  const h = raiseMax();
   if (vvMax > 0 && h >= vvMax - KB_VIEWPORT_SLACK_PX) document.body.classList.remove('kb');
 }
 
