@@ -133,18 +133,6 @@ describe('probeQuality', () => {
     expect(seen[1].init?.cache).toBe('no-store');
   });
 
-  it('runs out of its 2000 ms into the retry form, without a time and uncached', async () => {
-    answer(() => 'hang');
-    let r: unknown = 'pending';
-    void probeQuality(M3U, 'ab', '长河').then((x) => (r = x));
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(r).toBe('pending');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(r).toEqual({ retry: 1 });
-    expect(QTY_CACHE.size).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
   it('gives nothing for an address that is not http(s), and fetches nothing', async () => {
     answer(() => ({ body: '#EXTM3U' }));
     for (const u of ['', 'ftp://x/1.m3u8', '//cdn.example/1.m3u8', 'javascript:1'])
@@ -207,14 +195,18 @@ describe('probeQuality with bodies that stall after their head', () => {
     expect(seen.cancelled).toBe(1);
   });
 
-  it('keeps the limit on a playlist whose body stalls: 2000 ms, then the retry form', async () => {
-    stalling(200, 20, 'application/vnd.apple.mpegurl');
+  it.each<[string, () => void]>([
+    ['no answer at all', () => answer(() => 'hang')],
+    ['a playlist whose body stalls after its headers', () => void stalling(200, 20, 'application/vnd.apple.mpegurl')],
+  ])('runs out of its 2000 ms on %s into the retry form, without a time and uncached', async (_n, serve) => {
+    serve();
     let r: unknown = 'pending';
     void probeQuality(M3U, 'ab', '长河').then((x) => (r = x));
     await vi.advanceTimersByTimeAsync(1999);
     expect(r).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(r).toEqual({ retry: 1 });
+    expect(QTY_CACHE.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
