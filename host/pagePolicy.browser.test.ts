@@ -63,6 +63,31 @@ describe('the page policy', () => {
     },
   );
 
+  it('does not hold back the body’s classic scripts, though its <meta> turns off look-ahead fetching', async () => {
+    const { page, close } = await openPage(web);
+    await homeSettled(page);
+    // The table answers late: a script asked for only once the parser reaches it would leave after that answer.
+    await page.route('**/data/sources.js', async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    await page.reload();
+    await homeSettled(page);
+    const at = await page.evaluate(() =>
+      Object.fromEntries(
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e as PerformanceResourceTiming)
+          .filter((e) => /\/(data\/sources|cloud\/sdk)\.js$/.test(new URL(e.name).pathname))
+          .map((e) => [new URL(e.name).pathname, { start: e.startTime, end: e.responseEnd }]),
+      ),
+    );
+    expect(Object.keys(at).sort()).toEqual(['/cloud/sdk.js', '/data/sources.js']);
+    expect(at['/data/sources.js'].end - at['/data/sources.js'].start).toBeGreaterThanOrEqual(390);
+    expect(at['/cloud/sdk.js'].start).toBeLessThan(at['/data/sources.js'].start + 100);
+    await close();
+  });
+
   it('refuses an injected inline script and an inline handler', async () => {
     const { page, logs, close } = await openPage(web, { initScript: WATCH });
     await homeSettled(page);

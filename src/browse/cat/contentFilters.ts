@@ -60,21 +60,29 @@ function headText(v: VodItem): string {
   return text(v.type_name) + ' ' + text(v.vod_class) + ' ' + text(v.vod_name);
 }
 
-function hasWord(s: string, words: readonly string[]): boolean {
-  return words.some((w) => s.includes(w));
+/**
+ * One pass over the text for any of the words: the home's stored list is filtered on every start,
+ * synopses included, before its first paint.
+ */
+function anyWord(words: readonly string[]): RegExp {
+  return new RegExp(words.map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'));
 }
+
+const CREEPY_HEAD = anyWord(CREEPY_RE);
+const CREEPY_DESC = anyWord(CREEPY_DESC_RE);
+const HOME_EROTIC = anyWord(HOME_EROTIC_RE);
 
 export function isCreepy(v: unknown): boolean {
   if (!isRecord(v)) return false;
-  if (hasWord(headText(v), CREEPY_RE)) return true;
+  if (CREEPY_HEAD.test(headText(v))) return true;
   const desc = text(v.vod_content) || text(v.vod_blurb);
-  return hasWord(desc, CREEPY_DESC_RE);
+  return CREEPY_DESC.test(desc);
 }
 
 /** The home list's filter: grim or erotic titles never show on a list the user did not ask for. */
 export function isHomeBanned(v: unknown): boolean {
   if (!isRecord(v)) return false;
-  return isCreepy(v) || hasWord(headText(v).toLowerCase(), HOME_EROTIC_RE);
+  return isCreepy(v) || HOME_EROTIC.test(headText(v).toLowerCase());
 }
 
 export function inEthPage(): boolean {
