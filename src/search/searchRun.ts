@@ -80,10 +80,17 @@ function showNoSource(area: HTMLElement): void {
   area.innerHTML = '<div class="ss-empty">' + TXT_NO_SOURCE + '</div>';
 }
 
-/** Lays out the result area and the run's record; the first wave's sources count as asked. */
-function newRun(kw: string, all: SrcEntry[], area: HTMLElement, seq: number, stop: AbortController): SearchRun {
-  area.innerHTML =
-    '<div id="ssBar" class="ss-status"></div><div id="ssList" class="ss-list"></div><div id="ssMore" class="ss-more"></div>';
+const RESULT_HTML =
+  '<div id="ssBar" class="ss-status"></div><div id="ssList" class="ss-list"></div><div id="ssMore" class="ss-more"></div>';
+
+/**
+ * The run's record with its result area built apart, for the caller to put in place; the first
+ * wave's sources count as asked.
+ */
+function newRun(kw: string, all: SrcEntry[], seq: number, stop: AbortController): { run: SearchRun; box: Node } {
+  const t = document.createElement('template');
+  t.innerHTML = RESULT_HTML;
+  const area = t.content;
   const run: SearchRun = {
     kw,
     first: all.slice(0, SEARCH_SRC_FIRST),
@@ -101,7 +108,7 @@ function newRun(kw: string, all: SrcEntry[], area: HTMLElement, seq: number, sto
   run.bar.textContent = '正在搜 0/' + Math.min(SEARCH_SRC_FIRST, all.length) + ' 个源…';
   run.paint = painterOf(run);
   for (const s of run.first) run.asked.add(s.key);
-  return run;
+  return { run, box: area };
 }
 
 /** Paints the run's sorted results and its status line; a replaced search stops painting, its area is no longer on screen. */
@@ -172,7 +179,7 @@ function offerRest(run: SearchRun): void {
   btn.addEventListener('click', () => runRest(run, btn));
 }
 
-/** Runs the search for the input: history and keywords first, then the first wave of sources. */
+/** Runs the search for the input: the first wave of sources, then the result area, history and keywords. */
 export function runSearch(): void {
   dropSuggestions();
   const input = searchInputEl();
@@ -183,16 +190,18 @@ export function runSearch(): void {
     showHistory();
     return;
   }
-  rememberKeyword(kw);
 
   const seq = ++sheetState.searchSeq;
   stopSearch();
   const stop = new AbortController();
   sheetState.searchStop = stop;
   const all = searchSources();
-  if (!all.length) return showNoSource(area);
+  if (!all.length) {
+    rememberKeyword(kw);
+    return showNoSource(area);
+  }
 
-  const run = newRun(kw, all, area, seq, stop);
+  const { run, box } = newRun(kw, all, seq, stop);
   sheetState.repaint = run.paint;
   sheetState.painted = false;
   // Late answers of a wave that settled without a hit still paint, so "nothing found" gets corrected.
@@ -203,6 +212,10 @@ export function runSearch(): void {
       if (run.rest.length && run.live()) offerRest(run);
     })
     .catch((e) => console.warn('[search] first wave failed', e));
+  // The first wave leaves first: the result area, the history and the tracked words change nothing
+  // it sends, and no answer can come before this task ends.
+  area.replaceChildren(box);
+  rememberKeyword(kw);
 }
 
 /** A tap on a sort chip: that mode, or back to the default when it was set; repaints and flashes the rows. */
