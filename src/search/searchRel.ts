@@ -6,12 +6,13 @@ const SPINOFF_PREFIXES = ['之', '番外', '短剧', '解说', '二创', '混剪
 const SPINOFF_PENALTY = 25;
 const PREFIX_NEAR = 6;
 
-function termPoints(n: string, a: string, k: string): number {
+// The actor list is long and rarely needed: it is normalised only when the title does not match.
+function termPoints(n: string, actors: () => string, k: string): number {
   if (n === k) return 100;
   if (n.startsWith(k)) return n.length - k.length <= PREFIX_NEAR ? 80 : 50;
   if (n.includes(k)) return 60;
   if (n.length >= 2 && k.includes(n)) return 40;
-  if (a.includes(k)) return 25;
+  if (actors().includes(k)) return 25;
   return 0;
 }
 
@@ -19,11 +20,12 @@ function termPoints(n: string, a: string, k: string): number {
 export function searchRel(v: VodItem, terms: string[]): number {
   if (!terms.length) return 0;
   const n = searchNorm(v.vod_name);
-  const a = searchNorm(v.vod_actor);
+  let a: string | null = null;
+  const actors = (): string => (a ??= searchNorm(v.vod_actor));
   let rel = 0;
   for (const t of terms) {
     const k = searchNorm(t);
-    if (k) rel += termPoints(n, a, k);
+    if (k) rel += termPoints(n, actors, k);
   }
   if (terms.length === 1) {
     const k0 = searchNorm(terms[0]);
