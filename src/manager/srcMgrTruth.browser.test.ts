@@ -28,7 +28,10 @@ const rowKeys = (page: Page) =>
 describe('what the source manager tells the user', () => {
   it('offers no switch-all on an empty list', async () => {
     const { page, close } = await openPage(stack, { storage: { qor_src_cleared_v1: 'true' } });
-    await openManager(page);
+    // An empty list brings the no-source guide, over whatever the user taps: its own button opens the manager.
+    await page.waitForSelector('#srcGuide .guide-go', { timeout: 10000 });
+    await page.click('#srcGuide .guide-go');
+    await page.waitForSelector('#sheetSrcMgr.open #smBody .sm-headline');
     await page.waitForSelector('#smEmpty');
     expect(await page.locator('#smAll').count()).toBe(0);
     expect(await page.textContent('#smBody')).not.toContain('一键全部停用');
