@@ -68,7 +68,7 @@ beforeEach(() => {
 });
 
 describe('load-time steps', () => {
-  it('run in their fixed order and end with boot', () => {
+  it('run in their fixed order: what the first screen needs, boot, then the listeners', () => {
     start();
     expect(calls).toEqual([
       'setBridge',
@@ -79,17 +79,17 @@ describe('load-time steps', () => {
       'mountUserSrc',
       'applyDelFilter',
       'healthLoad',
-      'floatLabels',
       'restoreSrcCache',
+      'catLsArm',
+      'boot',
+      'floatLabels',
       'kbGuard',
       'stallOnReturn',
-      'catLsArm',
       'scroll',
       'favSections',
       'goMine',
       'nav',
       'back',
-      'boot',
     ]);
     expect(SRC).toEqual([{ key: 'a' }, { key: 'b' }]);
   });
@@ -101,7 +101,7 @@ describe('load-time steps', () => {
     start();
     expect(calls).toContain('applyDelFilter');
     expect(calls).toHaveLength(18);
-    expect(calls.slice(-1)).toEqual(['boot']);
+    expect(calls.slice(-1)).toEqual(['back']);
   });
 
   it('page hide saves health and flushes the suggestion pool', () => {

@@ -60,7 +60,11 @@ function bindSearchButton(): void {
   $('#btnSearch')?.addEventListener('click', () => step('openSearch', openSearch));
 }
 
-/** Load-time steps in their fixed order, each catching its own failure, then boot. */
+/**
+ * Load-time steps in their fixed order, each catching its own failure, then boot. The listeners
+ * that only wait for the user and the host are bound after boot, in the same task: no event can
+ * come before the task ends, and the first screen's work and its requests go out sooner.
+ */
 export function start(): void {
   step('wire', wireFeatures);
   step('bridge', setBridge);
@@ -76,8 +80,11 @@ export function start(): void {
     healthLoad();
     window.addEventListener('pagehide', () => step('healthSaveNow', healthSaveNow));
   });
-  step('floatLabels', bindFloatLabels);
   step('restoreSrcCache', restoreSrcCache);
+  // Before boot: the home load and the category prewarm may be the memory's first users.
+  step('catLsArm', catLsArm);
+  step('boot', boot);
+  step('floatLabels', bindFloatLabels);
   step('kbGuard', bindKbGuard);
   step('sugFlushHidden', () =>
     document.addEventListener('visibilitychange', () => {
@@ -86,7 +93,6 @@ export function start(): void {
   );
   step('stallOnReturn', bindStallArchiveOnReturn);
   step('sugFlushPagehide', () => window.addEventListener('pagehide', () => step('sugFlush', sugFlush)));
-  step('catLsArm', catLsArm);
   step('scroll', bindScroll);
   step('favSections', bindFavSections);
   step('goMine', installGoMine);
@@ -96,5 +102,4 @@ export function start(): void {
   });
   step('quickEntries', bindQuickEntries);
   step('back', bindBackListener);
-  step('boot', boot);
 }
