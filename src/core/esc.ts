@@ -1,7 +1,9 @@
+import { anyWordRe } from './text';
+
 export const BLOCKED = ['成人', '黄色'];
 
 // Compiled once: esc runs for every text of every card drawn.
-const BLOCKED_RE = new RegExp(BLOCKED.map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'g');
+const BLOCKED_RE = anyWordRe(BLOCKED, 'g');
 
 function toText(v: unknown): string {
   return v == null ? '' : String(v);

@@ -14,3 +14,8 @@ export function isRecord<T extends object = Record<string, unknown>>(v: unknown)
 export function normName(t: unknown): string {
   return t == null ? '' : String(t).replace(/\s+/g, '').toLowerCase();
 }
+
+/** A pattern that matches any of the literal words: one pass over a text instead of one per word. */
+export function anyWordRe(words: readonly string[], flags = ''): RegExp {
+  return new RegExp(words.map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), flags);
+}

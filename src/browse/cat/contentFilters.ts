@@ -1,7 +1,7 @@
 import { catState } from './catState';
 import { idsByName } from './idsByName';
 import type { VodItem } from '../../core/types';
-import { isRecord, text } from '../../core/text';
+import { anyWordRe, isRecord, text } from '../../core/text';
 
 /** Grim words, tested on the head text only. */
 export const CREEPY_RE: readonly string[] = [
@@ -60,17 +60,10 @@ function headText(v: VodItem): string {
   return text(v.type_name) + ' ' + text(v.vod_class) + ' ' + text(v.vod_name);
 }
 
-/**
- * One pass over the text for any of the words: the home's stored list is filtered on every start,
- * synopses included, before its first paint.
- */
-function anyWord(words: readonly string[]): RegExp {
-  return new RegExp(words.map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'));
-}
-
-const CREEPY_HEAD = anyWord(CREEPY_RE);
-const CREEPY_DESC = anyWord(CREEPY_DESC_RE);
-const HOME_EROTIC = anyWord(HOME_EROTIC_RE);
+// Compiled once: the home's stored list is filtered on every start, synopses included, before its first paint.
+const CREEPY_HEAD = anyWordRe(CREEPY_RE);
+const CREEPY_DESC = anyWordRe(CREEPY_DESC_RE);
+const HOME_EROTIC = anyWordRe(HOME_EROTIC_RE);
 
 export function isCreepy(v: unknown): boolean {
   if (!isRecord(v)) return false;
