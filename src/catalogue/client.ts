@@ -52,7 +52,6 @@ export function setFetchForTests(f: FetchFn | null): void {
 export function resetClientForTests(): void {
   API_MEM.clear();
   API_INFLIGHT.clear();
-  FLIGHTS.clear();
   resetOriginQueueForTests();
   VOD_ITEM_CACHE.clear();
   fetchImpl = realFetch;
@@ -308,12 +307,11 @@ interface Flight {
   holders: number;
 }
 
-const FLIGHTS = new Map<string, Flight>();
+// Each pending result in API_INFLIGHT with its own abort and holder count; gone with the promise.
+const FLIGHT_OF = new WeakMap<Promise<MacCmsReply>, Flight>();
 
 function land(key: string, p: Promise<MacCmsReply>): void {
-  if (API_INFLIGHT.get(key) !== p) return;
-  API_INFLIGHT.delete(key);
-  FLIGHTS.delete(key);
+  if (API_INFLIGHT.get(key) === p) API_INFLIGHT.delete(key);
 }
 
 /**
@@ -359,7 +357,7 @@ export function maccmsAuto(api: string, params: Params, timeout?: number, opts?:
   const hit = memGet(key);
   if (hit) return Promise.resolve(hit);
   const flying = API_INFLIGHT.get(key);
-  const held = FLIGHTS.get(key);
+  const held = flying && FLIGHT_OF.get(flying);
   if (flying && held) return hold(key, flying, held, o.signal);
   if (o.forceRelay && o.noRelay) return Promise.resolve(emptyReply());
   const flight: Flight = { ctl: new AbortController(), holders: 0 };
@@ -367,7 +365,7 @@ export function maccmsAuto(api: string, params: Params, timeout?: number, opts?:
     .catch(() => noAnswer())
     .finally(() => land(key, p));
   API_INFLIGHT.set(key, p);
-  FLIGHTS.set(key, flight);
+  FLIGHT_OF.set(p, flight);
   return hold(key, p, flight, o.signal);
 }
 
