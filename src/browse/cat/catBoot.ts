@@ -1,8 +1,9 @@
 import { LS, lsRemove } from '../../core/ls';
 import type { VodClass } from '../../core/types';
+import { DAY_MS } from '../../core/time';
 
 export const CAT_BOOT_LS = 'qor_cat_boot_v1';
-export const CAT_BOOT_TTL = 86400000;
+export const CAT_BOOT_TTL = DAY_MS;
 export const CAT_BOOT_MAX = 300;
 
 export interface CatBootRec {

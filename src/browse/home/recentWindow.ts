@@ -1,7 +1,6 @@
 import { timeOf } from '../../catalogue/measures';
 import type { VodItem } from '../../core/types';
-
-const DAY_MS = 86400000;
+import { DAY_MS } from '../../core/time';
 
 /** Records put online within the last `days` days, in input order; records without a time never pass. */
 export function recentWindow(list: VodItem[] | null | undefined, days: number): VodItem[] {

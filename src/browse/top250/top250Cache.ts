@@ -1,10 +1,11 @@
 import { LS } from '../../core/ls';
 import type { VodItem } from '../../core/types';
 import { now } from '../../sources/clock';
+import { DAY_MS } from '../../core/time';
 
 export const TOP250_KEY = 'qor_top250_v2';
 /** Seven days; a record exactly this old is stale. */
-export const TOP250_TTL = 7 * 86400000;
+export const TOP250_TTL = 7 * DAY_MS;
 
 export interface Top250Cache {
   ts: number;
