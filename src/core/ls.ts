@@ -70,13 +70,13 @@ function isQuotaError(e: unknown): boolean {
   return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
 }
 
-/** Characters the store holds now, keys included; 0 when it cannot be counted. */
-function usedChars(): number {
+/** Characters the store holds now, keys included, leaving out `except`; 0 when it cannot be counted. */
+function usedCharsBut(except: string): number {
   try {
     let n = 0;
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i);
-      if (k != null) n += k.length + (localStorage.getItem(k)?.length ?? 0);
+      if (k != null && k !== except) n += k.length + (localStorage.getItem(k)?.length ?? 0);
     }
     return n;
   } catch {
@@ -86,8 +86,7 @@ function usedChars(): number {
 
 /** Whether the cache's new text leaves the reserve free; the old text it replaces does not count. */
 function leavesReserve(key: string, text: string): boolean {
-  const old = storedLength(key);
-  const after = usedChars() - (old ? key.length + old : 0) + key.length + text.length;
+  const after = usedCharsBut(key) + key.length + text.length;
   return after + LS_RESERVE_CHARS <= LS_QUOTA_CHARS;
 }
 
