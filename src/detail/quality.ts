@@ -42,7 +42,7 @@ export function bestResolution(text: string): { w: number; h: number } | null {
  * A 2xx answer that announces no stream by its head: a web page (a CDN's login or error page), or
  * the proxy's own failure record, which it sends as JSON with status 200.
  */
-export function typeIsNoStream(res: Response): boolean {
+function typeIsNoStream(res: Response): boolean {
   const type = (res.headers.get('content-type') || '').toLowerCase();
   return /^\s*(?:text\/html|application\/xhtml\+xml|application\/json)\b/.test(type);
 }

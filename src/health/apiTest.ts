@@ -8,7 +8,7 @@ export const API_TIMEOUT_REASON = '连接超时';
 /** Reason texts quote at most this much of a failure's own description. */
 const REASON_CUT = 30;
 /** The status the relay answers when its own fetch failed; it says less than the proxy's network reason. */
-export const RELAY_FAIL_STATUS = 502;
+const RELAY_FAIL_STATUS = 502;
 
 export type ApiTestResult = { ok: true; ms: number; cls: number; playFrom: string } | { ok: false; err: string };
 
