@@ -1,6 +1,6 @@
 import { esc } from '../core/esc';
 import { loadSearchHistory } from './searchHistory';
-import { sheetState, sheetEl, stopSearch } from './sheetState';
+import { sheetState, sheetEl, endSearch } from './sheetState';
 import { renderTrackRow } from './trackRow';
 
 /** The result area's history view: phrases newest first, each a tap to search again. */
@@ -8,8 +8,7 @@ export function showHistory(): void {
   const bar = sheetEl('ssSortBar');
   if (bar) bar.hidden = true;
   sheetState.repaint = null;
-  sheetState.searchSeq++;
-  stopSearch();
+  endSearch();
   renderTrackRow();
   const area = sheetEl('ssResult');
   if (!area) return;

@@ -24,8 +24,8 @@ export interface SearchWave {
   /** Dedupe key → position in `items`. */
   seen: Map<string, number>;
   items: VodItem[];
-  /** Runs after each answer that added or replaced an item; `late` once the wave has settled. */
-  onAdded?: (late: boolean) => void;
+  /** Runs after each answer that added or replaced an item, after the wave has settled too. */
+  onAdded?: () => void;
   /** Per-request limit; the default budget without one. */
   budgetMs?: number;
   /** The deeper wave may go through the relay; the first one asks directly and takes empty answers. */
@@ -68,7 +68,7 @@ export function searchMerge(wave: SearchWave): Promise<void> {
       if (added) hits++;
       if (added) {
         try {
-          onAdded?.(settled);
+          onAdded?.();
         } catch (e) {
           console.warn('[search] paint failed', e);
         }

@@ -7,7 +7,7 @@ import { openDetail } from '../detail/openDetail';
 import { pushSearchHistory, trackKeywords } from './searchHistory';
 import { SEARCH_SHOW_MAX, SEARCH_SRC_FIRST, searchMerge } from './searchMerge';
 import { sortResults } from './searchSort';
-import { sheetState, sheetEl, searchInputEl, stopSearch, type SortMode } from './sheetState';
+import { sheetState, sheetEl, searchInputEl, endSearch, type SortMode } from './sheetState';
 import { closeDrop } from './sugDrop';
 import { renderTrackRow } from './trackRow';
 import { showHistory } from './historyView';
@@ -191,8 +191,7 @@ export function runSearch(): void {
     return;
   }
 
-  const seq = ++sheetState.searchSeq;
-  stopSearch();
+  const seq = endSearch();
   const stop = new AbortController();
   sheetState.searchStop = stop;
   const all = searchSources();

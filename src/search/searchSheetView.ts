@@ -4,7 +4,7 @@ import { setSheetShown } from '../core/shell';
 import { onHistoryTap } from './historyTap';
 import { showHistory } from './historyView';
 import { onSortTap, runSearch } from './searchRun';
-import { clearSheetTimers, sheetState, sheetEl, searchInputEl, stopSearch, type SortMode } from './sheetState';
+import { clearSheetTimers, sheetState, sheetEl, searchInputEl, endSearch, type SortMode } from './sheetState';
 import { closeDrop, restartSugDebounce, voidNetSug } from './sugDrop';
 import { onTrackTap, renderTrackRow } from './trackRow';
 import './search.css';
@@ -91,8 +91,7 @@ export function showSearchSheet(): void {
   voidNetSug();
   sheetState.sortMode = 'default';
   sheetState.repaint = null;
-  sheetState.searchSeq++;
-  stopSearch();
+  endSearch();
   sheetState.cands = [];
   sheetState.composing = false;
   sheetState.compAt = 0;

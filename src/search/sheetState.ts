@@ -34,6 +34,13 @@ export function stopSearch(): void {
   c?.abort();
 }
 
+/** Ends the search on screen: its late answers no longer paint and its requests stop. Returns the next search's number. */
+export function endSearch(): number {
+  const seq = ++sheetState.searchSeq;
+  stopSearch();
+  return seq;
+}
+
 export function clearSheetTimers(): void {
   for (const k of ['sugTimer', 'sugNetTimer', 'openTimer'] as const) {
     const t = sheetState[k];
