@@ -1,6 +1,7 @@
 import { catDropSrc } from '../browse/cat/catReset';
 import { $$ } from '../core/dom';
 import { HOOKS, runHook } from '../core/hooks';
+import { runPool, withTimeout } from '../core/settle';
 import { qorToast } from '../core/toast';
 import type { SrcEntry } from '../core/types';
 import { srcBusyStart } from '../health/busyHud';
@@ -23,10 +24,6 @@ export const RECHECK_BUDGET_MS = 9000;
 
 /** Each test's number: results of an ended test no longer move the progress of the next. */
 let testRun = 0;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
 
 /** The one console summary of a test, read by an outside script: its form is fixed. */
 export function srcStatLine(): string {
@@ -75,15 +72,6 @@ function record(s: SrcEntry, code: number): void {
   }
 }
 
-/** Workers over one queue in list order; resolves when every worker has finished. */
-function runQueue(list: SrcEntry[], each: (s: SrcEntry) => Promise<void>): Promise<unknown> {
-  const queue = list.slice();
-  const worker = async (): Promise<void> => {
-    for (let s = queue.shift(); s; s = queue.shift()) await each(s);
-  };
-  return Promise.all(Array.from({ length: Math.min(TEST_CONC, list.length) }, worker));
-}
-
 function slowCandidates(since: number): SrcEntry[] {
   return SRC.filter((s) => {
     if (s.tag === 'user' || stallBad(s.api)) return false;
@@ -127,7 +115,7 @@ export async function testAllSrc(btn?: HTMLButtonElement | null): Promise<void> 
   quiet('redraw', () => runHook(HOOKS.redrawSrcMgr));
   srcBusyStart();
 
-  const first = runQueue(list, async (s) => {
+  const first = runPool(list, TEST_CONC, async (s: SrcEntry) => {
     record(s, await probe(s.api));
     if (live()) {
       stepTestAll();
@@ -135,18 +123,18 @@ export async function testAllSrc(btn?: HTMLButtonElement | null): Promise<void> 
     }
     srcPatchRow(s.key);
   });
-  await Promise.race([first, sleep(TEST_BUDGET_MS)]);
+  await withTimeout(first, TEST_BUDGET_MS, undefined);
   quiet('summary', () => console.log(srcStatLine()));
 
   const slow = slowCandidates(since);
   if (slow.length) {
     console.log('[gate] 慢源复核 ' + slow.length + ' 个');
-    const again = runQueue(slow, async (s) => {
+    const again = runPool(slow, TEST_CONC, async (s: SrcEntry) => {
       const code = await probe(s.api);
       if (code > 0) healthSetMs(s.key, code);
       srcPatchRow(s.key);
     });
-    await Promise.race([again, sleep(RECHECK_BUDGET_MS)]);
+    await withTimeout(again, RECHECK_BUDGET_MS, undefined);
   }
   endTestAll();
 
