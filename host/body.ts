@@ -3,6 +3,17 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 /** Deepest nesting a JSON body may have; the app's own documents nest a few levels. */
 export const JSON_DEPTH_MAX = 64;
 
+/** Waits `ms`, or less when `res` closes first: a client that gives up leaves no timer behind. */
+export function holdBack(res: ServerResponse, ms: number): Promise<void> {
+  return new Promise<void>((done) => {
+    const t = setTimeout(done, ms);
+    res.on('close', () => {
+      clearTimeout(t);
+      done();
+    });
+  });
+}
+
 /**
  * A request body as text; null when it is larger than `max` or the upload broke. A declared length
  * over `max` is refused before a byte is read, and a body that grows past it is not read further:

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type http from 'node:http';
 import { join } from 'node:path';
+import { holdBack } from './body.js';
 import { notFound, readFailed } from './static.js';
 
 export type DataName = 'sources' | 'source-health';
@@ -15,16 +16,6 @@ export interface DataRoutes {
   setData(name: DataName, json: unknown): void;
   /** Holds the answer of /api/<name> back this long (0 = at once), for time-out tests. */
   setDataDelay(name: DataName, ms: number): void;
-}
-
-function holdBack(res: http.ServerResponse, ms: number): Promise<void> {
-  return new Promise<void>((done) => {
-    const t = setTimeout(done, ms);
-    res.on('close', () => {
-      clearTimeout(t);
-      done();
-    });
-  });
 }
 
 export function newDataRoutes(dataDir: string): DataRoutes {

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { closeSync, fstatSync, ftruncateSync, mkdirSync, openSync, renameSync, statSync, writeSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
-import { parseJson, readBody } from './body.js';
+import { holdBack, parseJson, readBody } from './body.js';
 import { BRIDGE_TOKEN_HEADER } from './bridgeRoutes.js';
 import { ringPush, shortCopy } from './ring.js';
 
@@ -40,16 +40,6 @@ export function newFeedback(
     file: join(dataDir, FEEDBACK_FILE),
     fileMax: knobs.fileMax ?? FEEDBACK_FILE_MAX,
   };
-}
-
-function wait(res: ServerResponse, ms: number): Promise<void> {
-  return new Promise((done) => {
-    const t = setTimeout(done, ms);
-    res.on('close', () => {
-      clearTimeout(t);
-      done();
-    });
-  });
 }
 
 function fileSize(file: string): number {
@@ -138,7 +128,7 @@ export async function handleFeedback(
   const got: unknown = parsed === undefined ? body : parsed;
   ringPush(fb.log, shortCopy(got));
   if (fb.delayMs > 0) {
-    await wait(res, fb.delayMs);
+    await holdBack(res, fb.delayMs);
     // The sender gave up: it will send again, so keeping this one would make a double.
     if (res.destroyed || req.destroyed) return;
   }

@@ -1,10 +1,21 @@
 import http from 'node:http';
+import { expect } from 'vitest';
 
 export interface Got {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
   text: string;
+}
+
+/**
+ * Turns of the event loop until `ok()` holds, then one more so what it set off settles. Real I/O runs
+ * while a fake clock stands still; vi.waitFor would move the fake clock as it polls.
+ */
+export async function turnsUntil(ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 100000 && !ok(); i++) await new Promise((r) => setImmediate(r));
+  await new Promise((r) => setImmediate(r));
+  expect(ok()).toBe(true);
 }
 
 /** A plain GET for host tests; Node's http client keeps off the global timers that tests fake. */

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemo, type DemoHandle } from './demo/demoServer';
-import { get, send } from './httpGet.testutil';
+import { get, send, turnsUntil } from './httpGet.testutil';
 import { injectBridge } from './pageRoutes';
 import { hostHeaderOk } from './routes';
 import { startHost, type HostHandle } from './server';
@@ -33,13 +33,6 @@ function post(
     req.on('error', reject);
     req.end(JSON.stringify(args));
   });
-}
-
-/** Turns of the event loop (real I/O runs, a fake clock stands still) until `ok()` holds. */
-async function turnsUntil(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 100000 && !ok(); i++) await new Promise((r) => setImmediate(r));
-  await new Promise((r) => setImmediate(r));
-  expect(ok()).toBe(true);
 }
 
 beforeAll(async () => {

@@ -182,28 +182,25 @@ export function formatTable(rows: readonly Row[]): string {
   return [line(head), w.map((n) => '-'.repeat(n)).join('  '), ...cells.map(line)].join('\n');
 }
 
+type Runs = ReadonlyArray<number | null | undefined>;
+
+/** Walks app and floor runs pair by pair; a pair missing either figure is null, and so is what `combine` refuses. */
+function pairWise(app: Runs, floor: Runs, combine: (a: number, f: number) => number | null): Array<number | null> {
+  return app.map((a, i) => {
+    const f = floor[i];
+    return typeof a === 'number' && typeof f === 'number' ? combine(a, f) : null;
+  });
+}
+
 /**
  * Each run of the app divided by the floor run taken next to it (runs are taken in turn, so the
  * pair shares the machine's moment); a pair missing either figure is left out.
  */
-export function pairRatios(
-  app: ReadonlyArray<number | null | undefined>,
-  floor: ReadonlyArray<number | null | undefined>,
-): Array<number | null> {
-  return app.map((a, i) => {
-    const f = floor[i];
-    return typeof a === 'number' && typeof f === 'number' && f > 0 ? a / f : null;
-  });
+export function pairRatios(app: Runs, floor: Runs): Array<number | null> {
+  return pairWise(app, floor, (a, f) => (f > 0 ? a / f : null));
 }
 
 /** Each app run less `k` × its floor run: the warm goal allows a fixed few milliseconds over a multiple. */
-export function pairOver(
-  app: ReadonlyArray<number | null | undefined>,
-  floor: ReadonlyArray<number | null | undefined>,
-  k: number,
-): Array<number | null> {
-  return app.map((a, i) => {
-    const f = floor[i];
-    return typeof a === 'number' && typeof f === 'number' ? a - k * f : null;
-  });
+export function pairOver(app: Runs, floor: Runs, k: number): Array<number | null> {
+  return pairWise(app, floor, (a, f) => a - k * f);
 }

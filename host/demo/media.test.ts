@@ -1,6 +1,7 @@
 // @vitest-environment node
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { turnsUntil } from '../httpGet.testutil';
 import { startDemo, type DemoHandle } from './demoServer';
 
 let demo: DemoHandle;
@@ -153,12 +154,6 @@ describe('mp4 and stalls', () => {
   });
 });
 
-/** Turns of the event loop until `ok()` holds; vi.waitFor would move the fake clock while it polls. */
-async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 100000 && !ok(); i++) await new Promise((r) => setImmediate(r));
-  expect(ok()).toBe(true);
-}
-
 describe('segment send rate', () => {
   it('sends 16 KiB chunks 100 ms apart at 160 KiB/s and stops its timer when the client leaves', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -173,15 +168,15 @@ describe('segment send rate', () => {
     const req = http.get(demo.originOf('jisu') + '/hls/1/1/seg0.ts', (res) =>
       res.on('data', (c: Buffer) => (got += c.length)),
     );
-    await until(() => got === 16384);
+    await turnsUntil(() => got === 16384);
     expect(delays).toEqual([100]);
     vi.advanceTimersByTime(99);
     expect(delays).toEqual([100]);
     vi.advanceTimersByTime(1);
     expect(delays).toEqual([100, 100]);
-    await until(() => got === 32768);
+    await turnsUntil(() => got === 32768);
     req.destroy();
-    await until(() => vi.getTimerCount() === 0);
+    await turnsUntil(() => vi.getTimerCount() === 0);
     expect(got).toBe(32768);
   });
 });
