@@ -15,12 +15,17 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 async function settle<T>(p: Promise<T>, ms = 30): Promise<T> {
   await vi.advanceTimersByTimeAsync(ms);
   return p;
 }
+
+const throwing = (text: string) => () => {
+  throw new Error(text);
+};
 
 describe('channel choice', () => {
   it('is fixed once the bridge handle is set, and stays', () => {
@@ -37,39 +42,37 @@ describe('channel choice', () => {
 });
 
 describe('cbCall', () => {
+  const direct = () => cbCall('reset-send', { email: 'a@x.cn' });
+  const viaCall = () => {
+    fixChannel();
+    return call('pull');
+  };
+  const XHR_FAIL = "Failed to execute 'send' on 'XMLHttpRequest': Failed to load 'http://127.0.0.1/host/cbAuth'.";
+
+  // The bridge's own words go to the log only; the caller always gets ours. Each paint wait is 30 ms.
   it.each([
-    ['no host member', undefined, '当前环境不支持原生登录'],
-    ['an empty answer', () => '', '登录通道无响应'],
-    ['an answer that is not JSON', () => '<html>', '登录通道返回异常'],
+    ['no host member', undefined, direct, 30, '当前环境不支持原生登录', null],
+    ['an empty answer', () => '', direct, 30, '登录通道无响应', null],
+    ['an answer that is not JSON', () => '<html>', direct, 30, '登录通道返回异常', null],
+    ['a throwing member', throwing(XHR_FAIL), direct, 30, '网络异常：连不上 App 的登录通道，请稍后再试', XHR_FAIL],
     [
-      'a throwing member',
-      () => {
-        throw new Error("Failed to execute 'send' on 'XMLHttpRequest': Failed to load 'http://127.0.0.1/host/cbAuth'.");
-      },
+      'a throwing member reached through call on the fixed channel',
+      throwing("Failed to execute 'send' on 'XMLHttpRequest'"),
+      viaCall,
+      60,
       '网络异常：连不上 App 的登录通道，请稍后再试',
+      "Failed to execute 'send' on 'XMLHttpRequest'",
     ],
-  ])('%s', async (_n, member, error) => {
+  ])('%s', async (_n, member, run, ms, error, logged) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     window.QorApp = member ? { cbAuth: member } : {};
     setBridge();
-    const p = cbCall('reset-send', { email: 'a@x.cn' });
-    await vi.advanceTimersByTimeAsync(29);
+    const p = run();
+    await vi.advanceTimersByTimeAsync(ms - 1);
     expect(await Promise.race([p, Promise.resolve('pending')])).toBe('pending');
     expect(await settle(p, 1)).toEqual({ ok: false, error });
-  });
-
-  it('keeps the raw text of a failed host call in the log only', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    window.QorApp = {
-      cbAuth: () => {
-        throw new Error("Failed to execute 'send' on 'XMLHttpRequest'");
-      },
-    };
-    setBridge();
-    fixChannel();
-    const r = await settle(call('pull'), 60);
-    expect(r).toEqual({ ok: false, error: '网络异常：连不上 App 的登录通道，请稍后再试' });
-    expect(warn).toHaveBeenCalledWith('[auth] 原生通道异常', "Failed to execute 'send' on 'XMLHttpRequest'");
-    warn.mockRestore();
+    if (logged) expect(warn).toHaveBeenCalledWith('[auth] 原生通道异常', logged);
+    else expect(warn).not.toHaveBeenCalled();
   });
 
   it('hands over the action and the payload as JSON, and answers what the host gave', async () => {

@@ -18,7 +18,7 @@ interface Req {
  * Every request is answered at once with `status` and a head, then a body that sends a few
  * bytes and stalls; the body errors when the request is aborted, as a browser's does.
  */
-function stallingBodies(status = 200, byUrl: (url: string) => number = () => status): Req[] {
+function stallingBodies(status = 200): Req[] {
   const reqs: Req[] = [];
   setFetchImpl((url, init) => {
     const req: Req = { url, signal: init!.signal!, cancelled: false };
@@ -32,7 +32,7 @@ function stallingBodies(status = 200, byUrl: (url: string) => number = () => sta
         req.cancelled = true;
       },
     });
-    return Promise.resolve(new Response(body, { status: byUrl(url) }));
+    return Promise.resolve(new Response(body, { status }));
   });
   return reqs;
 }
@@ -86,35 +86,32 @@ describe("the page's own paths leave no request open behind a stalled body", () 
     err: '',
   });
 
-  it('the health import gives up on its body at 1500 ms', async () => {
+  // What each path is left with afterwards: no imported verdicts, or the companion marked as failed.
+  it.each([
+    ['the health import', 1500, loadHealth, undefined, () => HEALTH.size, 0],
+    ['the companion list', 1200, companionList, null, () => lsRaw('qor_src_lan_ok'), '0'],
+  ])('%s gives up on its body at %i ms', async (_what, limit, run, result, left, want) => {
     const reqs = stallingBodies();
     let done = false;
-    void loadHealth().then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(1499);
+    let out: unknown = 'pending';
+    void run().then((r) => {
+      done = true;
+      out = r;
+    });
+    await vi.advanceTimersByTimeAsync(limit - 1);
     expect(done).toBe(false);
     expect(ended(reqs[0])).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
+    expect(out).toBe(result);
     expect(ended(reqs[0])).toBe(true);
-    expect(HEALTH.size).toBe(0);
+    expect(left()).toBe(want);
   });
 
   it('the health import cancels the body of a refused answer at once', async () => {
     const reqs = stallingBodies(503);
     await loadHealth();
     expect(reqs[0].cancelled).toBe(true);
-  });
-
-  it('the companion list gives up on its body at 1200 ms and counts as failed', async () => {
-    const reqs = stallingBodies();
-    let out: unknown = 'pending';
-    void companionList().then((r) => (out = r));
-    await vi.advanceTimersByTimeAsync(1199);
-    expect(out).toBe('pending');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(out).toBeNull();
-    expect(ended(reqs[0])).toBe(true);
-    expect(lsRaw('qor_src_lan_ok')).toBe('0');
   });
 
   it('a subscription stalling through the proxy and directly ends both requests within its 6000 ms each', async () => {

@@ -283,40 +283,34 @@ describe('full refresh', () => {
     expect(LS.get('qor_src_checked_v1', null)).toMatchObject({ total: 6 });
   });
 
-  it('counts fast-round progress against every target, reused verdicts included', async () => {
-    const live = entries(3, 'l');
-    onlyCloud();
-    cloudServes(null);
-    lsRawSet('qor_src_lan_ok', '0');
-    useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 300 }])));
-    addSrc(...live);
-    HEALTH.set('l0', { ok: true, ms: 400, at: Date.now() - 1000 });
-    const progress: string[] = [];
-    const p = refreshSourcesFull((t) => progress.push(t));
-    await vi.advanceTimersByTimeAsync(2000);
-    await p;
-    // The reused verdict is checked already: the count starts at 1 and reaches the total.
-    expect(progress.filter((t) => t.startsWith('正在检测源连通性'))).toEqual([
-      '正在检测源连通性 1/3…',
-      '正在检测源连通性 2/3…',
-      '正在检测源连通性 3/3…',
-    ]);
-  });
-
-  it('with every verdict reused, reports all targets checked at once and probes nothing', async () => {
+  // A reused verdict counts as checked already: the count starts there and reaches the total.
+  it.each([
+    [
+      'counts fast-round progress against every target, reused verdicts included',
+      ['l0'],
+      ['正在检测源连通性 1/3…', '正在检测源连通性 2/3…', '正在检测源连通性 3/3…'],
+      ['l1', 'l2'],
+    ],
+    [
+      'with every verdict reused, reports all targets checked at once and probes nothing',
+      ['l0', 'l1', 'l2'],
+      ['正在检测源连通性 3/3…'],
+      [],
+    ],
+  ])('%s', async (_name, reused, lines, probed) => {
     const live = entries(3, 'l');
     onlyCloud();
     cloudServes(null);
     lsRawSet('qor_src_lan_ok', '0');
     const cat = useCatalogue(Object.fromEntries(live.map((s) => [s.api, { ms: 300 }])));
     addSrc(...live);
-    for (const s of live) HEALTH.set(s.key, { ok: true, ms: 400, at: Date.now() - 1000 });
+    for (const key of reused) HEALTH.set(key, { ok: true, ms: 400, at: Date.now() - 1000 });
     const progress: string[] = [];
     const p = refreshSourcesFull((t) => progress.push(t));
     await vi.advanceTimersByTimeAsync(2000);
     await p;
-    expect(progress.filter((t) => t.startsWith('正在检测源连通性'))).toEqual(['正在检测源连通性 3/3…']);
-    expect(cat.hits).toEqual([]);
+    expect(progress.filter((t) => t.startsWith('正在检测源连通性'))).toEqual(lines);
+    expect(cat.hits.map((h) => h.base)).toEqual(probed.map(apiOf));
   });
 
   it('feeds a spare-only answer to the pool without asking the companion or the built-in table', async () => {

@@ -7,29 +7,23 @@ describe('SRC_NICK lookups', () => {
       expect(guessSrcName('https://' + kw.toUpperCase() + '.example/api.php/provide/vod/'), kw).toBe(nick);
     }
   });
-
-  it.each([
-    ['the first keyword', 'https://cj.lziapi.com/api.php/provide/vod/', '量子'],
-    ['the last keyword', 'https://cj.lzizy.com/api.php/provide/vod/', '量子'],
-    ['a keyword in the middle', 'https://api.yayazy.net/api.php/provide/vod/', '鸭鸭'],
-    ['the operator domain', 'https://json.heimuer.xyz/api.php/provide/vod/', '红枸杞'],
-    ['the operator keyword beside it', 'https://api.heimuer.tv/api.php/provide/vod/', '黑木耳'],
-    ['a keyword only in the path', 'https://example.org/wolong/api.php/provide/vod/', '卧龙'],
-  ])('%s', (_what, api, want) => {
-    expect(guessSrcName(api, '')).toBe(want);
-  });
 });
 
 describe('guessSrcName', () => {
   it.each([
+    ['the first keyword', 'https://cj.lziapi.com/api.php/provide/vod/', '', '量子'],
+    ['the last keyword', 'https://cj.lzizy.com/api.php/provide/vod/', '', '量子'],
+    ['a keyword in the middle', 'https://api.yayazy.net/api.php/provide/vod/', '', '鸭鸭'],
+    ['a keyword only in the path', 'https://example.org/wolong/api.php/provide/vod/', '', '卧龙'],
+    ['a host in capitals', 'https://CJ.LZIAPI.COM/api.php/provide/vod/', '', '量子'],
     ['both dyttzy and dytt occur: the longer wins', 'https://caiji.dyttzyapi.com/api.php/provide/vod/', '', '电影天堂'],
     ['mdzyapi over mdzy', 'https://www.mdzyapi.com/api.php/provide/vod/', '', '魔都'],
-    ['a host in capitals', 'https://CJ.LZIAPI.COM/api.php/provide/vod/', '', '量子'],
+    ['equal lengths: the earlier row', 'https://ffzy-dbzy.com/', '', '非凡'],
+    ['the operator domain', 'https://json.heimuer.xyz/api.php/provide/vod/', '', '红枸杞'],
+    ['the operator keyword beside it', 'https://api.heimuer.tv/api.php/provide/vod/', '', '黑木耳'],
+    ['the operator elsewhere', 'https://heimuer.tv/api.php/provide/vod/', '', '黑木耳'],
     ['the play-from code names a host without keyword', 'https://example.org/api.php/provide/vod/', 'bfzym3u8', '暴风'],
     ['no keyword anywhere', 'https://example.org/api.php/provide/vod/', '', ''],
-    ['the operator domain', 'https://json.heimuer.xyz/api.php/provide/vod/', '', '红枸杞'],
-    ['the operator elsewhere', 'https://heimuer.tv/api.php/provide/vod/', '', '黑木耳'],
-    ['equal lengths: the earlier row', 'https://ffzy-dbzy.com/', '', '非凡'],
   ])('%s', (_what, api, playFrom, want) => {
     expect(guessSrcName(api, playFrom)).toBe(want);
   });
