@@ -17,3 +17,20 @@ export function afterFrame(fn: () => void): void {
   // Animation-frame callbacks run before the frame's layout and paint; a task set from one, after them.
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
 }
+
+/** Class that holds back an element's off-screen children for one frame (each stylesheet names them). */
+export const FIRST_FRAME_CLASS = 'first-frame';
+
+/**
+ * The next frame draws only the first screen of `el`: its stylesheet skips the rendering of the
+ * children below or beside the screen while `el` carries FIRST_FRAME_CLASS, and they follow in
+ * the frame after. The browser counts a whole start's cards as near the screen, so it would
+ * otherwise lay them all out in the frame the user is waiting for.
+ */
+export function firstScreenFirst(el: Element | null, then?: () => void): void {
+  el?.classList.add(FIRST_FRAME_CLASS);
+  afterFrame(() => {
+    el?.classList.remove(FIRST_FRAME_CLASS);
+    then?.();
+  });
+}

@@ -1,4 +1,5 @@
 import './promo.css';
+import { firstScreenFirst } from '../core/afterFrame';
 import { $, $$ } from '../core/dom';
 import { carouselHTML } from './promoCards';
 import { PROMO_ITEMS } from './promoItems';
@@ -115,7 +116,10 @@ export function renderPromoCarouselInner(): void {
     openAt(hit.dataset.i);
   });
   const tr = track(el);
-  if (tr) watchScroll(el, tr);
+  if (tr) {
+    firstScreenFirst(tr);
+    watchScroll(el, tr);
+  }
   if (promoState.promoTimer == null) promoState.promoTimer = setInterval(tick, PROMO_STEP_MS);
 }
 

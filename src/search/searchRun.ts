@@ -1,4 +1,5 @@
 import { bindOneCard } from '../catalogue/cards';
+import { afterFrame } from '../core/afterFrame';
 import { orderedSources } from '../catalogue/order';
 import { fillList, flashBox } from '../catalogue/painter';
 import { rowHTML } from '../catalogue/cards';
@@ -13,6 +14,8 @@ import { renderTrackRow } from './trackRow';
 import { showHistory } from './historyView';
 
 export const SEARCH_FIRST_MS = 2500;
+/** Result rows that fill the sheet's first screen. */
+export const SEARCH_FIRST_ROWS = 10;
 export const SEARCH_REST_MS = 5000;
 
 const TXT_NO_SOURCE = '还没有可用源';
@@ -118,7 +121,7 @@ function painterOf(run: SearchRun): () => void {
   return () => {
     if (!run.live()) return;
     sheetState.painted = true;
-    const shown = sortResults(items, sheetState.sortMode).slice(0, SEARCH_SHOW_MAX);
+    let shown = sortResults(items, sheetState.sortMode).slice(0, SEARCH_SHOW_MAX);
     if (!shown.length) {
       rows = null;
       note(list, TXT_LOOKING);
@@ -128,6 +131,11 @@ function painterOf(run: SearchRun): () => void {
         rows = document.createElement('div');
         rows.className = 'rows ss-rows';
         list.appendChild(rows);
+        // The first rows of a list: one screen now, the rest after the frame that shows them.
+        if (shown.length > SEARCH_FIRST_ROWS) {
+          shown = shown.slice(0, SEARCH_FIRST_ROWS);
+          afterFrame(run.paint);
+        }
       }
       fillList(
         rows,

@@ -354,6 +354,28 @@ describe('search results', () => {
     expect(text('ssBar')).toBe('已搜 25 个源 · 找到 1 部');
   });
 
+  it('draws the first answer one screen (10 rows) at a time: the rest after the frame that shows them', async () => {
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    try {
+      net.sources = [src(0), src(1)];
+      showSearchSheet();
+      await search('abc');
+      const first = net.calls.shift()!;
+      first.resolve({
+        list: Array.from({ length: 15 }, (_, i) => ({ vod_id: i, vod_name: 'abc', vod_year: String(2000 + i) })),
+      });
+      await settle();
+      expect(rowIds()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
+      expect(text('ssBar')).toBe('已搜 2 个源 · 找到 15 部');
+      frames.shift()!();
+      vi.advanceTimersByTime(0);
+      expect(rowIds()).toHaveLength(15);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('draws at most 60 rows and notes it', async () => {
     net.sources = [src(0)];
     showSearchSheet();

@@ -49,11 +49,36 @@ describe('home feed in Chromium', () => {
     const before = await cardIds(page);
     const name = await page.textContent('#homeSrc');
     stack.demo.knob('*', { latencyMs: 8000 });
+    // What the frame that first shows the cards draws: read in its animation-frame callback.
+    await page.addInitScript(() => {
+      const log = console.log;
+      console.log = function (...a: unknown[]) {
+        if (typeof a[0] === 'string' && a[0].startsWith('[PERF] home_first_paint'))
+          requestAnimationFrame(() => {
+            const shown = (sel: string) => !!document.querySelector(sel)?.checkVisibility();
+            (window as unknown as { __first: unknown }).__first = {
+              card9: shown('#homeGrid > .card:nth-child(9) .ctitle'),
+              card10: shown('#homeGrid > .card:nth-child(10) .ctitle'),
+              promo2: shown('#promoCarousel .pc:nth-child(2) .pc-body'),
+              promo3: shown('#promoCarousel .pc:nth-child(3) .pc-body'),
+            };
+          });
+        return log.apply(this, a);
+      };
+    });
     logs.length = 0;
     await page.reload();
     await waitForLog(logs, 'home_first_paint', 3000);
     expect(await cardIds(page)).toEqual(before);
     expect(await page.textContent('#homeSrc')).toBe(name);
+    const first = await page.waitForFunction(() => (window as unknown as { __first?: unknown }).__first);
+    expect(await first.jsonValue()).toEqual({ card9: true, card10: false, promo2: true, promo3: false });
+    // The frame after draws the rest.
+    await page.waitForFunction(
+      () => !!document.querySelector('#homeGrid > .card:nth-child(20) .ctitle')?.checkVisibility(),
+      null,
+      { timeout: 3000 },
+    );
     await close();
   });
 

@@ -192,7 +192,7 @@ describe('homeFirstCards', () => {
     return () => done;
   }
 
-  it('settles after the frame that shows the early paint, while slow categories are still out', async () => {
+  it('settles after the frame that shows the early paint, while slow categories are still out; that frame draws one screen of cards', async () => {
     const frames: Array<() => void> = [];
     vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
     onTestFinished(() => void vi.unstubAllGlobals());
@@ -206,9 +206,12 @@ describe('homeFirstCards', () => {
     await vi.advanceTimersByTimeAsync(2);
     expect(cardIds().length).toBeGreaterThan(0);
     expect(settled()).toBe(false);
+    // The stylesheet skips the cards below the first screen while the grid has this class.
+    expect(grid().classList.contains('first-frame')).toBe(true);
     frames.splice(0).forEach((f) => f());
     await vi.advanceTimersByTimeAsync(1);
     expect(settled()).toBe(true);
+    expect(grid().classList.contains('first-frame')).toBe(false);
     expect(homeState.homeBusy).toBe(true);
     await settle();
     await done;

@@ -1,5 +1,5 @@
 import { orderedSources } from '../../catalogue/order';
-import { afterFrame } from '../../core/afterFrame';
+import { firstScreenFirst } from '../../core/afterFrame';
 import { esc } from '../../core/esc';
 import { HOOKS, runHook } from '../../core/hooks';
 import { perfMark } from '../../core/perf';
@@ -7,7 +7,7 @@ import type { VodItem } from '../../core/types';
 import { checkNoSrcDeep } from '../../health/startChecks';
 import { buildHot } from './buildHot';
 import { readHomeCache, writeHomeCache } from './homeCache';
-import { paintHomeList, setHomeGridHTMLUnsafe, setHomeSrcLabel, showHomeSkeletons } from './homePaint';
+import { homeGrid, paintHomeList, setHomeGridHTMLUnsafe, setHomeSrcLabel, showHomeSkeletons } from './homePaint';
 import { armRetry, bindRetryLabel } from './homeRetry';
 import { homeState } from './homeState';
 import { HOME_DEEP_CHECK_MS, HOT_EARLY_CATS } from './hotConfig';
@@ -97,7 +97,7 @@ export async function loadHome(): Promise<void> {
       firstPaintLogged = true;
       perfMark('home_first_paint');
       // What waits for the first cards comes after the frame that shows them.
-      afterFrame(firstCardsDone);
+      firstScreenFirst(homeGrid(), firstCardsDone);
       runHook(HOOKS.homeFirstPaint);
     }
   };
