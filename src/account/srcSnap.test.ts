@@ -126,8 +126,7 @@ describe('backupUserSrcEntries', () => {
     const cat = useCatalogue(sites);
     storeUser(list);
     const p = backupUserSrcEntries();
-    // Two rounds of 2000 ms; the second round leaves in the task after the first ends (1 ms here).
-    await vi.advanceTimersByTimeAsync(4001);
+    await vi.advanceTimersByTimeAsync(4000);
     const out = await p;
     // Ten probes run at a time; six of them are on the wire, the page's connections to its own origin.
     expect(cat.maxInFlight()).toBe(6);

@@ -356,7 +356,7 @@ function heldProxy() {
 }
 
 describe('the page origin queue', () => {
-  it('sends six at once within the call itself, the seventh in the task after the answer that freed one, first in first out', async () => {
+  it('sends six at once within the call itself, the seventh when one has ended, first in first out', async () => {
     vi.useFakeTimers();
     const sent = heldProxy();
     const out: unknown[] = [];
@@ -366,10 +366,6 @@ describe('the page origin queue', () => {
       );
     expect(sent.map((s) => wd(s.target))).toEqual(['w0', 'w1', 'w2', 'w3', 'w4', 'w5']);
     sent[3].answer({ list: [] });
-    // The answer reaches its caller before the next request is sent.
-    for (let i = 0; i < 20 && !out.length; i++) await Promise.resolve();
-    expect(out).toHaveLength(1);
-    expect(sent).toHaveLength(6);
     await vi.advanceTimersByTimeAsync(0);
     expect(sent.map((s) => wd(s.target))).toEqual(['w0', 'w1', 'w2', 'w3', 'w4', 'w5', 'w6']);
     expect(out).toHaveLength(1);
@@ -450,7 +446,6 @@ describe('a caller that gives up', () => {
     stop.abort();
     await p;
     sent[0].answer(one);
-    for (let i = 0; i < 50 && sent.length < 7; i++) await new Promise((r) => setTimeout(r, 0));
     await new Promise((r) => setTimeout(r, 0));
     expect(sent.map((s) => wd(s.target)).slice(6)).toEqual(['龙']);
   });

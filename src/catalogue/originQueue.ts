@@ -16,7 +16,7 @@ function pump(): void {
 
 /**
  * Starts `start` within this very call while fewer than ORIGIN_INFLIGHT_MAX requests are out, so
- * a first wave leaves in its caller's own task; otherwise in the task after one ends, first in first out.
+ * a first wave leaves in its caller's own task; otherwise when one ends, first in first out.
  * `start` gets the release to call once its request has ended (more calls do nothing). Returns a
  * withdrawal for a start still waiting.
  */
@@ -26,9 +26,7 @@ export function originSlot(start: (release: () => void) => void): () => void {
     if (state !== 'run') return;
     state = 'done';
     inFlight -= 1;
-    // The next request leaves in a task of its own: the answer that freed the connection is
-    // handled and drawn first, and sending a request is not free.
-    if (waiting.length) setTimeout(pump, 0);
+    pump();
   };
   const run = (): void => {
     state = 'run';

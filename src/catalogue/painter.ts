@@ -89,8 +89,9 @@ export function fillList(
   const htmls: string[] = [];
   items.forEach((item, i) => {
     if (!item) return;
-    const key = listKey(item, false);
-    const el = index.get(key);
+    // Into a box with nothing to keep (a first paint), no item needs its key.
+    const key = index.size ? listKey(item, false) : '';
+    const el = key ? index.get(key) : undefined;
     if (el) {
       index.delete(key);
       slots.push(el);

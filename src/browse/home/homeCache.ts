@@ -33,8 +33,17 @@ export function readHomeCache(): HomeCache | null {
   };
   const list = rec.list.filter(keep);
   if (!list.length) return null;
-  const pool = Array.isArray(rec.pool) ? rec.pool.filter(keep) : [];
-  return { list, pool, src: typeof rec.src === 'string' ? rec.src : '', at: Number(rec.at) || 0 };
+  const stored: unknown[] = Array.isArray(rec.pool) ? rec.pool : [];
+  let pool: VodItem[] | null = null;
+  return {
+    list,
+    // Filtered when first asked for: the first paint needs only the list.
+    get pool() {
+      return (pool ??= stored.filter(keep));
+    },
+    src: typeof rec.src === 'string' ? rec.src : '',
+    at: Number(rec.at) || 0,
+  };
 }
 
 /** Stores the list on screen with the current pool; a refused write leaves no copy, never the old one. */
