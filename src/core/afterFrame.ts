@@ -19,7 +19,7 @@ export function afterFrame(fn: () => void): void {
 }
 
 /** Class that holds back an element's off-screen children for one frame (each stylesheet names them). */
-export const FIRST_FRAME_CLASS = 'first-frame';
+const FIRST_FRAME_CLASS = 'first-frame';
 
 /**
  * The next frame draws only the first screen of `el`: its stylesheet skips the rendering of the

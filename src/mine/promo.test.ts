@@ -82,11 +82,6 @@ describe('home carousel', () => {
   it('a second sync neither rebuilds the cards nor starts a second interval', () => {
     const spy = vi.spyOn(globalThis, 'setInterval');
     syncPromoOnHome();
-    // The first frame draws the cards on screen; the others follow in the frame after.
-    const track = el().querySelector('.pc-track')!;
-    expect(track.classList.contains('first-frame')).toBe(true);
-    vi.advanceTimersByTime(1000);
-    expect(track.classList.contains('first-frame')).toBe(false);
     const first = cards()[0];
     el().style.display = 'none';
     syncPromoOnHome();
@@ -166,7 +161,6 @@ describe('home carousel', () => {
 
   it('a failing build hides the carousel and stops the auto-advance', () => {
     syncPromoOnHome();
-    vi.advanceTimersByTime(1000);
     resetPromoForTests();
     delete el().dataset.ready;
     el().innerHTML = '';

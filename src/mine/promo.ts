@@ -1,5 +1,4 @@
 import './promo.css';
-import { firstScreenFirst } from '../core/afterFrame';
 import { $, $$ } from '../core/dom';
 import { carouselHTML } from './promoCards';
 import { PROMO_ITEMS } from './promoItems';
@@ -116,10 +115,7 @@ export function renderPromoCarouselInner(): void {
     openAt(hit.dataset.i);
   });
   const tr = track(el);
-  if (tr) {
-    firstScreenFirst(tr);
-    watchScroll(el, tr);
-  }
+  if (tr) watchScroll(el, tr);
   if (promoState.promoTimer == null) promoState.promoTimer = setInterval(tick, PROMO_STEP_MS);
 }
 
