@@ -18,8 +18,8 @@ export function afterFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
 }
 
-/** Class that holds back an element's off-screen children for one frame (each stylesheet names them). */
-const FIRST_FRAME_CLASS = 'first-frame';
+/** Class that holds back an element's off-screen children (each stylesheet names them). */
+export const FIRST_FRAME_CLASS = 'first-frame';
 
 /**
  * The next frame draws only the first screen of `el`: its stylesheet skips the rendering of the

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./promoLink', async (orig) => ({ ...(await orig<typeof import('./promoLink')>()), openPromoLink: vi.fn() }));
+const home = vi.hoisted(() => ({ cardsShown: () => undefined as void, first: Promise.resolve() }));
+vi.mock('../browse/home/home', () => ({ homeFirstCards: () => home.first }));
 
 import { bindPromoCard, promoCardHTML } from './promoBox';
 import { PROMO_ITEMS, type PromoItem } from './promoItems';
@@ -46,6 +48,7 @@ function layout(width = 300, cardW = 234, gap = 10): HTMLElement {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  home.first = new Promise<void>((r) => (home.cardsShown = r));
   PROMO_ITEMS.splice(0, PROMO_ITEMS.length, ...ITEMS);
   document.body.innerHTML = '<div id="promoCarousel" class="promo-carousel"></div><div id="mineBox"></div>';
   vi.mocked(openPromoLink).mockReset();
@@ -79,9 +82,27 @@ describe('home carousel', () => {
     expect(litDot()).toBe(0);
   });
 
+  describe('holds back the cards beside the screen until the first of', () => {
+    const held = () => el().querySelector('.pc-track')!.classList.contains('first-frame');
+    it.each([
+      ['the home has shown its first cards', async () => home.cardsShown()],
+      ['a swipe', async () => void el().querySelector('.pc-track')!.dispatchEvent(new Event('scroll'))],
+      ['3000 ms', async () => void vi.advanceTimersByTime(1)],
+    ])('%s', async (_, release) => {
+      syncPromoOnHome();
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(held()).toBe(true);
+      await release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(held()).toBe(false);
+    });
+  });
+
   it('a second sync neither rebuilds the cards nor starts a second interval', () => {
     const spy = vi.spyOn(globalThis, 'setInterval');
     syncPromoOnHome();
+    // The side cards' hold ends; the interval is the timer left.
+    vi.advanceTimersByTime(3000);
     const first = cards()[0];
     el().style.display = 'none';
     syncPromoOnHome();
@@ -161,6 +182,7 @@ describe('home carousel', () => {
 
   it('a failing build hides the carousel and stops the auto-advance', () => {
     syncPromoOnHome();
+    vi.advanceTimersByTime(3000);
     resetPromoForTests();
     delete el().dataset.ready;
     el().innerHTML = '';

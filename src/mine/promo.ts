@@ -1,4 +1,6 @@
 import './promo.css';
+import { homeFirstCards } from '../browse/home/home';
+import { FIRST_FRAME_CLASS } from '../core/afterFrame';
 import { $, $$ } from '../core/dom';
 import { carouselHTML } from './promoCards';
 import { PROMO_ITEMS } from './promoItems';
@@ -6,6 +8,8 @@ import { openPromoLink, promoUrl } from './promoLink';
 
 export const PROMO_STEP_MS = 6000;
 export const PROMO_SETTLE_MS = 120;
+/** Longest hold of the cards beside the screen when the home shows no cards (no source). */
+export const PROMO_HOLD_MAX_MS = 3000;
 
 /** The carousel's state for the page's life. */
 export const promoState = {
@@ -115,8 +119,28 @@ export function renderPromoCarouselInner(): void {
     openAt(hit.dataset.i);
   });
   const tr = track(el);
-  if (tr) watchScroll(el, tr);
+  if (tr) {
+    watchScroll(el, tr);
+    holdSideCards(tr);
+  }
   if (promoState.promoTimer == null) promoState.promoTimer = setInterval(tick, PROMO_STEP_MS);
+}
+
+/**
+ * The cards beside the screen are drawn once the home's first cards are (the frames before are
+ * the start's own, and a cold start's first answers come in between), at a swipe, or after
+ * PROMO_HOLD_MAX_MS. Near the screen as the browser counts, they would take the first frame.
+ */
+function holdSideCards(tr: HTMLElement): void {
+  tr.classList.add(FIRST_FRAME_CLASS);
+  const release = (): void => {
+    clearTimeout(cap);
+    tr.removeEventListener('scroll', release);
+    tr.classList.remove(FIRST_FRAME_CLASS);
+  };
+  const cap = setTimeout(release, PROMO_HOLD_MAX_MS);
+  tr.addEventListener('scroll', release, { passive: true });
+  void homeFirstCards().then(release);
 }
 
 /** Stops the auto-advance and hides the carousel. */

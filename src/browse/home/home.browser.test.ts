@@ -59,6 +59,8 @@ describe('home feed in Chromium', () => {
             (window as unknown as { __first: unknown }).__first = {
               card9: shown('#homeGrid > .card:nth-child(9) .ctitle'),
               card10: shown('#homeGrid > .card:nth-child(10) .ctitle'),
+              promo2: shown('#promoCarousel .pc:nth-child(2) .pc-body'),
+              promo3: shown('#promoCarousel .pc:nth-child(3) .pc-body'),
             };
           });
         return log.apply(this, a);
@@ -70,10 +72,12 @@ describe('home feed in Chromium', () => {
     expect(await cardIds(page)).toEqual(before);
     expect(await page.textContent('#homeSrc')).toBe(name);
     const first = await page.waitForFunction(() => (window as unknown as { __first?: unknown }).__first);
-    expect(await first.jsonValue()).toEqual({ card9: true, card10: false });
+    expect(await first.jsonValue()).toEqual({ card9: true, card10: false, promo2: true, promo3: false });
     // The frame after draws the rest.
     await page.waitForFunction(
-      () => !!document.querySelector('#homeGrid > .card:nth-child(20) .ctitle')?.checkVisibility(),
+      () =>
+        !!document.querySelector('#homeGrid > .card:nth-child(20) .ctitle')?.checkVisibility() &&
+        !!document.querySelector('#promoCarousel .pc:nth-child(3) .pc-body')?.checkVisibility(),
       null,
       { timeout: 3000 },
     );
