@@ -444,7 +444,10 @@ export async function main(argv: readonly string[]): Promise<void> {
   try {
     for (let i = 0; i < o.runs; i++) {
       const last = i === o.runs - 1;
-      // In turn, so that each pair meets the machine in the same state.
+      // In turn, so that each pair meets the machine in the same state. A second build takes
+      // turns with the app at going first: the first start of a round runs slower.
+      const vsFirst = vs !== null && i % 2 === 1;
+      const v0 = vs && vsFirst ? await oneRun(browser, o, vs, false) : null;
       const f = await oneRun(browser, o, app, last);
       const fl = await oneRun(browser, o, floorSub, false);
       runs.push(f);
@@ -464,7 +467,7 @@ export async function main(argv: readonly string[]): Promise<void> {
         fl.warmMs +
         ' ms';
       if (vs) {
-        const v = await oneRun(browser, o, vs, false);
+        const v = v0 ?? (await oneRun(browser, o, vs, false));
         vsRuns.push(v);
         msg += '; --vs cold ' + v.coldMs + ', warm ' + v.warmMs + ' ms';
       }
