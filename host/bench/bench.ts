@@ -446,8 +446,7 @@ export async function main(argv: readonly string[]): Promise<void> {
       const last = i === o.runs - 1;
       // In turn, so that each pair meets the machine in the same state. A second build takes
       // turns with the app at going first: the first start of a round runs slower.
-      const vsFirst = vs !== null && i % 2 === 1;
-      const v0 = vs && vsFirst ? await oneRun(browser, o, vs, false) : null;
+      const v0 = vs && i % 2 === 1 ? await oneRun(browser, o, vs, false) : null;
       const f = await oneRun(browser, o, app, last);
       const fl = await oneRun(browser, o, floorSub, false);
       runs.push(f);

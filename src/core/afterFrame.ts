@@ -23,8 +23,8 @@ export const FIRST_FRAME_CLASS = 'first-frame';
 
 /**
  * The next frame draws only the first screen of `el`: its stylesheet skips the rendering of the
- * children below or beside the screen while `el` carries FIRST_FRAME_CLASS, and they follow in
- * the frame after. The browser counts a whole start's cards as near the screen, so it would
+ * children off the screen while `el` carries FIRST_FRAME_CLASS, and they follow in the frame
+ * after. The browser counts a whole start's cards as near the screen, so it would
  * otherwise lay them all out in the frame the user is waiting for.
  */
 export function firstScreenFirst(el: Element | null, then?: () => void): void {
