@@ -118,6 +118,22 @@ function newRun(kw: string, all: SrcEntry[], seq: number, stop: AbortController)
 function painterOf(run: SearchRun): () => void {
   const { items, list, bar, asked } = run;
   let rows: HTMLElement | null = null;
+  // From the first rows to the frame that shows them, every paint draws one screen: answers that
+  // land in the same task would otherwise draw the whole list into that frame.
+  let held = false;
+  let clipped = false;
+  let holdGen = 0;
+  const hold = (): void => {
+    const gen = ++holdGen;
+    held = true;
+    afterFrame(() => {
+      if (gen !== holdGen) return;
+      held = false;
+      if (!clipped) return;
+      clipped = false;
+      run.paint();
+    });
+  };
   return () => {
     if (!run.live()) return;
     sheetState.painted = true;
@@ -131,11 +147,11 @@ function painterOf(run: SearchRun): () => void {
         rows = document.createElement('div');
         rows.className = 'rows ss-rows';
         list.appendChild(rows);
-        // The first rows of a list: one screen now, the rest after the frame that shows them.
-        if (shown.length > SEARCH_FIRST_ROWS) {
-          shown = shown.slice(0, SEARCH_FIRST_ROWS);
-          afterFrame(run.paint);
-        }
+        hold();
+      }
+      if (held && shown.length > SEARCH_FIRST_ROWS) {
+        shown = shown.slice(0, SEARCH_FIRST_ROWS);
+        clipped = true;
       }
       fillList(
         rows,

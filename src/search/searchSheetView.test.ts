@@ -354,20 +354,24 @@ describe('search results', () => {
     expect(text('ssBar')).toBe('已搜 25 个源 · 找到 1 部');
   });
 
-  it('draws the first answer one screen (10 rows) at a time: the rest after the frame that shows them', async () => {
+  it.each([
+    ['one answer of 15', [15]],
+    ['answers of 6 and 9 in the same task', [6, 9]],
+  ])('draws one screen (10 rows) until the frame that shows them, then the rest: %s', async (_, sizes) => {
     const frames: Array<() => void> = [];
     vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
     try {
-      net.sources = [src(0), src(1)];
+      net.sources = [src(0), src(1), src(2)];
       showSearchSheet();
       await search('abc');
-      const first = net.calls.shift()!;
-      first.resolve({
-        list: Array.from({ length: 15 }, (_, i) => ({ vod_id: i, vod_name: 'abc', vod_year: String(2000 + i) })),
-      });
+      let id = 0;
+      for (const n of sizes)
+        net.calls.shift()!.resolve({
+          list: Array.from({ length: n }, () => ({ vod_id: id, vod_name: 'abc', vod_year: String(2000 + id++) })),
+        });
       await settle();
       expect(rowIds()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
-      expect(text('ssBar')).toBe('已搜 2 个源 · 找到 15 部');
+      expect(text('ssBar')).toBe('已搜 3 个源 · 找到 15 部');
       frames.shift()!();
       vi.advanceTimersByTime(0);
       expect(rowIds()).toHaveLength(15);
@@ -382,6 +386,8 @@ describe('search results', () => {
     await search('abc');
     answerAll(() => Array.from({ length: 75 }, (_, i) => ({ vod_id: i, vod_name: 'abc', vod_year: String(1900 + i) })));
     await settle();
+    // Past the frame that shows the first screen.
+    vi.advanceTimersByTime(1000);
     expect(rowIds()).toHaveLength(60);
     expect(text('ssBar')).toBe('已搜 1 个源 · 找到 75 部（显示前 60）');
   });
