@@ -119,16 +119,16 @@ function painterOf(run: SearchRun): () => void {
   const { items, list, bar, asked } = run;
   let rows: HTMLElement | null = null;
   // From the first rows to the frame that shows them, every paint draws one screen: answers that
-  // land in the same task would otherwise draw the whole list into that frame.
-  let held = false;
+  // land in the same task would otherwise draw the whole list into that frame. A hold belongs to
+  // the rows it was taken for; one left over from earlier rows ends nothing.
+  let held: object | null = null;
   let clipped = false;
-  let holdGen = 0;
   const hold = (): void => {
-    const gen = ++holdGen;
-    held = true;
+    const mine = {};
+    held = mine;
     afterFrame(() => {
-      if (gen !== holdGen) return;
-      held = false;
+      if (held !== mine) return;
+      held = null;
       if (!clipped) return;
       clipped = false;
       run.paint();
